@@ -1,0 +1,36 @@
+/** Three projects: the core and its fakes, the simulator on real Chromium, and the React Native app. */
+const nodeTransform = {
+  '^.+\\.[cm]?[jt]sx?$': [
+    'babel-jest',
+    {
+      configFile: false,
+      babelrc: false,
+      presets: [
+        ['@babel/preset-env', { targets: { node: 'current' } }],
+        '@babel/preset-typescript',
+      ],
+    },
+  ],
+};
+// ESM-only packages that Jest must compile to CommonJS.
+const esmPackages = ['@noble', 'jose', 'uuid'];
+const nodeIgnore = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/scripts'],
+      transform: nodeTransform,
+      transformIgnorePatterns: nodeIgnore,
+    },
+    {
+      displayName: 'simulator',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/simulator'],
+      transform: nodeTransform,
+      transformIgnorePatterns: nodeIgnore,
+    },
+  ],
+};

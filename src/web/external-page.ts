@@ -1,0 +1,2 @@
+/** The external page's state; built by the web shell work. */
+export class ExternalPageState {}
