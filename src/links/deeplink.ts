@@ -1,0 +1,89 @@
+import type { AppLinks } from '../platform/app-links';
+import type { NavigatorKey } from '../platform/toolkit';
+import type { BuildSettings } from '../settings';
+import { parseLink, type ParsedLink } from './link';
+
+/** The part of the web navigation state that deep links write and read. */
+export interface DeepLinkNavigation {
+  webViewLastUrl: string;
+  readonly webViewController: unknown;
+  pendingUrl: string | undefined;
+  loadUrl(url: string): Promise<void>;
+}
+
+export interface DeepLinksDeps {
+  settings: Pick<BuildSettings, 'siteBaseUrl' | 'deepLinkScheme'>;
+  navigation: DeepLinkNavigation;
+  navigatorKey: NavigatorKey<unknown>;
+}
+
+function webPathOf(link: ParsedLink, scheme: string): string | undefined {
+  if (link.scheme !== scheme) return undefined;
+  let path = link.host !== '' ? `/${link.host}${link.path}` : link.path;
+  if (path === '') path = '/';
+  if (!path.startsWith('/')) path = `/${path}`;
+  while (path.includes('//')) path = path.replaceAll('//', '/');
+  return path;
+}
+
+/** The site path a link of `scheme` names; undefined for a link of another scheme or no link. */
+export function extractWebPath(link: string, scheme: string): string | undefined {
+  const parsed = parseLink(link);
+  return parsed && webPathOf(parsed, scheme);
+}
+
+function siteUrlOf(link: ParsedLink, settings: DeepLinksDeps['settings']): string | undefined {
+  const webPath = webPathOf(link, settings.deepLinkScheme);
+  if (webPath === undefined) return undefined;
+  const query = link.query !== undefined ? `?${link.query}` : '';
+  return `${settings.siteBaseUrl}${webPath}${query}`;
+}
+
+/** The site URL a deep link names; undefined for a link of another scheme or no link. */
+export function buildDiVivOvoUrl(
+  link: string,
+  settings: Pick<BuildSettings, 'siteBaseUrl' | 'deepLinkScheme'>,
+): string | undefined {
+  const parsed = parseLink(link);
+  return parsed && siteUrlOf(parsed, settings);
+}
+
+/** Routes the application's own links to pages of the site in the home web view. */
+export class DeepLinks {
+  constructor(private readonly deps: DeepLinksDeps) {}
+
+  /** Follows incoming links from now on, then handles the link that launched the application. */
+  setupAppLinks(appLinks: AppLinks): void {
+    appLinks.onLink((link) => void this.handleDiVivOvoLink(link));
+    void this.handleInitialAppLink(appLinks);
+  }
+
+  async handleInitialAppLink(appLinks: AppLinks): Promise<void> {
+    try {
+      const link = await appLinks.getInitialLink();
+      if (link !== undefined) await this.handleDiVivOvoLink(link);
+    } catch {
+      // A launching link that cannot be read leaves the application on the page it starts with.
+    }
+  }
+
+  async handleDiVivOvoLink(link: string): Promise<void> {
+    const { settings, navigation, navigatorKey } = this.deps;
+    const parsed = parseLink(link);
+    if (parsed === undefined || parsed.scheme !== settings.deepLinkScheme) return;
+    const siteUrl = siteUrlOf(parsed, settings);
+    if (siteUrl === undefined) return;
+    // First, so that the home page recognises the page when it commits.
+    navigation.webViewLastUrl = siteUrl;
+    navigatorKey.currentNavigator?.popUntilFirst();
+    if (navigation.webViewController === undefined) {
+      navigation.pendingUrl = siteUrl;
+      return;
+    }
+    try {
+      await navigation.loadUrl(siteUrl);
+    } catch {
+      // A load the web view refuses is not reported; the page state already points at the link.
+    }
+  }
+}
