@@ -1,0 +1,85 @@
+import {
+  AppLocalizationsEn,
+  AppLocalizationsRu,
+  _AppLocalizationsDelegate,
+  lookupAppLocalizations,
+  resolveAppLocale,
+  supportedLocales,
+} from './app-localizations';
+
+describe('texts', () => {
+  it('are exactly the shown texts, typographic quotes included', () => {
+    expect(AppLocalizationsEn).toEqual({
+      loadErrorTitle: 'Oops! Something went wrong',
+      loadErrorMessage:
+        'Failed to load data. Please check your internet connection and tap “Refresh”',
+      refreshButton: 'Refresh',
+      weakConnectionTitle: 'Weak connection',
+      weakConnectionMessage:
+        'It’s taking too long to load. Please check your internet and tap “Refresh”',
+      doneButton: 'Done',
+    });
+    expect(AppLocalizationsRu).toEqual({
+      loadErrorTitle: 'Ой! Не загрузилось',
+      loadErrorMessage:
+        'Не получилось загрузить данные. Проверьте соединение с интернетом и нажмите «Обновить»',
+      refreshButton: 'Обновить',
+      weakConnectionTitle: 'Слабое соединение',
+      weakConnectionMessage:
+        'Истекло время загрузки данных. Проверьте соединение с интернетом и нажмите «Обновить»',
+      doneButton: 'Готово',
+    });
+    // The literals above could be retyped with straight quotes; the code points cannot.
+    expect(AppLocalizationsEn.weakConnectionMessage).toContain('\u2019');
+    expect(AppLocalizationsEn.loadErrorMessage.endsWith('\u201CRefresh\u201D')).toBe(true);
+    expect(AppLocalizationsRu.loadErrorMessage.endsWith('\u00ABОбновить\u00BB')).toBe(true);
+    expect(AppLocalizationsRu.weakConnectionMessage.endsWith('\u00ABОбновить\u00BB')).toBe(true);
+  });
+});
+
+describe('language choice', () => {
+  it.each([
+    [['ru-RU'], 'ru'],
+    [['ru-UA'], 'ru'],
+    [['ru'], 'ru'],
+    [['RU_ru'], 'ru'],
+    [['en-GB'], 'en'],
+    [['uk-UA'], 'en'],
+    [['de-DE'], 'en'],
+    [['iw-IL'], 'en'],
+    [['de-DE', 'ru-RU'], 'ru'],
+    [['de-DE', 'en-US', 'ru-RU'], 'en'],
+    [['uk-UA', 'be-BY'], 'en'],
+    [[], 'en'],
+  ])('%j chooses %s', (preferred, expected) => {
+    expect(resolveAppLocale(preferred)).toBe(expected);
+  });
+
+  it('supports en and ru in that order', () => {
+    expect(supportedLocales).toEqual(['en', 'ru']);
+  });
+});
+
+describe('lookupAppLocalizations and the loader', () => {
+  it.each([
+    ['en', AppLocalizationsEn],
+    ['en-US', AppLocalizationsEn],
+    ['ru', AppLocalizationsRu],
+    ['ru-KZ', AppLocalizationsRu],
+  ])('%s loads its texts at once', (locale, texts) => {
+    expect(_AppLocalizationsDelegate.isSupported(locale)).toBe(true);
+    expect(_AppLocalizationsDelegate.load(locale)).toBe(texts);
+    expect(lookupAppLocalizations(locale)).toBe(texts);
+  });
+
+  it('refuses other languages with the loader error', () => {
+    expect(_AppLocalizationsDelegate.isSupported('uk-UA')).toBe(false);
+    expect(() => lookupAppLocalizations('uk_UA')).toThrow(
+      'AppLocalizations.delegate failed to load unsupported locale "uk_UA". This is likely an issue with the localizations generation tool.',
+    );
+  });
+
+  it('never reloads on a rebuild', () => {
+    expect(_AppLocalizationsDelegate.shouldReload()).toBe(false);
+  });
+});

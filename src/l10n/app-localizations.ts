@@ -1,0 +1,74 @@
+import { AppLocalizationsEn } from './app-localizations-en';
+import { AppLocalizationsRu } from './app-localizations-ru';
+
+export { AppLocalizationsEn } from './app-localizations-en';
+export { AppLocalizationsRu } from './app-localizations-ru';
+
+/** The application's own texts; everything else the user reads is the site. */
+export interface AppLocalizations {
+  readonly loadErrorTitle: string;
+  readonly loadErrorMessage: string;
+  readonly refreshButton: string;
+  readonly weakConnectionTitle: string;
+  readonly weakConnectionMessage: string;
+  readonly doneButton: string;
+}
+
+/** In this order: the first is the fallback. */
+export const supportedLocales = ['en', 'ru'] as const;
+export type SupportedLocale = (typeof supportedLocales)[number];
+
+/**
+ * The primary language subtag of a locale ("ru-RU", "ru_RU", "RU" → "ru"). Deprecated subtags
+ * ("iw", "in", "mo"…) would be replaced by their current ones first, but no replacement yields
+ * "en" or "ru", so the subtag as given decides which texts apply.
+ */
+function canonicalLanguage(locale: string): string {
+  return (locale.split(/[-_]/)[0] ?? '').toLowerCase();
+}
+
+function supportedLanguage(locale: string): SupportedLocale | undefined {
+  const language = canonicalLanguage(locale);
+  return supportedLocales.find((supported) => supported === language);
+}
+
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (supportedLanguage(locale)) {
+    case 'en':
+      return AppLocalizationsEn;
+    case 'ru':
+      return AppLocalizationsRu;
+    case undefined:
+      throw new Error(
+        `AppLocalizations.delegate failed to load unsupported locale "${locale}". ` +
+          'This is likely an issue with the localizations generation tool.',
+      );
+  }
+}
+
+/** The loader the application root installs first among its localization sources. */
+export const _AppLocalizationsDelegate = {
+  isSupported(locale: string): boolean {
+    return supportedLanguage(locale) !== undefined;
+  },
+  /** At once: the texts are compiled in. */
+  load(locale: string): AppLocalizations {
+    return lookupAppLocalizations(locale);
+  },
+  /** A rebuilt root never reloads the texts. */
+  shouldReload(): false {
+    return false;
+  },
+};
+
+/**
+ * The language of the first preferred locale that is English or Russian; English when none is.
+ * The supported locales carry no country, so the device's country never matters.
+ */
+export function resolveAppLocale(preferredLocales: readonly string[]): SupportedLocale {
+  for (const locale of preferredLocales) {
+    const language = supportedLanguage(locale);
+    if (language !== undefined) return language;
+  }
+  return supportedLocales[0];
+}

@@ -1,0 +1,98 @@
+import { FakeRuntimePermissions } from '../../test/fakes/permissions';
+import { FakeWebViewController } from '../../test/fakes/web-view';
+import { testSettings } from '../../test/settings';
+import {
+  WebNavigationState,
+  isAboutBlank,
+  isUrlsEquals,
+  replaceLastSlash,
+} from './navigation-state';
+import { toUrlValue } from './url-value';
+
+const site = 'https://shop.example';
+
+function createState() {
+  return new WebNavigationState({
+    settings: testSettings(),
+    permissions: new FakeRuntimePermissions(),
+  });
+}
+
+describe('WebNavigationState', () => {
+  it('starts on the site and reads back what was written', () => {
+    expect(createState().webViewLastUrl).toBe(site);
+    const written = createState();
+    written.webViewLastUrl = `${site}/cart`;
+    expect(written.webViewLastUrl).toBe(`${site}/cart`);
+  });
+
+  it('drops loads before the web view exists, for good', async () => {
+    const state = createState();
+    await state.loadUrl(`${site}/menu`);
+    const controller = new FakeWebViewController();
+    await state.onWebViewCreated(controller);
+    expect(controller.loadedUrls).toEqual([]);
+    expect(controller.handlers.has('requestAndroidFileInputCameraPermission')).toBe(true);
+  });
+
+  it('loads the last parked deep link once at creation, then loads directly', async () => {
+    const state = createState();
+    state.pendingUrl = `${site}/first`;
+    state.pendingUrl = `${site}/second`;
+    const controller = new FakeWebViewController();
+    await state.onWebViewCreated(controller);
+    expect(state.webViewController).toBe(controller);
+    expect(state.pendingUrl).toBeUndefined();
+    await state.loadUrl(`${site}/third`);
+    expect(controller.operations.map((entry) => entry.op)).toEqual([
+      'addJavaScriptHandler',
+      'loadUrl',
+      'loadUrl',
+    ]);
+    expect(controller.loadedUrls).toEqual([`${site}/second`, `${site}/third`]);
+  });
+
+  it('hands the web view the text form, and lets its refusal reach the caller', async () => {
+    const state = createState();
+    const controller = new FakeWebViewController();
+    await state.onWebViewCreated(controller);
+    await state.loadUrl('HTTPS://Shop.Example/a/../menu');
+    expect(controller.loadedUrls).toEqual([`${site}/menu`]);
+    controller.failLoads = true;
+    await expect(state.loadUrl(site)).rejects.toThrow('refused');
+  });
+});
+
+describe('isUrlsEquals', () => {
+  it.each([
+    [`${site}/menu/`, `${site}/menu`, true],
+    [`${site}/`, site, true],
+    [`${site}/menu//`, `${site}/menu`, false],
+    [`${site}/menu/?a=1`, `${site}/menu?a=1`, false],
+    [`${site}/Menu`, `${site}/menu`, false],
+    ['/', '', true],
+  ])('%j and %j: %s', (a, b, expected) => {
+    expect(isUrlsEquals(a, b)).toBe(expected);
+    expect(isUrlsEquals(b, a)).toBe(expected);
+  });
+
+  it('removes one slash from the end of the whole text only', () => {
+    expect(replaceLastSlash('a//')).toBe('a/');
+    expect(replaceLastSlash('a/\nb')).toBe('a/\nb');
+  });
+});
+
+describe('isAboutBlank', () => {
+  it.each([
+    ['about:blank', true],
+    ['about:blank#top', false],
+    ['about:srcdoc', false],
+    [`${site}/`, false],
+  ])('%s: %s', (text, expected) => {
+    expect(isAboutBlank(toUrlValue(text))).toBe(expected);
+  });
+
+  it('is false for no URL', () => {
+    expect(isAboutBlank(undefined)).toBe(false);
+  });
+});

@@ -1,0 +1,60 @@
+import type { RuntimePermissions } from '../platform/permissions';
+import type { WebViewController } from '../platform/web-view';
+import type { BuildSettings } from '../settings';
+import { addAndroidFileInputCameraPermissionHandler } from './permission-bridge';
+import { toUrlValue, type UrlValue } from './url-value';
+
+/**
+ * What every part of the shell shares about the home web view: the page it is to show, its
+ * controller once it exists, and a deep link that arrived before it did. One per UI context.
+ */
+export class WebNavigationState {
+  webViewController: WebViewController | undefined;
+  pendingUrl: string | undefined;
+  private lastUrl: string | undefined;
+
+  constructor(
+    private readonly deps: { settings: BuildSettings; permissions: RuntimePermissions },
+  ) {}
+
+  /** Every value begins with `SiteBaseUrl`; the site's start page until something else is written. */
+  get webViewLastUrl(): string {
+    this.lastUrl ??= this.deps.settings.siteBaseUrl;
+    return this.lastUrl;
+  }
+
+  set webViewLastUrl(url: string) {
+    this.lastUrl = url;
+  }
+
+  /** Dropped, not parked, while the home web view does not exist yet. */
+  async loadUrl(url: string): Promise<void> {
+    const controller = this.webViewController;
+    if (!controller) return;
+    await controller.loadUrl(toUrlValue(url).text);
+  }
+
+  /** The home web view's created hook. */
+  async onWebViewCreated(controller: WebViewController): Promise<void> {
+    this.webViewController = controller;
+    addAndroidFileInputCameraPermissionHandler(controller, this.deps.permissions);
+    const parked = this.pendingUrl;
+    if (parked === undefined) return;
+    this.pendingUrl = undefined;
+    await this.loadUrl(parked);
+  }
+}
+
+export function isAboutBlank(url: UrlValue | undefined): boolean {
+  return url !== undefined && url.text === 'about:blank';
+}
+
+/** Removes one "/" from the very end of the text, if there is one. */
+export function replaceLastSlash(text: string): string {
+  return text.endsWith('/') ? text.slice(0, -1) : text;
+}
+
+/** Equal up to one final "/"; case counts and nothing else is normalised. */
+export function isUrlsEquals(a: string, b: string): boolean {
+  return replaceLastSlash(a) === replaceLastSlash(b);
+}

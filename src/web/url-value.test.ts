@@ -1,0 +1,150 @@
+import fc from 'fast-check';
+
+import { isOnSite, toUrlValue } from './url-value';
+
+const site = 'https://shop.example';
+
+describe('toUrlValue', () => {
+  // RFC 3986 section 5.4 resolves references against http://a/b/c/d;p?q. Where the text form
+  // applies (the reference merges with the base path or is absolute), the merged text before dot
+  // segment removal must come out as the RFC's result. Left out: "//g" (the text form adds the
+  // empty path's "/" as section 6.2.3 recommends), and "?y", "#s", "" (they replace parts of the
+  // base rather than merge with its path).
+  const base = 'http://a/b/c/';
+  const merged = (reference: string) =>
+    /^[a-z][a-z0-9+.-]*:/i.test(reference)
+      ? reference
+      : reference.startsWith('/')
+        ? `http://a${reference}`
+        : `${base}${reference}`;
+  it.each([
+    ['g:h', 'g:h'],
+    ['g', 'http://a/b/c/g'],
+    ['./g', 'http://a/b/c/g'],
+    ['g/', 'http://a/b/c/g/'],
+    ['/g', 'http://a/g'],
+    ['g?y', 'http://a/b/c/g?y'],
+    ['g#s', 'http://a/b/c/g#s'],
+    ['g?y#s', 'http://a/b/c/g?y#s'],
+    [';x', 'http://a/b/c/;x'],
+    ['g;x', 'http://a/b/c/g;x'],
+    ['g;x?y#s', 'http://a/b/c/g;x?y#s'],
+    ['.', 'http://a/b/c/'],
+    ['./', 'http://a/b/c/'],
+    ['..', 'http://a/b/'],
+    ['../', 'http://a/b/'],
+    ['../g', 'http://a/b/g'],
+    ['../..', 'http://a/'],
+    ['../../', 'http://a/'],
+    ['../../g', 'http://a/g'],
+    ['../../../g', 'http://a/g'],
+    ['../../../../g', 'http://a/g'],
+    ['/./g', 'http://a/g'],
+    ['/../g', 'http://a/g'],
+    ['g.', 'http://a/b/c/g.'],
+    ['.g', 'http://a/b/c/.g'],
+    ['g..', 'http://a/b/c/g..'],
+    ['..g', 'http://a/b/c/..g'],
+    ['./../g', 'http://a/b/g'],
+    ['./g/.', 'http://a/b/c/g/'],
+    ['g/./h', 'http://a/b/c/g/h'],
+    ['g/../h', 'http://a/b/c/h'],
+    ['g;x=1/./y', 'http://a/b/c/g;x=1/y'],
+    ['g;x=1/../y', 'http://a/b/c/y'],
+    ['g?y/./x', 'http://a/b/c/g?y/./x'],
+    ['g?y/../x', 'http://a/b/c/g?y/../x'],
+    ['g#s/./x', 'http://a/b/c/g#s/./x'],
+    ['g#s/../x', 'http://a/b/c/g#s/../x'],
+    // A strict parser's answer; "http:g" has no host, so it does not parse and stays as received.
+    ['http:g', 'http:g'],
+  ])('RFC 3986 example %s gives %s', (reference, expected) => {
+    expect(toUrlValue(merged(reference)).text).toBe(expected);
+  });
+
+  it.each([
+    ['HTTPS://SHOP.EXAMPLE/Menu', 'https://shop.example/Menu', 'https'],
+    ['HtTpS://Shop.Example/a/./b/../c?Q=1#F', 'https://shop.example/a/c?Q=1#F', 'https'],
+    ['TG://resolve?domain=Shop', 'tg://resolve?domain=Shop', 'tg'],
+    ['DIVIVOVO1263://Menu/Pizza', 'divivovo1263://menu/Pizza', 'divivovo1263'],
+    ['https://shop.example', 'https://shop.example/', 'https'],
+    ['https://shop.example:443/x', 'https://shop.example/x', 'https'],
+    ['https://user:pw@Shop.Example/x', 'https://user:pw@shop.example/x', 'https'],
+    ['https://shop.example@evil.example/', 'https://shop.example@evil.example/', 'https'],
+    ['https://[FE80::1]:8080/x', 'https://[fe80::1]:8080/x', 'https'],
+    ['https://shop.example/%7e/a%2fb', 'https://shop.example/~/a%2Fb', 'https'],
+    ['https://shop.example/search?q=a|b', 'https://shop.example/search?q=a%7Cb', 'https'],
+    ['about:blank', 'about:blank', 'about'],
+    ['mailto:orders@Shop.Example', 'mailto:orders@shop.example', 'mailto'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'intent://scan/#Intent;scheme=zxing;end', 'intent'],
+  ])('%s has the text form %s', (text, form, scheme) => {
+    expect(toUrlValue(text)).toEqual({ text: form, scheme });
+  });
+
+  it.each([
+    ['not a url'],
+    [''],
+    ['/menu'],
+    ['//shop.example/menu'],
+    ['ht tp://shop.example/'],
+    ['1http://shop.example/'],
+    [' https://shop.example/'],
+    ['https://shop.example/100%'],
+    ['https://shop.example\\@evil.example/'],
+    ['https://shop.example:99999/'],
+    ['https://[::1/'],
+    ['https://'],
+  ])('%j does not parse: kept as received, no scheme', (text) => {
+    expect(toUrlValue(text)).toEqual({ text, scheme: '' });
+  });
+
+  it('keeps a very long URL whole', () => {
+    const text = `${site}/${'a'.repeat(200_000)}?${'b'.repeat(200_000)}`;
+    expect(toUrlValue(text)).toEqual({ text, scheme: 'https' });
+  });
+
+  it('never throws, and gives a text form that is its own text form', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 60 }), (suffix) => {
+        const value = toUrlValue(`${site}${suffix}`);
+        if (value.scheme !== '') expect(toUrlValue(value.text).text).toBe(value.text);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('isOnSite', () => {
+  it.each([
+    [site, true],
+    [`${site}/`, true],
+    [`${site}/menu/pizza`, true],
+    [`${site}?promo=1`, true],
+    [`${site}#top`, true],
+    [`${site}.evil.example`, false],
+    [`${site}.evil.example/`, false],
+    [`${site}@evil.example`, false],
+    [`${site}:8443`, false],
+    [`${site}:8443/menu`, false],
+    ['http://shop.example/', false],
+    ['https://evil.example/?u=https://shop.example/', false],
+    ['', false],
+  ])('%s: %s', (text, expected) => {
+    expect(isOnSite(text, site)).toBe(expected);
+  });
+
+  // The web views load these texts with WHATWG parsers: whatever the shell takes for a site page
+  // must land on the site there too.
+  const urlCharacters = [..."/?#@:.%\\[]!$&'()*+,;=-_~ab09AZ", '%2e', '%2f', '%40', '%5c'];
+  it('takes nothing for a site page that a browser would load from elsewhere', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...urlCharacters), { maxLength: 12 }), (parts) => {
+        const original = `${site}${parts.join('')}`;
+        const form = toUrlValue(original).text;
+        if (!isOnSite(form, site)) return;
+        expect(new URL(form).origin).toBe(site);
+        if (URL.canParse(original)) expect(new URL(original).origin).toBe(site);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+});
