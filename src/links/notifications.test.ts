@@ -1,0 +1,262 @@
+import { FakeLocalNotifications } from '../../test/fakes/local-notifications';
+import { FakePushClient, notificationMessage } from '../../test/fakes/push-client';
+import { FakeRandom } from '../../test/fakes/random';
+import { testSettings } from '../../test/settings';
+import type { JsonValue } from '../json';
+import type { SecureRandom } from '../platform/random';
+import { highImportanceChannel, Notifications, type PushNavigation } from './notifications';
+
+const settings = testSettings();
+const site = settings.siteBaseUrl;
+
+class RecordingNavigation implements PushNavigation {
+  webViewLastUrl = `${site}/before`;
+  hasWebView = true;
+  failLoads = false;
+  readonly loads: string[] = [];
+
+  loadUrl(url: string): Promise<void> {
+    if (!this.hasWebView) return Promise.resolve();
+    this.loads.push(url);
+    return this.failLoads ? Promise.reject(new Error('refused')) : Promise.resolve();
+  }
+}
+
+function setUp(random: SecureRandom = new FakeRandom()) {
+  const localNotifications = new FakeLocalNotifications();
+  const pushClient = new FakePushClient();
+  const navigation = new RecordingNavigation();
+  const notifications = new Notifications({
+    settings,
+    localNotifications,
+    pushClient,
+    random,
+    navigation,
+  });
+  return { localNotifications, pushClient, navigation, notifications };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('setupNotifications', () => {
+  it('creates the channel, initialises the facility and sets the presentation options once', async () => {
+    const { localNotifications, pushClient, notifications } = setUp();
+
+    await notifications.setupNotifications();
+    await notifications.setupNotifications();
+
+    expect(localNotifications.channelCalls).toEqual([
+      {
+        id: 'high_importance_channel',
+        name: 'High Importance Notifications',
+        description: 'This channel is used for important notifications.',
+        groupId: undefined,
+        importance: 4,
+        showBadge: true,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+        audioAttributesUsage: 5,
+      },
+    ]);
+    expect(localNotifications.initializations).toEqual(['@mipmap/ic_launcher']);
+    expect(pushClient.presentationOptions).toEqual([{ alert: true, badge: true, sound: true }]);
+    expect(notifications.notificationsInitialized).toBe(true);
+    expect(notifications.channel).toBe(highImportanceChannel);
+  });
+
+  it('fails with a failing channel creation and runs again in full next time', async () => {
+    const { localNotifications, notifications } = setUp();
+    localNotifications.failChannel = true;
+    await expect(notifications.setupNotifications()).rejects.toThrow('channel creation failed');
+    expect(notifications.notificationsInitialized).toBe(false);
+
+    localNotifications.failChannel = false;
+    await notifications.setupNotifications();
+    expect(localNotifications.channelCalls).toHaveLength(2);
+    expect(notifications.notificationsInitialized).toBe(true);
+  });
+
+  it('fails with failing presentation options, leaving the flag false', async () => {
+    const { pushClient, notifications } = setUp();
+    pushClient.failPresentationOptions = true;
+    await expect(notifications.setupNotifications()).rejects.toThrow();
+    expect(notifications.notificationsInitialized).toBe(false);
+  });
+});
+
+describe('showNotification and the tap', () => {
+  it('shows a foreground message on the channel and opens its path when tapped', async () => {
+    const { localNotifications, navigation, notifications } = setUp();
+    await notifications.setupNotifications();
+
+    notifications.showNotification(notificationMessage({ path: '/orders/17' }, 'Заказ', 'Готов'));
+
+    expect(localNotifications.shown).toHaveLength(1);
+    const shown = localNotifications.shown[0]!;
+    expect(shown).toMatchObject({
+      title: 'Заказ',
+      body: 'Готов',
+      payload: '{"path":"/orders/17"}',
+    });
+    expect(shown.details).toMatchObject({
+      channelId: 'high_importance_channel',
+      channelName: 'High Importance Notifications',
+      channelDescription: 'This channel is used for important notifications.',
+      importance: 3,
+      priority: 0,
+      autoCancel: true,
+      showWhen: true,
+      icon: undefined,
+      audioAttributesUsage: 5,
+    });
+
+    localNotifications.tap(shown);
+    await settle();
+
+    expect(navigation.webViewLastUrl).toBe(`${site}/orders/17`);
+    expect(navigation.loads).toEqual([`${site}/orders/17`]);
+  });
+
+  it.each([
+    ['a data-only message', { data: { path: '/x' }, notification: undefined }],
+    [
+      'a message without an Android section',
+      { data: { path: '/x' }, notification: { title: 't', body: 'b', android: undefined } },
+    ],
+  ])('shows nothing for %s', async (_case, message) => {
+    const { localNotifications, navigation, notifications } = setUp();
+    await notifications.setupNotifications();
+    notifications.showNotification(message);
+    await settle();
+    expect(localNotifications.shown).toEqual([]);
+    expect(navigation.loads).toEqual([]);
+  });
+
+  it('shows an empty data map as {} and opens nothing on its tap', async () => {
+    const { localNotifications, navigation, notifications } = setUp();
+    await notifications.setupNotifications();
+    notifications.showNotification({
+      data: {},
+      notification: { title: 'Hello', body: undefined, android: {} },
+    });
+    expect(localNotifications.shown[0]).toMatchObject({ payload: '{}', body: undefined });
+    localNotifications.tap();
+    await settle();
+    expect(navigation.loads).toEqual([]);
+    expect(navigation.webViewLastUrl).toBe(`${site}/before`);
+  });
+
+  it('carries the whole data map, nested values included, as the payload', async () => {
+    const { localNotifications, notifications } = setUp();
+    await notifications.setupNotifications();
+    const data = { path: '/a', extra: { n: [1, null, 'x"\\'] } };
+    notifications.showNotification(notificationMessage(data));
+    expect(JSON.parse(localNotifications.shown[0]!.payload)).toEqual(data);
+  });
+
+  it('gives two messages identifiers of their own, each in 1..2^30-1', async () => {
+    // Zero bytes first: an identifier of 0 is drawn again.
+    const bytes = [
+      [0, 0, 0, 0],
+      [0xff, 0xff, 0xff, 0xff],
+      [0x40, 0, 0, 1],
+    ];
+    const { localNotifications, notifications } = setUp({
+      getRandomBytes: (length) => Uint8Array.from(bytes.shift()!.slice(0, length)),
+    });
+    await notifications.setupNotifications();
+    notifications.showNotification(notificationMessage({ path: '/1' }));
+    notifications.showNotification(notificationMessage({ path: '/2' }));
+    expect(localNotifications.shown.map((entry) => entry.id)).toEqual([2 ** 30 - 1, 1]);
+  });
+
+  it('draws different identifiers from a random source', async () => {
+    const { localNotifications, notifications } = setUp();
+    await notifications.setupNotifications();
+    for (let i = 0; i < 20; i++) notifications.showNotification(notificationMessage({}));
+    const ids = localNotifications.shown.map((entry) => entry.id);
+    expect(new Set(ids).size).toBe(20);
+    for (const id of ids) expect(id >= 1 && id <= 2 ** 30 - 1).toBe(true);
+  });
+
+  it.each([
+    ['no payload', undefined],
+    ['text that is not JSON', '{"path":'],
+    ['a JSON array', '["/x"]'],
+    ['a JSON text', '"/x"'],
+    ['JSON null', 'null'],
+    ['a non-text path', '{"path":17}'],
+    ['a non-text url', '{"url":{"href":"https://evil.example"}}'],
+    ['a non-text url beside a path', '{"url":true,"path":"/x"}'],
+    ['deeply nested JSON', `${'['.repeat(5000)}${']'.repeat(5000)}`],
+  ])('opens nothing for a tap with %s', async (_case, payload) => {
+    const { localNotifications, navigation, notifications } = setUp();
+    await notifications.setupNotifications();
+    localNotifications.respond({ id: 1, payload });
+    await settle();
+    expect(navigation.loads).toEqual([]);
+    expect(navigation.webViewLastUrl).toBe(`${site}/before`);
+  });
+});
+
+describe('openInWebView', () => {
+  it.each<[string, Record<string, JsonValue>, string | undefined, string]>([
+    ['a path', { path: '/orders/17' }, `${site}/orders/17`, `${site}/orders/17`],
+    ['a path without its first slash', { path: 'menu' }, `${site}/menu`, `${site}/menu`],
+    ['a path with a query', { path: '/menu?x=1' }, `${site}/menu?x=1`, `${site}/menu?x=1`],
+    [
+      'a look-alike path',
+      { path: '@evil.example' },
+      `${site}/@evil.example`,
+      `${site}/@evil.example`,
+    ],
+    [
+      'a url on another site',
+      { url: 'https://other.example/x' },
+      'https://other.example/x',
+      `${site}/before`,
+    ],
+    [
+      'a url and a path',
+      { url: 'https://other.example/x', path: '/menu' },
+      'https://other.example/x',
+      `${site}/before`,
+    ],
+    ['a null url beside a path', { url: null, path: '/menu' }, `${site}/menu`, `${site}/menu`],
+    ['a null path', { path: null }, undefined, `${site}/before`],
+    ['other keys only', { title: 'hi' }, undefined, `${site}/before`],
+  ])('%s', async (_case, data, loaded, lastUrl) => {
+    const { navigation, notifications } = setUp();
+    await notifications.openInWebView(data);
+    expect(navigation.loads).toEqual(loaded === undefined ? [] : [loaded]);
+    expect(navigation.webViewLastUrl).toBe(lastUrl);
+  });
+
+  it('takes no key from the prototype', async () => {
+    const { navigation, notifications } = setUp();
+    await notifications.openInWebView(JSON.parse('{"__proto__":{"path":"/x"}}'));
+    expect(navigation.loads).toEqual([]);
+  });
+
+  it('without the home web view loads nothing, parks nothing, and a path still sets the page', async () => {
+    const { navigation, notifications } = setUp();
+    navigation.hasWebView = false;
+    await notifications.openInWebView({ path: '/orders/17' });
+    expect(navigation.loads).toEqual([]);
+    expect(navigation.webViewLastUrl).toBe(`${site}/orders/17`);
+  });
+
+  it('drops a load the web view refuses', async () => {
+    const { navigation, notifications } = setUp();
+    navigation.failLoads = true;
+    await expect(notifications.openInWebView({ path: '/x' })).resolves.toBeUndefined();
+  });
+
+  it('opens the page of an opened-app message', async () => {
+    const { navigation, notifications } = setUp();
+    notifications.messageOpenedApp(notificationMessage({ path: '/orders/3' }));
+    await settle();
+    expect(navigation.loads).toEqual([`${site}/orders/3`]);
+  });
+});
