@@ -1,3 +1,4 @@
+import { deprecatedLanguageSubtags } from '../backend/language-aliases';
 import {
   AppLocalizationsEn,
   AppLocalizationsRu,
@@ -53,6 +54,12 @@ describe('language choice', () => {
     [[], 'en'],
   ])('%j chooses %s', (preferred, expected) => {
     expect(resolveAppLocale(preferred)).toBe(expected);
+  });
+
+  it('takes no replaced subtag for English or Russian', () => {
+    expect(Object.values(deprecatedLanguageSubtags)).not.toContain('en');
+    expect(Object.values(deprecatedLanguageSubtags)).not.toContain('ru');
+    expect(resolveAppLocale(['constructor', 'ru'])).toBe('ru');
   });
 
   it('supports en and ru in that order', () => {

@@ -1,3 +1,4 @@
+import { deprecatedLanguageSubtags } from '../backend/language-aliases';
 import { AppLocalizationsEn } from './app-localizations-en';
 import { AppLocalizationsRu } from './app-localizations-ru';
 
@@ -19,12 +20,14 @@ export const supportedLocales = ['en', 'ru'] as const;
 export type SupportedLocale = (typeof supportedLocales)[number];
 
 /**
- * The primary language subtag of a locale ("ru-RU", "ru_RU", "RU" → "ru"). Deprecated subtags
- * ("iw", "in", "mo"…) would be replaced by their current ones first, but no replacement yields
- * "en" or "ru", so the subtag as given decides which texts apply.
+ * The canonical primary language subtag of a locale ("ru-RU", "ru_RU", "RU" → "ru"; "iw" → "he").
+ * No replacement of a deprecated subtag yields "en" or "ru".
  */
 function canonicalLanguage(locale: string): string {
-  return (locale.split(/[-_]/)[0] ?? '').toLowerCase();
+  const language = (locale.split(/[-_]/)[0] ?? '').toLowerCase();
+  return Object.prototype.hasOwnProperty.call(deprecatedLanguageSubtags, language)
+    ? (deprecatedLanguageSubtags[language] ?? language)
+    : language;
 }
 
 function supportedLanguage(locale: string): SupportedLocale | undefined {
