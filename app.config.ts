@@ -1,0 +1,71 @@
+// Lets the config load the TypeScript plugins and settings it imports.
+import 'tsx/cjs';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { parseAndroidBuildSettings } from './mobile/plugins/android-build-settings';
+import { withAndroidShell } from './mobile/plugins/with-android-shell';
+import { parseBuildSettings } from './src/settings';
+
+/**
+ * The native project of the Android app. The build settings come from the environment (Expo also
+ * reads an untracked .env) and are validated here, so a bad value stops the build, not the app.
+ */
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = parseBuildSettings(process.env);
+  const android = parseAndroidBuildSettings(process.env);
+  const base: ExpoConfig = {
+    ...config,
+    name: settings.title,
+    slug: 'tarmel-shell',
+    version: settings.versionText,
+    scheme: settings.deepLinkScheme,
+    platforms: ['android'],
+    orientation: 'default',
+    android: {
+      package: android.packageName,
+      versionCode: android.versionCode,
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
+      // The template's extras: the shell neither draws over other apps nor reads shared storage.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+      softwareKeyboardLayoutMode: 'resize',
+    },
+    plugins: [
+      [
+        'expo-font',
+        {
+          android: {
+            fonts: [
+              {
+                fontFamily: 'Rubik',
+                fontDefinitions: [
+                  {
+                    path: './node_modules/@expo-google-fonts/rubik/400Regular/Rubik_400Regular.ttf',
+                    weight: 400,
+                  },
+                ],
+              },
+            ],
+          },
+        },
+      ],
+      [
+        'react-native-edge-to-edge',
+        // A transparent navigation bar: the app draws the site's colour under it.
+        { android: { parentTheme: 'Default', enforceNavigationBarContrast: false } },
+      ],
+      'expo-notifications',
+    ],
+    extra: { buildSettings: settings },
+  };
+  return withAndroidShell(base, { android, push: settings.push });
+};
