@@ -26,6 +26,8 @@ describe('extractWebPath and buildDiVivOvoUrl', () => {
     ['divivovo1263://shop/a/../b', '/shop/b', `${site}/shop/b`],
     ['divivovo1263://user:secret@menu/pizza', '/menu/pizza', `${site}/menu/pizza`],
     ['divivovo1263:..//evil.com', '/evil.com', `${site}/evil.com`],
+    ['divivovo1263://menu/a b|c', '/menu/a%20b%7Cc', `${site}/menu/a%20b%7Cc`],
+    ['divivovo1263://Меню/?q', '/%D0%BC%D0%B5%D0%BD%D1%8E/', `${site}/%D0%BC%D0%B5%D0%BD%D1%8E/?q`],
     ['https://shop.example/menu', undefined, undefined],
     ['tg://resolve?domain=shop', undefined, undefined],
   ])('%s', (link, webPath, siteUrl) => {
@@ -36,8 +38,6 @@ describe('extractWebPath and buildDiVivOvoUrl', () => {
   it.each([
     'divivovo1263://menu/%zz',
     'divivovo1263://menu/x?q=%',
-    'divivovo1263://menu/a b',
-    'divivovo1263://menu/пицца',
     ' divivovo1263://menu',
     'divivovo1263://[bad/x',
     'divivovo1263://menu\\evil',

@@ -1,4 +1,5 @@
-import { normalize, parse } from 'fast-uri';
+import fastUri from 'fast-uri';
+import { toUrlValue } from '../web/url-value';
 
 /** The parts of a link that routing reads; user information, port and fragment are never used. */
 export interface ParsedLink {
@@ -13,23 +14,18 @@ export interface ParsedLink {
 }
 
 /**
- * Only the characters RFC 3986 allows in a URI. The parser itself percent-encodes anything else
- * without complaint, so a link with spaces, control or non-ASCII characters is refused here.
+ * Parses a link as the web views' URLs are parsed, so that a link a page hands over and the same
+ * link from the operating system are one link; undefined when the text does not parse.
  */
-const uriCharacters = /^[A-Za-z][A-Za-z0-9+.-]*:[A-Za-z0-9\-._~!$&'()*+,;=:@/?#[\]%]*$/;
-const strayPercent = /%(?![0-9A-Fa-f]{2})/;
-
-/** Parses a link as an absolute RFC 3986 URI; undefined when the text is not one. */
 export function parseLink(text: string): ParsedLink | undefined {
-  if (!uriCharacters.test(text) || strayPercent.test(text)) return undefined;
-  const parsed = parse(text);
-  if (parsed.error !== undefined || parsed.scheme === undefined) return undefined;
-  // Normalising removes the dot segments; a text that parsed cleanly normalises cleanly.
-  const normalized = parse(normalize(text));
+  const value = toUrlValue(text);
+  if (value.scheme === '') return undefined;
+  // The text form is already normalised: scheme and host in lower case, dot segments removed.
+  const parts = fastUri.parse(value.text);
   return {
-    scheme: (normalized.scheme ?? parsed.scheme).toLowerCase(),
-    host: (normalized.host ?? '').toLowerCase(),
-    path: normalized.path ?? '',
-    query: normalized.query,
+    scheme: value.scheme,
+    host: parts.host ?? '',
+    path: parts.path ?? '',
+    query: parts.query,
   };
 }
