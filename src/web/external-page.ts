@@ -1,2 +1,146 @@
-/** The external page's state; built by the web shell work. */
-export class ExternalPageState {}
+import type { AppLocalizations } from '../l10n/app-localizations';
+import type { RuntimePermissions } from '../platform/permissions';
+import type { Color } from '../platform/system-ui';
+import type { NavigatorKey } from '../platform/toolkit';
+import type { UrlLauncher } from '../platform/url-launcher';
+import type { WebViewController, WebViewHooks, WebViewSettings } from '../platform/web-view';
+import type { BuildSettings } from '../settings';
+import { planExternalNavigation } from './navigation-policy';
+import {
+  RebuildListeners,
+  baseWebViewSettings,
+  type PagePalette,
+  type WebViewSnapshot,
+} from './page-support';
+import {
+  addAndroidFileInputCameraPermissionHandler,
+  handleWebViewPermissionRequest,
+  injectAndroidFileInputCameraPermissionScript,
+} from './permission-bridge';
+import { toUrlValue } from './url-value';
+
+export interface ExternalPageDeps {
+  settings: Pick<BuildSettings, 'siteBaseUrl' | 'deepLinkScheme'>;
+  theme: Pick<PagePalette, 'getTheme' | 'getContrastingColor'>;
+  /** The active text set, read at every build. */
+  localizations: () => AppLocalizations;
+  navigatorKey: NavigatorKey<ExternalPageState>;
+  urlLauncher: UrlLauncher;
+  permissions: RuntimePermissions;
+  handleDiVivOvoLink: (link: string) => Promise<void>;
+}
+
+export interface ExternalPageSnapshot {
+  /** 0: the web view; 1: the busy indicator, until the first page commits. */
+  readonly stackIndex: 0 | 1;
+  readonly webView: WebViewSnapshot;
+  /** The brand colour of the back chevron and of Done. */
+  readonly tintColor: Color;
+  readonly doneText: string;
+}
+
+/**
+ * A page of another site, above the home page. It closes without a result when the user leaves
+ * it, and with the URL when its own decision sends the user back to the site.
+ */
+export class ExternalPageState {
+  private stackIndex: 0 | 1 = 1;
+  private controller: WebViewController | undefined;
+  private readonly webView: WebViewSnapshot;
+  private snapshot: ExternalPageSnapshot | undefined;
+  private readonly listeners = new RebuildListeners();
+
+  constructor(
+    readonly url: string,
+    private readonly deps: ExternalPageDeps,
+  ) {
+    const settings: WebViewSettings = {
+      ...baseWebViewSettings(deps.theme.getTheme()),
+      disableContextMenu: false,
+      disableDefaultErrorPage: false,
+      userAgent: undefined,
+    };
+    this.webView = {
+      initialUrl: toUrlValue(url).text,
+      settings,
+      hooks: this.createHooks(),
+      generation: 0,
+    };
+  }
+
+  getSnapshot(): ExternalPageSnapshot {
+    this.snapshot ??= this.build();
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.listeners.subscribe(listener);
+  }
+
+  /** The bar's back button: back in the web history, or out of the page at its start. */
+  async back(): Promise<void> {
+    const controller = this.controller;
+    const canGoBack = controller ? await controller.canGoBack() : undefined;
+    if (controller && canGoBack === true) {
+      await controller.goBack();
+      return;
+    }
+    this.close();
+  }
+
+  /** The system back gesture does the same; the host must never pop the page by itself. */
+  backGesture(): Promise<void> {
+    return this.back();
+  }
+
+  done(): void {
+    this.close();
+  }
+
+  private close(result?: string): void {
+    this.deps.navigatorKey.currentNavigator?.close(this, result);
+  }
+
+  private rebuild(): void {
+    this.snapshot = this.build();
+    this.listeners.notify();
+  }
+
+  private build(): ExternalPageSnapshot {
+    return {
+      stackIndex: this.stackIndex,
+      webView: this.webView,
+      tintColor: this.deps.theme.getContrastingColor(),
+      doneText: this.deps.localizations().doneButton,
+    };
+  }
+
+  private createHooks(): WebViewHooks {
+    const { deps } = this;
+    return {
+      onWebViewCreated: (controller) => {
+        this.controller = controller;
+        addAndroidFileInputCameraPermissionHandler(controller, deps.permissions);
+        return Promise.resolve();
+      },
+      onLoadStop: (controller) => injectAndroidFileInputCameraPermissionScript(controller),
+      onPageCommitVisible: () => {
+        this.stackIndex = 0;
+        this.rebuild();
+        return Promise.resolve();
+      },
+      shouldOverrideUrlLoading: (request) =>
+        planExternalNavigation(request, {
+          settings: deps.settings,
+          urlLauncher: deps.urlLauncher,
+          handleDiVivOvoLink: deps.handleDiVivOvoLink,
+          closePage: (result) => this.close(result),
+        }),
+      onPermissionRequest: (request) =>
+        handleWebViewPermissionRequest(request, {
+          permissions: deps.permissions,
+          settings: deps.settings,
+        }),
+    };
+  }
+}

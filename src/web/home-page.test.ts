@@ -1,0 +1,364 @@
+import { FakeClock } from '../../test/fakes/clock';
+import { FakeRuntimePermissions } from '../../test/fakes/permissions';
+import { FakePushClient, notificationMessage } from '../../test/fakes/push-client';
+import { FakeToolkit } from '../../test/fakes/toolkit';
+import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
+import { FakeWebView } from '../../test/fakes/web-view';
+import { testSettings } from '../../test/settings';
+import type { JsonValue } from '../json';
+import { AppLocalizationsEn, AppLocalizationsRu } from '../l10n/app-localizations';
+import type { Brightness } from '../platform/system-ui';
+import { ForceDark, ForceDarkStrategy, type WebErrorKind } from '../platform/web-view';
+import type { ExternalPageState } from './external-page';
+import { HomePageState, StackStatus } from './home-page';
+import { WebNavigationState } from './navigation-state';
+
+const site = 'https://shop.example';
+
+function createHome() {
+  const settings = testSettings();
+  const permissions = new FakeRuntimePermissions();
+  const navigation = new WebNavigationState({ settings, permissions });
+  const toolkit = new FakeToolkit<unknown, ExternalPageState>();
+  toolkit.buildRoot();
+  const clock = new FakeClock();
+  const pushClient = new FakePushClient();
+  const palette = {
+    theme: 'dark' as Brightness,
+    primary: 0xffeeeeee,
+    contrasting: 0xffff5500,
+    getTheme: () => palette.theme,
+    getPrimaryColor: () => palette.primary,
+    getContrastingColor: () => palette.contrasting,
+  };
+  const identity = { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0 (test)') };
+  let texts = AppLocalizationsEn;
+  const opened: Array<Readonly<Record<string, JsonValue>>> = [];
+  let reports = 0;
+  const home = new HomePageState({
+    settings,
+    navigation,
+    identity,
+    theme: palette,
+    localizations: () => texts,
+    toolkit,
+    clock,
+    pushClient,
+    urlLauncher: new FakeUrlLauncher(),
+    permissions,
+    handleDiVivOvoLink: () => Promise.resolve(),
+    openInWebView: (data) => {
+      opened.push(data);
+      return Promise.resolve();
+    },
+    fetchAndReportUTM: () => {
+      reports += 1;
+      return Promise.resolve();
+    },
+  });
+  return {
+    home,
+    navigation,
+    toolkit,
+    clock,
+    pushClient,
+    palette,
+    identity,
+    opened,
+    reports: () => reports,
+    useTexts: (next: typeof texts) => (texts = next),
+  };
+}
+
+type Home = ReturnType<typeof createHome>;
+
+function nextRebuild(home: HomePageState): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = home.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Starts the page and lets the host create the web view from the first snapshot that has one. */
+async function startWithWebView(fixture: Home): Promise<FakeWebView> {
+  const built = nextRebuild(fixture.home);
+  fixture.home.start();
+  await built;
+  const snapshot = fixture.home.getSnapshot().webView;
+  if (!snapshot) throw new Error('no web view after the settings were built');
+  const webView = new FakeWebView(snapshot.hooks);
+  await webView.create();
+  return webView;
+}
+
+describe('HomePageState start', () => {
+  it('shows the busy indicator until the settings exist, then the web view on webViewLastUrl', async () => {
+    const fixture = createHome();
+    const first = fixture.home.getSnapshot();
+    expect(first.stackStatus).toBe(StackStatus.loading);
+    expect(first.webView).toBeUndefined();
+    expect(fixture.home.getSnapshot()).toBe(first);
+
+    const built = nextRebuild(fixture.home);
+    fixture.home.start();
+    expect(fixture.reports()).toBe(1);
+    await built;
+    const snapshot = fixture.home.getSnapshot();
+    expect(snapshot).not.toBe(first);
+    expect(snapshot.webView?.initialUrl).toBe(`${site}/`);
+    expect(snapshot.webView?.settings).toEqual({
+      useShouldOverrideUrlLoading: true,
+      mediaPlaybackRequiresUserGesture: false,
+      allowsInlineMediaPlayback: true,
+      iframeAllowFullscreen: true,
+      disableContextMenu: true,
+      allowsLinkPreview: false,
+      disableDefaultErrorPage: true,
+      userAgent: 'DIVivOvo/2.5.0 (test)',
+      forceDark: ForceDark.ON,
+      forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
+    });
+  });
+
+  it('keeps the web view as first built while the palette and texts follow each build', async () => {
+    const fixture = createHome();
+    const webView = await startWithWebView(fixture);
+    const before = fixture.home.getSnapshot();
+    expect(before.loadError).toEqual({
+      title: 'Oops! Something went wrong',
+      message: AppLocalizationsEn.loadErrorMessage,
+      buttonText: 'Refresh',
+      fontFamily: 'Rubik',
+      titleFontSize: 30,
+      messageFontSize: 16,
+      textColor: 0xffeeeeee,
+      buttonColor: 0xffff5500,
+      buttonTextColor: 0xffffffff,
+    });
+    fixture.palette.theme = 'light';
+    fixture.palette.primary = 0xff111111;
+    fixture.useTexts(AppLocalizationsRu);
+    fixture.navigation.webViewLastUrl = `${site}/elsewhere`;
+    await webView.commit(`${site}/elsewhere`);
+    const after = fixture.home.getSnapshot();
+    expect(after.webView).toBe(before.webView);
+    expect(after.webView?.settings.forceDark).toBe(ForceDark.ON);
+    expect(after.loadError.textColor).toBe(0xff111111);
+    expect(after.weakConnection).toMatchObject({
+      title: 'Слабое соединение',
+      message: AppLocalizationsRu.weakConnectionMessage,
+      buttonText: 'Обновить',
+    });
+  });
+
+  it('turns forced dark off when the site theme is light as the settings are built', async () => {
+    const fixture = createHome();
+    fixture.palette.theme = 'light';
+    await startWithWebView(fixture);
+    expect(fixture.home.getSnapshot().webView?.settings.forceDark).toBe(ForceDark.OFF);
+  });
+
+  it('starts on a deep link that arrived before the settings were built', async () => {
+    const fixture = createHome();
+    fixture.navigation.webViewLastUrl = `${site}/menu/pizza?size=30`;
+    await startWithWebView(fixture);
+    expect(fixture.home.getSnapshot().webView?.initialUrl).toBe(`${site}/menu/pizza?size=30`);
+  });
+
+  it('keeps the busy indicator for good when the user agent cannot be made', async () => {
+    const fixture = createHome();
+    fixture.identity.getUserAgent = () => Promise.reject(new Error('no device info'));
+    fixture.home.start();
+    await fixture.clock.advance(1000);
+    expect(fixture.home.getSnapshot()).toMatchObject({
+      stackStatus: StackStatus.loading,
+      webView: undefined,
+    });
+  });
+});
+
+type Event =
+  | { commit: string | undefined }
+  | { fail: WebErrorKind; url?: string; isMainFrame?: boolean }
+  | { http: number | undefined; url?: string; isMainFrame?: boolean }
+  | 'refresh';
+
+async function play(fixture: Home, webView: FakeWebView, event: Event): Promise<void> {
+  const hooks = webView.hooks;
+  if (event === 'refresh') return fixture.home.refresh();
+  if ('commit' in event) return webView.commit(event.commit);
+  const url = event.url ?? `${site}/`;
+  const isMainFrame = 'isMainFrame' in event ? event.isMainFrame : true;
+  if ('fail' in event) {
+    return hooks.onReceivedError?.({ url, isMainFrame, kind: event.fail, description: 'ERR' });
+  }
+  return hooks.onReceivedHttpError?.({ url, isMainFrame, statusCode: event.http });
+}
+
+describe('HomePageState transitions', () => {
+  const shown = { commit: `${site}/` };
+  it.each<[string, Event[], StackStatus]>([
+    ['a commit of webViewLastUrl with a final slash', [shown], StackStatus.main],
+    ['a commit of webViewLastUrl without one', [{ commit: site }], StackStatus.main],
+    ['a commit of another URL', [{ commit: `${site}/redirected` }], StackStatus.loading],
+    ['a commit in another case', [{ commit: 'https://SHOP.example/' }], StackStatus.main],
+    ['a commit of about:blank', [{ commit: 'about:blank' }], StackStatus.loading],
+    ['a commit without a URL', [{ commit: undefined }], StackStatus.loading],
+    ['a commit of an unparsable URL', [{ commit: 'http://[' }], StackStatus.loading],
+    ['a main-frame time-out', [{ fail: 'timeout' }], StackStatus.weakConnection],
+    ['a main-frame failure of another kind', [{ fail: 'other' }], StackStatus.loadError],
+    ['a sub-frame time-out', [{ fail: 'timeout', isMainFrame: false }], StackStatus.loading],
+    [
+      'a failure of unknown frame',
+      [{ fail: 'other', isMainFrame: undefined }],
+      StackStatus.loading,
+    ],
+    ['a failure of about:blank', [{ fail: 'other', url: 'about:blank' }], StackStatus.loading],
+    ['a main-frame 500', [{ http: 500 }], StackStatus.loadError],
+    ['a main-frame 503', [{ http: 503 }], StackStatus.loadError],
+    ['a main-frame answer without status', [{ http: undefined }], StackStatus.loadError],
+    ['a main-frame 499', [{ http: 499 }], StackStatus.loading],
+    ['a main-frame 404 on screen', [shown, { http: 404 }], StackStatus.main],
+    ['a sub-frame 500', [shown, { http: 500, isMainFrame: false }], StackStatus.main],
+    ['an about:blank 500', [{ http: 500, url: 'about:blank' }], StackStatus.loading],
+    ['a time-out while shown', [shown, { fail: 'timeout' }], StackStatus.weakConnection],
+    ['a commit on the load-error screen', [{ fail: 'other' }, shown], StackStatus.loadError],
+    [
+      'a commit on the weak-connection screen',
+      [{ fail: 'timeout' }, shown],
+      StackStatus.weakConnection,
+    ],
+    [
+      'a time-out after a load error',
+      [{ fail: 'other' }, { fail: 'timeout' }],
+      StackStatus.weakConnection,
+    ],
+    ['a load error after a time-out', [{ fail: 'timeout' }, { http: 502 }], StackStatus.loadError],
+    ['Refresh on the load-error screen', [{ fail: 'other' }, 'refresh'], StackStatus.loading],
+    ['Refresh, then the commit', [{ fail: 'timeout' }, 'refresh', shown], StackStatus.main],
+  ])('%s', async (_name, events, expected) => {
+    const fixture = createHome();
+    const webView = await startWithWebView(fixture);
+    for (const event of events) await play(fixture, webView, event);
+    expect(fixture.home.getSnapshot().stackStatus).toBe(expected);
+  });
+
+  it('stops the load before it shows a failure screen, and Refresh reloads webViewLastUrl', async () => {
+    const fixture = createHome();
+    const webView = await startWithWebView(fixture);
+    fixture.navigation.webViewLastUrl = `${site}/menu`;
+    await play(fixture, webView, { fail: 'timeout', isMainFrame: false });
+    await play(fixture, webView, { http: 503 });
+    await fixture.home.refresh();
+    expect(webView.controller.operations).toEqual([
+      { op: 'addJavaScriptHandler', name: 'requestAndroidFileInputCameraPermission' },
+      { op: 'stopLoading' },
+      { op: 'loadUrl', url: `${site}/menu` },
+    ]);
+  });
+
+  it('never throws on hostile URLs in its reports', async () => {
+    const fixture = createHome();
+    const webView = await startWithWebView(fixture);
+    for (const url of [
+      '',
+      'not a url',
+      '\u0000',
+      `${site}/${'%'.repeat(50_000)}`,
+      'HTTP://[::1]:99999',
+    ]) {
+      await play(fixture, webView, { commit: url });
+      await play(fixture, webView, { fail: 'other', url, isMainFrame: false });
+      await play(fixture, webView, { http: 404, url });
+    }
+    expect(fixture.home.getSnapshot().stackStatus).toBe(StackStatus.loading);
+  });
+});
+
+describe('HomePageState back', () => {
+  it('leaves before the web view exists', async () => {
+    await expect(createHome().home.back()).resolves.toBe('leave');
+  });
+
+  it('goes back in the web history while there is an earlier entry, then leaves', async () => {
+    const fixture = createHome();
+    const webView = await startWithWebView(fixture);
+    await webView.commit(`${site}/`);
+    await webView.commit(`${site}/menu`);
+    await expect(fixture.home.back()).resolves.toBe('stay');
+    expect(webView.controller.history).toEqual([`${site}/`]);
+    await expect(fixture.home.back()).resolves.toBe('leave');
+  });
+});
+
+describe('HomePageState lifecycle', () => {
+  async function backgrounded(seconds: number, fixture = createHome()) {
+    const webView = await startWithWebView(fixture);
+    await webView.commit(`${site}/`);
+    fixture.navigation.webViewLastUrl = `${site}/cart`;
+    fixture.toolkit.emitLifecycle('paused');
+    fixture.toolkit.emitLifecycle('inactive');
+    fixture.clock.jump(seconds * 1000);
+    fixture.toolkit.emitLifecycle('resumed');
+    return { fixture, webView };
+  }
+
+  it.each([
+    [300, []],
+    [300.999, []],
+    [301, [`${site}/cart`]],
+    [3600, [`${site}/cart`]],
+  ])('after %s s in the background reloads %j, behind the shown screen', async (seconds, loads) => {
+    const { fixture, webView } = await backgrounded(seconds);
+    expect(webView.controller.loadedUrls).toEqual(loads);
+    expect(fixture.home.getSnapshot().stackStatus).toBe(StackStatus.main);
+    expect(fixture.home.backgroundedAt).toBeUndefined();
+  });
+
+  it('reloads nothing on a resume without a pause, or after the page ended', async () => {
+    const { fixture, webView } = await backgrounded(301);
+    fixture.clock.jump(1000_000);
+    fixture.toolkit.emitLifecycle('resumed');
+    fixture.home.end();
+    fixture.toolkit.emitLifecycle('paused');
+    fixture.clock.jump(1000_000);
+    fixture.toolkit.emitLifecycle('resumed');
+    expect(webView.controller.loadedUrls).toEqual([`${site}/cart`]);
+  });
+
+  it('measures from the latest pause', async () => {
+    const fixture = createHome();
+    const webView = await startWithWebView(fixture);
+    fixture.toolkit.emitLifecycle('paused');
+    fixture.clock.jump(200_000);
+    fixture.toolkit.emitLifecycle('paused');
+    fixture.clock.jump(200_000);
+    fixture.toolkit.emitLifecycle('resumed');
+    expect(webView.controller.loadedUrls).toEqual([]);
+  });
+});
+
+describe('HomePageState launch from a notification', () => {
+  it('opens the message page after the first commit of webViewLastUrl, once', async () => {
+    const fixture = createHome();
+    fixture.pushClient.initialMessage = notificationMessage({ path: '/orders/7' });
+    const webView = await startWithWebView(fixture);
+    await webView.commit(`${site}/elsewhere`);
+    expect(fixture.pushClient.calls).toEqual([]);
+
+    let rebuilds = 0;
+    fixture.home.subscribe(() => (rebuilds += 1));
+    await webView.commit(`${site}/`);
+    await fixture.clock.advance(0);
+    // One rebuild for the status, one when the push client has answered.
+    expect(rebuilds).toBe(2);
+    expect(fixture.opened).toEqual([{ path: '/orders/7' }]);
+
+    await webView.commit(`${site}/`);
+    await fixture.clock.advance(0);
+    expect(fixture.pushClient.calls).toEqual(['getInitialMessage', 'getInitialMessage']);
+    expect(fixture.opened).toHaveLength(1);
+  });
+});

@@ -1,0 +1,306 @@
+import type { JsonValue } from '../json';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import type { Clock } from '../platform/clock';
+import type { RuntimePermissions } from '../platform/permissions';
+import type { PushClient } from '../platform/push-client';
+import type { Color } from '../platform/system-ui';
+import type { LifecycleState, Toolkit } from '../platform/toolkit';
+import type { Unsubscribe } from '../platform/unsubscribe';
+import type { UrlLauncher } from '../platform/url-launcher';
+import type {
+  WebHttpError,
+  WebResourceError,
+  WebViewHooks,
+  WebViewSettings,
+} from '../platform/web-view';
+import type { BuildSettings } from '../settings';
+import { ExternalPageState } from './external-page';
+import { planHomeNavigation } from './navigation-policy';
+import { isAboutBlank, isUrlsEquals, type WebNavigationState } from './navigation-state';
+import {
+  RebuildListeners,
+  baseWebViewSettings,
+  runDetached,
+  type PagePalette,
+  type WebViewSnapshot,
+} from './page-support';
+import {
+  answerGeolocationPrompt,
+  handleWebViewPermissionRequest,
+  injectAndroidFileInputCameraPermissionScript,
+} from './permission-bridge';
+import { toUrlValue } from './url-value';
+
+/** Which of the home page's four children is shown; the ordinal is the child's position. */
+export const StackStatus = { main: 0, loading: 1, loadError: 2, weakConnection: 3 } as const;
+export type StackStatus = (typeof StackStatus)[keyof typeof StackStatus];
+
+/** A return to the foreground after more than this many whole seconds reloads the page. */
+const reloadAfterBackgroundSeconds = 300;
+const firstServerErrorStatus = 500;
+const white: Color = 0xffffffff;
+
+export interface UserAgentSource {
+  getUserAgent(): Promise<string>;
+}
+
+export interface HomePageDeps {
+  settings: BuildSettings;
+  navigation: WebNavigationState;
+  identity: UserAgentSource;
+  theme: PagePalette;
+  /** The active text set, read at every build. */
+  localizations: () => AppLocalizations;
+  toolkit: Pick<Toolkit<unknown, ExternalPageState>, 'onLifecycleStateChange' | 'rootNavigatorKey'>;
+  clock: Pick<Clock, 'now'>;
+  pushClient: Pick<PushClient, 'getInitialMessage'>;
+  urlLauncher: UrlLauncher;
+  permissions: RuntimePermissions;
+  handleDiVivOvoLink: (link: string) => Promise<void>;
+  openInWebView: (data: Readonly<Record<string, JsonValue>>) => Promise<void>;
+  fetchAndReportUTM: () => Promise<void>;
+}
+
+/** A failure screen as the host draws it: a centred column of title, message and Refresh. */
+export interface FailureScreenSnapshot {
+  readonly title: string;
+  readonly message: string;
+  readonly buttonText: string;
+  readonly fontFamily: 'Rubik';
+  readonly titleFontSize: 30;
+  readonly messageFontSize: 16;
+  readonly textColor: Color;
+  readonly buttonColor: Color;
+  readonly buttonTextColor: Color;
+}
+
+export interface HomePageSnapshot {
+  readonly stackStatus: StackStatus;
+  /** Undefined until the web view settings exist; the busy indicator stands in for it. */
+  readonly webView: WebViewSnapshot | undefined;
+  readonly loadError: FailureScreenSnapshot;
+  readonly weakConnection: FailureScreenSnapshot;
+}
+
+/**
+ * The bottom page of the application: the site in the home web view, behind a busy indicator
+ * until the wanted page commits, and a load-error or weak-connection screen when it fails.
+ */
+export class HomePageState {
+  stackStatus: StackStatus = StackStatus.loading;
+  /** When the application last went to the background and has not come back yet. */
+  backgroundedAt: Date | undefined;
+  private webViewSettings: WebViewSettings | undefined;
+  private webView: WebViewSnapshot | undefined;
+  private readonly hooks: WebViewHooks;
+  private snapshot: HomePageSnapshot | undefined;
+  private readonly listeners = new RebuildListeners();
+  private stopLifecycle: Unsubscribe | undefined;
+  private isEnded = false;
+
+  constructor(private readonly deps: HomePageDeps) {
+    this.hooks = this.createHooks();
+  }
+
+  start(): void {
+    this.stopLifecycle = this.deps.toolkit.onLifecycleStateChange((state) =>
+      this.onLifecycleStateChange(state),
+    );
+    runDetached(this._initSettings());
+    runDetached(this.deps.fetchAndReportUTM());
+  }
+
+  end(): void {
+    this.isEnded = true;
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
+  }
+
+  getSnapshot(): HomePageSnapshot {
+    this.snapshot ??= this.build();
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.listeners.subscribe(listener);
+  }
+
+  /** The Refresh button of either failure screen. */
+  async refresh(): Promise<void> {
+    this.stackStatus = StackStatus.loading;
+    this.rebuild();
+    await this.deps.navigation.loadUrl(this.deps.navigation.webViewLastUrl);
+  }
+
+  /** The system back action; `leave` lets the host do its default, closing the application. */
+  async back(): Promise<'stay' | 'leave'> {
+    const controller = this.deps.navigation.webViewController;
+    if (!controller || !(await controller.canGoBack())) return 'leave';
+    await controller.goBack();
+    return 'stay';
+  }
+
+  /** The site theme at this moment decides forced dark rendering for the web view's whole life. */
+  private async _initSettings(): Promise<void> {
+    const userAgent = await this.deps.identity.getUserAgent();
+    this.webViewSettings = {
+      ...baseWebViewSettings(this.deps.theme.getTheme()),
+      disableContextMenu: true,
+      disableDefaultErrorPage: true,
+      userAgent,
+    };
+    this.rebuild();
+  }
+
+  private rebuild(): void {
+    this.snapshot = this.build();
+    this.listeners.notify();
+  }
+
+  private build(): HomePageSnapshot {
+    if (this.webViewSettings && !this.webView) {
+      // The web view is created once, on the page wanted at its first build.
+      this.webView = {
+        initialUrl: toUrlValue(this.deps.navigation.webViewLastUrl).text,
+        settings: this.webViewSettings,
+        hooks: this.hooks,
+        generation: 0,
+      };
+    }
+    const texts = this.deps.localizations();
+    return {
+      stackStatus: this.stackStatus,
+      webView: this.webView,
+      loadError: this.failureScreen(texts.loadErrorTitle, texts.loadErrorMessage, texts),
+      weakConnection: this.failureScreen(
+        texts.weakConnectionTitle,
+        texts.weakConnectionMessage,
+        texts,
+      ),
+    };
+  }
+
+  private failureScreen(
+    title: string,
+    message: string,
+    texts: AppLocalizations,
+  ): FailureScreenSnapshot {
+    return {
+      title,
+      message,
+      buttonText: texts.refreshButton,
+      fontFamily: 'Rubik',
+      titleFontSize: 30,
+      messageFontSize: 16,
+      textColor: this.deps.theme.getPrimaryColor(),
+      buttonColor: this.deps.theme.getContrastingColor(),
+      buttonTextColor: white,
+    };
+  }
+
+  private setStackStatus(status: StackStatus): void {
+    this.stackStatus = status;
+    this.rebuild();
+  }
+
+  /** The site is on screen once the page the shell wanted commits. */
+  private onPageCommitted(url: string | undefined): void {
+    const value = url === undefined ? undefined : toUrlValue(url);
+    if (isAboutBlank(value)) return;
+    // A failure screen is left only through Refresh.
+    if (this.stackStatus === StackStatus.loadError) return;
+    if (this.stackStatus === StackStatus.weakConnection) return;
+    if (!isUrlsEquals(this.deps.navigation.webViewLastUrl, value?.text ?? '')) return;
+    this.setStackStatus(StackStatus.main);
+    // Only the first request after a launch from a notification gets a message.
+    runDetached(
+      this.deps.pushClient.getInitialMessage().then((message) => {
+        this.rebuild();
+        if (message) runDetached(this.deps.openInWebView(message.data));
+      }),
+    );
+  }
+
+  private async onReceivedError(error: WebResourceError): Promise<void> {
+    if (isAboutBlank(error.url === undefined ? undefined : toUrlValue(error.url))) return;
+    if (error.isMainFrame !== true) return;
+    await this.deps.navigation.webViewController?.stopLoading();
+    this.setStackStatus(
+      error.kind === 'timeout' ? StackStatus.weakConnection : StackStatus.loadError,
+    );
+  }
+
+  private async onReceivedHttpError(error: WebHttpError): Promise<void> {
+    if (isAboutBlank(error.url === undefined ? undefined : toUrlValue(error.url))) return;
+    const statusCode = error.statusCode ?? firstServerErrorStatus;
+    if (error.isMainFrame !== true || statusCode < firstServerErrorStatus) return;
+    await this.deps.navigation.webViewController?.stopLoading();
+    this.setStackStatus(StackStatus.loadError);
+  }
+
+  private onLifecycleStateChange(state: LifecycleState): void {
+    if (state === 'paused') {
+      this.backgroundedAt = this.deps.clock.now();
+      return;
+    }
+    const since = this.backgroundedAt;
+    if (state !== 'resumed' || since === undefined) return;
+    // Cleared before the reload is asked for, so a pause during it is not lost.
+    this.backgroundedAt = undefined;
+    const seconds = Math.trunc((this.deps.clock.now().getTime() - since.getTime()) / 1000);
+    if (seconds > reloadAfterBackgroundSeconds) {
+      const { navigation } = this.deps;
+      runDetached(navigation.loadUrl(navigation.webViewLastUrl));
+    }
+  }
+
+  private openExternalPage(url: string): Promise<string | undefined> {
+    const { deps } = this;
+    const navigatorKey = deps.toolkit.rootNavigatorKey;
+    const navigator = navigatorKey.currentNavigator;
+    // The home web view lives inside the root, so its navigator exists whenever a page can ask.
+    if (!navigator) return Promise.resolve(undefined);
+    return navigator.push(
+      new ExternalPageState(url, {
+        settings: deps.settings,
+        theme: deps.theme,
+        localizations: deps.localizations,
+        navigatorKey,
+        urlLauncher: deps.urlLauncher,
+        permissions: deps.permissions,
+        handleDiVivOvoLink: deps.handleDiVivOvoLink,
+      }),
+    );
+  }
+
+  private createHooks(): WebViewHooks {
+    const { deps } = this;
+    return {
+      onWebViewCreated: (controller) => deps.navigation.onWebViewCreated(controller),
+      onLoadStop: (controller) => injectAndroidFileInputCameraPermissionScript(controller),
+      onPageCommitVisible: (_controller, url) => {
+        this.onPageCommitted(url);
+        return Promise.resolve();
+      },
+      shouldOverrideUrlLoading: (request) =>
+        planHomeNavigation(request, {
+          settings: deps.settings,
+          urlLauncher: deps.urlLauncher,
+          handleDiVivOvoLink: deps.handleDiVivOvoLink,
+          navigation: deps.navigation,
+          openExternalPage: (url) => this.openExternalPage(url),
+          isHomePageOpen: () => !this.isEnded,
+          rebuildHomePage: () => this.rebuild(),
+        }),
+      onPermissionRequest: (request) =>
+        handleWebViewPermissionRequest(request, {
+          permissions: deps.permissions,
+          settings: deps.settings,
+        }),
+      onGeolocationPermissionsShowPrompt: (origin) =>
+        Promise.resolve(answerGeolocationPrompt(origin, deps.settings.siteBaseUrl)),
+      onReceivedError: (error) => this.onReceivedError(error),
+      onReceivedHttpError: (error) => this.onReceivedHttpError(error),
+    };
+  }
+}

@@ -1,0 +1,322 @@
+import { FakeClock } from '../../test/fakes/clock';
+import { FakeRuntimePermissions } from '../../test/fakes/permissions';
+import { FakePushClient } from '../../test/fakes/push-client';
+import { FakeToolkit } from '../../test/fakes/toolkit';
+import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
+import { FakeWebView } from '../../test/fakes/web-view';
+import { testSettings } from '../../test/settings';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
+import { NavigationDecision, type NavigationDecision as Decision } from '../platform/web-view';
+import type { ExternalPageState } from './external-page';
+import { HomePageState, StackStatus } from './home-page';
+import { WebNavigationState } from './navigation-state';
+
+const site = 'https://shop.example';
+const { ALLOW, CANCEL } = NavigationDecision;
+
+/** The home page with its web view created, and the pages it opens, wired as main does. */
+async function createShell(options: { telegramInstalled?: boolean } = {}) {
+  const settings = testSettings();
+  const permissions = new FakeRuntimePermissions();
+  const navigation = new WebNavigationState({ settings, permissions });
+  const toolkit = new FakeToolkit<unknown, ExternalPageState>();
+  toolkit.buildRoot();
+  const launchable = ['tel', 'mailto', 'https', ...(options.telegramInstalled ? ['tg'] : [])];
+  const urlLauncher = new FakeUrlLauncher(new Set(launchable));
+  const deepLinks: string[] = [];
+  const palette = {
+    getTheme: () => 'light' as const,
+    getPrimaryColor: () => 0xff000000,
+    getContrastingColor: () => 0xff0000ff,
+  };
+  const home = new HomePageState({
+    settings,
+    navigation,
+    identity: { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0') },
+    theme: palette,
+    localizations: () => AppLocalizationsEn,
+    toolkit,
+    clock: new FakeClock(),
+    pushClient: new FakePushClient(),
+    urlLauncher,
+    permissions,
+    // As the deep-link routing does: record the page, close the pages above home, load.
+    handleDiVivOvoLink: async (link) => {
+      deepLinks.push(link);
+      navigation.webViewLastUrl = linked;
+      toolkit.navigator.popUntilFirst();
+      await navigation.loadUrl(navigation.webViewLastUrl);
+    },
+    openInWebView: () => Promise.resolve(),
+    fetchAndReportUTM: () => Promise.resolve(),
+  });
+  const built = new Promise<void>((resolve) => home.subscribe(resolve));
+  home.start();
+  await built;
+  const homeWebView = new FakeWebView(home.getSnapshot().webView!.hooks);
+  await homeWebView.create();
+  const navigator = toolkit.navigator;
+
+  /** Opens an external page on `url` from the home web view; the home decision waits for it. */
+  function openExternal(url = 'https://other.example/page') {
+    const decision = homeWebView.navigate(url);
+    const page = navigator.top;
+    if (!page) throw new Error('no external page opened');
+    const webView = new FakeWebView(page.getSnapshot().webView.hooks);
+    return { decision, page, webView };
+  }
+
+  return { home, navigation, navigator, urlLauncher, deepLinks, homeWebView, openExternal };
+}
+
+type Shell = Awaited<ReturnType<typeof createShell>>;
+
+interface Effects {
+  /** The case runs with a Telegram application installed. */
+  withTelegram?: true;
+  lastUrl?: string;
+  externalPage?: string;
+  launches?: Array<{ url: string; mode: string }>;
+  deepLinks?: string[];
+}
+
+const platformDefault = (url: string) => [{ url, mode: 'platformDefault' }];
+const externalApp = (url: string) => [{ url, mode: 'externalApplication' }];
+
+/** Asks the home decision; an external page it opens is closed at once without a result. */
+async function askHome(shell: Shell, url: string, isMainFrame: boolean): Promise<Decision> {
+  const pending = shell.homeWebView.navigate(url, isMainFrame);
+  const page = shell.navigator.top;
+  if (page) page.done();
+  return pending;
+}
+
+function effectsOf(shell: Shell): Effects {
+  return {
+    lastUrl: shell.navigation.webViewLastUrl,
+    externalPage: shell.navigator.pushed[0]?.url,
+    launches: shell.urlLauncher.launches,
+    deepLinks: shell.deepLinks,
+  };
+}
+
+const linked = `${site}/from-link`;
+const lookAlikes = [`${site}.evil.example/`, `${site}@evil.example/`, `${site}:8443/`];
+
+describe('the home decision', () => {
+  it.each<[string, boolean, Decision, Effects]>([
+    ['about:blank', true, CANCEL, {}],
+    ['about:blank', false, CANCEL, {}],
+    [`${site}/menu`, true, ALLOW, { lastUrl: `${site}/menu` }],
+    [`${site}?promo=1`, true, ALLOW, { lastUrl: `${site}/?promo=1` }],
+    [`${site}#top`, true, ALLOW, { lastUrl: `${site}/#top` }],
+    ['HTTPS://SHOP.EXAMPLE/Cart/../Menu', true, ALLOW, { lastUrl: `${site}/Menu` }],
+    [`${site}/menu`, false, ALLOW, {}],
+    ['https://other.example/widget', false, ALLOW, {}],
+    ['data:text/html,hi', false, ALLOW, {}],
+    ['https://other.example/page', true, CANCEL, { externalPage: 'https://other.example/page' }],
+    ['http://shop.example/menu', true, CANCEL, { externalPage: 'http://shop.example/menu' }],
+    ...lookAlikes.map((url): [string, boolean, Decision, Effects] => [
+      url,
+      true,
+      CANCEL,
+      { externalPage: url },
+    ]),
+    ['divivovo1263://menu', true, CANCEL, { deepLinks: ['divivovo1263://menu'], lastUrl: linked }],
+    [
+      'DIVIVOVO1263://Menu/Pizza',
+      false,
+      CANCEL,
+      { deepLinks: ['divivovo1263://menu/Pizza'], lastUrl: linked },
+    ],
+    [
+      'tg://resolve?domain=shop',
+      true,
+      CANCEL,
+      { withTelegram: true, launches: platformDefault('tg://resolve?domain=shop') },
+    ],
+    [
+      'TG://resolve?domain=shop',
+      true,
+      CANCEL,
+      { withTelegram: true, launches: platformDefault('tg://resolve?domain=shop') },
+    ],
+    [
+      'tg://resolve?domain=shop',
+      true,
+      CANCEL,
+      { launches: externalApp('tg://resolve?domain=shop') },
+    ],
+    [
+      'mailto:orders@shop.example',
+      true,
+      CANCEL,
+      { launches: externalApp('mailto:orders@shop.example') },
+    ],
+    ['tel:+70000000000', false, CANCEL, { launches: externalApp('tel:+70000000000') }],
+    [
+      'intent://scan/#Intent;scheme=zxing;end',
+      true,
+      CANCEL,
+      { launches: externalApp('intent://scan/#Intent;scheme=zxing;end') },
+    ],
+    ['not a url', true, CANCEL, { launches: externalApp('not a url') }],
+    [`${site}\\@evil.example/`, true, CANCEL, { launches: externalApp(`${site}\\@evil.example/`) }],
+  ])('%s (main frame %s): %s', async (url, isMainFrame, decision, { withTelegram, ...effects }) => {
+    const shell = await createShell({ telegramInstalled: withTelegram });
+    await expect(askHome(shell, url, isMainFrame)).resolves.toBe(decision);
+    expect(effectsOf(shell)).toEqual({
+      lastUrl: site,
+      externalPage: undefined,
+      launches: [],
+      deepLinks: [],
+      ...effects,
+    });
+  });
+
+  it('records the site page before the load starts, so its commit shows the web view', async () => {
+    const shell = await createShell();
+    const plan = shell.homeWebView.hooks.shouldOverrideUrlLoading({
+      url: `${site}/menu`,
+      isMainFrame: true,
+    });
+    expect(plan.decision).toBe(ALLOW);
+    void plan.followUp?.();
+    expect(shell.navigation.webViewLastUrl).toBe(`${site}/menu`);
+    await shell.homeWebView.commit(`${site}/menu`);
+    expect(shell.home.getSnapshot().stackStatus).toBe(StackStatus.main);
+  });
+
+  it('answers off-site pages only when the external page closes', async () => {
+    const shell = await createShell();
+    const { decision, page } = shell.openExternal();
+    let answered = false;
+    void decision.then(() => (answered = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toBe(false);
+    expect(shell.homeWebView.controller.loadedUrls).toEqual([]);
+    page.done();
+    await expect(decision).resolves.toBe(CANCEL);
+    expect(shell.navigation.webViewLastUrl).toBe(site);
+  });
+
+  it.each(lookAlikes)('does not load a look-alike result %s', async (result) => {
+    const shell = await createShell();
+    const { decision, page } = shell.openExternal();
+    shell.navigator.close(page, result);
+    await expect(decision).resolves.toBe(CANCEL);
+    expect(shell.navigation.webViewLastUrl).toBe(site);
+    expect(shell.homeWebView.controller.loadedUrls).toEqual([]);
+  });
+});
+
+describe('the external-page decision', () => {
+  it.each<
+    [string, boolean, Decision, { closedWith?: string; stillOpen: boolean } & Effects, boolean?]
+  >([
+    ['about:blank', true, ALLOW, { stillOpen: true }],
+    ['about:blank', false, ALLOW, { stillOpen: true }],
+    ['https://third.example/', true, ALLOW, { stillOpen: true }],
+    ['http://shop.example/cart', true, ALLOW, { stillOpen: true }],
+    ...lookAlikes.map((url): [string, boolean, Decision, { stillOpen: boolean }] => [
+      url,
+      true,
+      ALLOW,
+      { stillOpen: true },
+    ]),
+    [`${site}/cart`, false, ALLOW, { stillOpen: true }],
+    [`${site}/cart`, true, CANCEL, { stillOpen: false, closedWith: `${site}/cart` }],
+    [`${site}?x=1`, true, CANCEL, { stillOpen: false, closedWith: `${site}/?x=1` }],
+    ['divivovo1263://menu', true, CANCEL, { stillOpen: false, deepLinks: ['divivovo1263://menu'] }],
+    [
+      'tg://resolve?domain=shop',
+      true,
+      CANCEL,
+      {
+        withTelegram: true,
+        stillOpen: true,
+        launches: platformDefault('tg://resolve?domain=shop'),
+      },
+    ],
+    [
+      'tg://resolve?domain=shop',
+      true,
+      CANCEL,
+      { stillOpen: true, launches: externalApp('tg://resolve?domain=shop') },
+    ],
+    [
+      'mailto:orders@shop.example',
+      true,
+      CANCEL,
+      { stillOpen: true, launches: externalApp('mailto:orders@shop.example') },
+    ],
+    [
+      'tel:+70000000000',
+      true,
+      CANCEL,
+      { stillOpen: true, launches: externalApp('tel:+70000000000') },
+    ],
+    [
+      'intent://scan/#Intent;scheme=zxing;end',
+      true,
+      CANCEL,
+      { stillOpen: true, launches: externalApp('intent://scan/#Intent;scheme=zxing;end') },
+    ],
+  ])('%s (main frame %s): %s', async (url, isMainFrame, decision, expected) => {
+    const { stillOpen, closedWith, withTelegram, ...effects } = expected;
+    const shell = await createShell({ telegramInstalled: withTelegram });
+    const { page, webView } = shell.openExternal();
+    await expect(webView.navigate(url, isMainFrame)).resolves.toBe(decision);
+    expect(shell.navigator.isOpen(page)).toBe(stillOpen);
+    expect(shell.navigator.closed).toEqual(stillOpen ? [] : [{ page, result: closedWith }]);
+    expect({ launches: shell.urlLauncher.launches, deepLinks: shell.deepLinks }).toEqual({
+      launches: [],
+      deepLinks: [],
+      ...effects,
+    });
+  });
+
+  it('hands a site page back to the home web view', async () => {
+    const shell = await createShell();
+    const { decision, webView } = shell.openExternal();
+    await expect(webView.navigate(`${site}/cart`)).resolves.toBe(CANCEL);
+    await expect(decision).resolves.toBe(CANCEL);
+    expect(shell.navigation.webViewLastUrl).toBe(`${site}/cart`);
+    expect(shell.homeWebView.controller.loadedUrls).toEqual([`${site}/cart`]);
+    await shell.homeWebView.commit(`${site}/cart`);
+    expect(shell.home.getSnapshot().stackStatus).toBe(StackStatus.main);
+  });
+
+  it('routes a deep link to the home web view and closes the page once', async () => {
+    const shell = await createShell();
+    const { decision, page, webView } = shell.openExternal();
+    await expect(webView.navigate('divivovo1263://cart')).resolves.toBe(CANCEL);
+    await expect(decision).resolves.toBe(CANCEL);
+    expect(shell.navigator.closed).toEqual([{ page, result: undefined }]);
+    expect(shell.homeWebView.controller.loadedUrls).toEqual([linked]);
+  });
+});
+
+describe('both decisions on hostile URLs', () => {
+  const hostile = [
+    '',
+    ' ',
+    '\u0000javascript:alert(1)',
+    'HTTPS://[FE80::1%25eth0]/',
+    `${site}/${'a'.repeat(100_000)}`,
+    `https://user:pass@shop.example/`,
+    `${site}/%E0%A4%A`,
+    'https://%zz/',
+    'data:text/html;base64,PHNjcmlwdD4=',
+  ];
+  it.each(hostile)('%j gets an answer and never throws', async (url) => {
+    const shell = await createShell();
+    for (const isMainFrame of [true, false]) {
+      await expect(askHome(shell, url, isMainFrame)).resolves.toBeDefined();
+    }
+    const { webView } = shell.openExternal();
+    for (const isMainFrame of [true, false]) {
+      await expect(webView.navigate(url, isMainFrame)).resolves.toBeDefined();
+    }
+  });
+});

@@ -1,0 +1,72 @@
+import type { Brightness, Color } from '../platform/system-ui';
+import {
+  ForceDark,
+  ForceDarkStrategy,
+  type WebViewHooks,
+  type WebViewSettings,
+} from '../platform/web-view';
+
+/** The palette routines the pages read at every build. */
+export interface PagePalette {
+  getTheme(): Brightness;
+  getPrimaryColor(): Color;
+  getContrastingColor(): Color;
+}
+
+/** What a host needs to create a page's web view; it stays the same object for the page's life. */
+export interface WebViewSnapshot {
+  readonly initialUrl: string;
+  readonly settings: WebViewSettings;
+  readonly hooks: WebViewHooks;
+  /** A host creates a new web view when this changes. */
+  readonly generation: number;
+}
+
+/** The settings both pages share; only pages that offer a dark theme of their own are shown dark. */
+export function baseWebViewSettings(
+  theme: Brightness,
+): Pick<
+  WebViewSettings,
+  | 'useShouldOverrideUrlLoading'
+  | 'mediaPlaybackRequiresUserGesture'
+  | 'allowsInlineMediaPlayback'
+  | 'iframeAllowFullscreen'
+  | 'allowsLinkPreview'
+  | 'forceDark'
+  | 'forceDarkStrategy'
+> {
+  return {
+    useShouldOverrideUrlLoading: true,
+    mediaPlaybackRequiresUserGesture: false,
+    allowsInlineMediaPlayback: true,
+    iframeAllowFullscreen: true,
+    allowsLinkPreview: false,
+    forceDark: theme === 'dark' ? ForceDark.ON : ForceDark.OFF,
+    forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
+  };
+}
+
+/** The listeners of a page state; a rebuild is a notification. */
+export class RebuildListeners {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Lets work run that nobody waits for. Its failure is dropped here, on purpose: the pages show
+ * nothing of a failed settings build, analytics report, initial-message request, opened push
+ * page or reload behind the current screen.
+ */
+export function runDetached(work: Promise<unknown>): void {
+  work.catch(() => undefined);
+}
