@@ -1,4 +1,5 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
@@ -12,6 +13,15 @@ export const quietChromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** Camera and microphone answer with Chromium's synthetic devices, never real hardware. */
+export const fakeMediaArgs = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
+/** Every host name resolves to nothing except the loopback address. */
+export const loopbackOnlyArgs = ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1'];
 
 /** The Chromium binary: `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
@@ -33,6 +43,18 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+/**
+ * A folder holding an `xdg-open` that does nothing. Chromium hands some schemes (mailto…) to
+ * `xdg-open`; with this folder first on its PATH nothing outside the browser is started.
+ */
+export function createInertOpenerDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'shell-xdg-'));
+  const opener = join(dir, 'xdg-open');
+  writeFileSync(opener, '#!/bin/sh\nexit 0\n');
+  chmodSync(opener, 0o755);
+  return dir;
+}
+
 /** Launches the system Chromium; never a downloaded browser. */
 export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
@@ -40,5 +62,26 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
     headless: true,
     ...options,
     args: [...quietChromiumArgs, ...(options.args ?? [])],
+  });
+}
+
+export interface ShellBrowserOptions {
+  headless: boolean;
+  /** Keep every host name except 127.0.0.1 unresolvable. */
+  isLoopbackOnly: boolean;
+}
+
+/** Chromium as the simulator's web views need it: fake media devices, no outside launcher. */
+export function launchShellBrowser(options: ShellBrowserOptions): Promise<Browser> {
+  const openerDir = createInertOpenerDir();
+  return launchChromium({
+    headless: options.headless,
+    env: { ...process.env, PATH: `${openerDir}${delimiter}${process.env.PATH ?? ''}` },
+    // A phone's web view does not retry a failed page by itself; Chromium's error page would.
+    args: [
+      ...fakeMediaArgs,
+      '--disable-auto-reload',
+      ...(options.isLoopbackOnly ? loopbackOnlyArgs : []),
+    ],
   });
 }

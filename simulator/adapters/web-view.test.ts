@@ -1,0 +1,327 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  ForceDark,
+  ForceDarkStrategy,
+  NavigationDecision,
+  PermissionResponseAction,
+  type NavigationRequest,
+  type WebViewHooks,
+  type WebViewSettings,
+} from '../../src/platform/web-view';
+import { launchShellBrowser } from '../chromium';
+import { ChromiumWebViews, type ChromiumWebView, type WebViewEvent } from './web-view';
+
+jest.setTimeout(30_000);
+
+function listen(
+  handler: Parameters<typeof createServer>[1],
+): Promise<{ server: Server; origin: string }> {
+  const server = createServer(handler);
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  );
+}
+
+const settings = (userAgent: string | undefined): WebViewSettings => ({
+  useShouldOverrideUrlLoading: true,
+  mediaPlaybackRequiresUserGesture: false,
+  allowsInlineMediaPlayback: true,
+  iframeAllowFullscreen: true,
+  disableContextMenu: true,
+  allowsLinkPreview: false,
+  disableDefaultErrorPage: true,
+  userAgent,
+  forceDark: ForceDark.OFF,
+  forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
+});
+
+/** Hooks that record what the web view reports and answer from a table the test sets. */
+class RecordingHooks implements WebViewHooks {
+  readonly questions: NavigationRequest[] = [];
+  readonly commits: Array<string | undefined> = [];
+  readonly errors: Array<{
+    url: string | undefined;
+    isMainFrame: boolean | undefined;
+    kind: string;
+  }> = [];
+  readonly httpErrors: Array<{ isMainFrame: boolean | undefined; statusCode: number | undefined }> =
+    [];
+  created = 0;
+  cancel: (request: NavigationRequest) => boolean = (request) => !request.url.startsWith('http');
+  grantOrigin = '';
+
+  onWebViewCreated = async () => {
+    this.created += 1;
+  };
+  onLoadStop = async () => {};
+  onPageCommitVisible = async (_controller: unknown, url: string | undefined) => {
+    this.commits.push(url);
+  };
+  shouldOverrideUrlLoading = (request: NavigationRequest) => {
+    this.questions.push(request);
+    return {
+      decision: this.cancel(request) ? NavigationDecision.CANCEL : NavigationDecision.ALLOW,
+    };
+  };
+  onPermissionRequest = async (request: { origin: string; resources: readonly string[] }) => ({
+    action:
+      request.origin === this.grantOrigin
+        ? PermissionResponseAction.GRANT
+        : PermissionResponseAction.DENY,
+    resources: request.resources,
+  });
+  onGeolocationPermissionsShowPrompt = async (origin: string) => ({
+    allow: origin === this.grantOrigin,
+    origin,
+    retain: true,
+  });
+  onReceivedError = async (error: {
+    url: string | undefined;
+    isMainFrame: boolean | undefined;
+    kind: string;
+  }) => {
+    this.errors.push({ url: error.url, isMainFrame: error.isMainFrame, kind: error.kind });
+  };
+  onReceivedHttpError = async (error: {
+    isMainFrame: boolean | undefined;
+    statusCode: number | undefined;
+  }) => {
+    this.httpErrors.push({ isMainFrame: error.isMainFrame, statusCode: error.statusCode });
+  };
+}
+
+async function eventually<T>(
+  read: () => T | Promise<T>,
+  accept: (value: T) => boolean,
+): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(`gave up waiting; last value ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+let browser: Browser;
+let host: ChromiumWebViews;
+let site: { server: Server; origin: string };
+let other: { server: Server; origin: string };
+const events: WebViewEvent[] = [];
+
+beforeAll(async () => {
+  other = await listen((request, response) => {
+    response.setHeader('content-type', 'text/html');
+    response.end(`<p>other ${request.url}</p>`);
+  });
+  site = await listen((request, response) => {
+    const path = request.url ?? '/';
+    if (path === '/hop') {
+      response.writeHead(302, { location: '/b' }).end();
+      return;
+    }
+    if (path === '/silent') return; // never answers
+    if (path === '/broken') {
+      response.writeHead(503, { 'content-type': 'text/html' }).end('<p>broken</p>');
+      return;
+    }
+    response.setHeader('content-type', 'text/html');
+    response.end(`<title>${path}</title>
+      <a id="b" href="/b">b</a> <a id="hop" href="/hop">hop</a> <a id="away" href="/away">away</a>
+      <a id="tg" href="tg://resolve?domain=shop">tg</a> <a id="mail" href="mailto:chef@shop.example">m</a>
+      <a id="blank" target="_blank" href="/c">c</a> <a id="deep" href="divivovo1263://menu">deep</a>
+      <iframe id="frame" allow="camera" src="${other.origin}/frame"></iframe>`);
+  });
+  browser = await launchShellBrowser({ headless: true, isLoopbackOnly: true });
+  host = await ChromiumWebViews.create(browser, {
+    onEvent: (event) => events.push(event),
+    geolocation: { latitude: 55.75, longitude: 37.62 },
+  });
+});
+
+afterAll(async () => {
+  await host?.close();
+  await browser?.close();
+  site?.server.closeAllConnections();
+  site?.server.close();
+  other?.server.close();
+});
+
+async function openView(
+  hooks: RecordingHooks,
+  path = '/',
+  userAgent: string | undefined = 'Shell/1.0',
+  navigationTimeoutMs = 30_000,
+): Promise<ChromiumWebView> {
+  const view = await host.open({
+    name: 'home',
+    initialUrl: site.origin + path,
+    settings: settings(userAgent),
+    hooks,
+    viewport: { width: 412, height: 843 },
+    navigationTimeoutMs,
+  });
+  await eventually(
+    () => hooks.commits,
+    (commits) => commits.includes(site.origin + path),
+  );
+  return view;
+}
+
+describe('navigation questions', () => {
+  it('asks for page-initiated loads and redirect hops, not for the shell’s own loads or back', async () => {
+    const hooks = new RecordingHooks();
+    hooks.cancel = (request) => request.url.endsWith('/away');
+    const view = await openView(hooks);
+    expect(hooks.created).toBe(1);
+    expect(await view.controller.canGoBack()).toBe(false);
+
+    await view.page.click('#hop');
+    await eventually(
+      () => hooks.commits,
+      (commits) => commits.includes(`${site.origin}/b`),
+    );
+    expect(hooks.questions.filter((question) => question.isMainFrame)).toEqual([
+      { url: `${site.origin}/hop`, isMainFrame: true },
+      { url: `${site.origin}/b`, isMainFrame: true },
+    ]);
+    expect(hooks.questions).toContainEqual({ url: `${other.origin}/frame`, isMainFrame: false });
+
+    await view.page.click('#away');
+    await eventually(
+      () => hooks.questions.at(-1)?.url ?? '',
+      (url) => url.endsWith('/away'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(view.page.url()).toBe(`${site.origin}/b`);
+
+    const asked = hooks.questions.length;
+    expect(await view.controller.canGoBack()).toBe(true);
+    await view.controller.goBack();
+    await eventually(
+      () => view.page.url(),
+      (url) => url === `${site.origin}/`,
+    );
+    await view.controller.loadUrl(`${site.origin}/b`);
+    await eventually(
+      () => view.page.url(),
+      (url) => url === `${site.origin}/b`,
+    );
+    expect(hooks.questions.slice(asked).filter((question) => question.isMainFrame)).toEqual([]);
+    await view.close();
+  });
+
+  it('hands other schemes to the shell before Chromium sees them, and the page stays usable', async () => {
+    const hooks = new RecordingHooks();
+    const view = await openView(hooks);
+    await view.page.click('#tg');
+    await view.page.click('#mail');
+    await view.page.click('#deep');
+    await view.page.evaluate(`window.open('tel:+70000000000')`);
+    await view.page.evaluate(`document.getElementById('frame').src = 'intent://scan#Intent;end'`);
+    await view.page.evaluate(`location.href = 'divivovo1263://cart'`);
+    const foreign = await eventually(
+      () => hooks.questions.filter((question) => !question.url.startsWith('http')),
+      (questions) => questions.length === 6,
+    );
+    expect(foreign).toEqual([
+      { url: 'tg://resolve?domain=shop', isMainFrame: true },
+      { url: 'mailto:chef@shop.example', isMainFrame: true },
+      { url: 'divivovo1263://menu', isMainFrame: true },
+      { url: 'tel:+70000000000', isMainFrame: true },
+      { url: 'intent://scan#Intent;end', isMainFrame: false },
+      { url: 'divivovo1263://cart', isMainFrame: true },
+    ]);
+    expect(view.page.url()).toBe(`${site.origin}/`);
+    // A link aimed at another window opens in the same web view, after the question.
+    await view.page.click('#blank');
+    await eventually(
+      () => view.page.url(),
+      (url) => url === `${site.origin}/c`,
+    );
+    expect(hooks.questions).toContainEqual({ url: `${site.origin}/c`, isMainFrame: true });
+    await view.close();
+  });
+});
+
+describe('load failures', () => {
+  it('reports a refused connection, a 503 and a silent server (as a time-out) for the main frame', async () => {
+    const hooks = new RecordingHooks();
+    const view = await openView(hooks, '/', undefined, 1_000);
+    const { server: closed, origin: closedOrigin } = await listen(() => {});
+    closed.close();
+
+    await view.controller.loadUrl(`${closedOrigin}/`);
+    await eventually(
+      () => hooks.errors.length,
+      (count) => count === 1,
+    );
+    await view.controller.loadUrl(`${site.origin}/broken`);
+    await eventually(
+      () => hooks.httpErrors.length,
+      (count) => count === 1,
+    );
+    await view.controller.loadUrl(`${site.origin}/silent`);
+    await eventually(
+      () => hooks.commits.at(-1),
+      (url) => url === `${site.origin}/silent`,
+    );
+
+    expect(hooks.errors).toEqual([
+      { url: `${closedOrigin}/`, isMainFrame: true, kind: 'other' },
+      { url: `${site.origin}/silent`, isMainFrame: true, kind: 'timeout' },
+    ]);
+    expect(hooks.httpErrors).toEqual([{ isMainFrame: true, statusCode: 503 }]);
+    // The error page is reported as the URL that failed.
+    expect(view.currentUrl).toBe(`${site.origin}/silent`);
+    await view.close();
+  });
+});
+
+describe('page bridge and permissions', () => {
+  it('calls named handlers with their results and failures, and sends the configured user agent', async () => {
+    const hooks = new RecordingHooks();
+    const view = await openView(hooks, '/', 'DIVivOvo/2.5.0 (test)');
+    view.controller.addJavaScriptHandler('add', (a, b) => Number(a) + Number(b));
+    view.controller.addJavaScriptHandler('fail', () => Promise.reject(new Error('refused')));
+    expect(await view.page.evaluate(`window.shellBridge.callHandler('add', 2, 3)`)).toBe(5);
+    expect(
+      await view.page.evaluate(`window.shellBridge.callHandler('fail').catch((e) => e.message)`),
+    ).toBe('refused');
+    expect(
+      await view.page.evaluate(
+        `window.shellBridge.callHandler('missing').then(() => 'ok', () => 'rejected')`,
+      ),
+    ).toBe('rejected');
+    expect(await view.controller.evaluateJavascript('navigator.userAgent')).toBe(
+      'DIVivOvo/2.5.0 (test)',
+    );
+    await view.close();
+  });
+
+  it('applies the shell’s answer for the asking frame’s origin before the real call', async () => {
+    const hooks = new RecordingHooks();
+    hooks.grantOrigin = `${site.origin}/`;
+    const view = await openView(hooks);
+    const camera = `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name)`;
+    expect(await view.page.evaluate(camera)).toBe('granted');
+    const frame = view.page.frames().find((candidate) => candidate.url().startsWith(other.origin));
+    expect(await frame?.evaluate(camera)).toBe('NotAllowedError');
+    const location = `new Promise((ok) => navigator.geolocation.getCurrentPosition(
+      (p) => ok(Math.round(p.coords.latitude)), (e) => ok('error ' + e.code)))`;
+    expect(await view.page.evaluate(location)).toBe(56);
+    expect(await frame?.evaluate(location)).toBe('error 1');
+    expect(events.filter((event) => event.type === 'permission').slice(-2)).toEqual([
+      expect.objectContaining({ origin: site.origin, answer: 'GRANT' }),
+      expect.objectContaining({ origin: other.origin, answer: 'DENY' }),
+    ]);
+    await view.close();
+  });
+});

@@ -1,0 +1,615 @@
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Frame,
+  Page,
+  Request,
+  Response,
+} from 'playwright-core';
+
+import {
+  NavigationDecision,
+  PermissionResponseAction,
+  WebResource,
+  type NavigationRequest,
+  type JavaScriptHandler,
+  type WebErrorKind,
+  type WebPermissionResponse,
+  type WebViewController,
+  type WebViewHooks,
+  type WebViewSettings,
+} from '../../src/platform/web-view';
+import { bindingNames, pageInitScript } from './page-init-script';
+
+/** What a web view does that a person or a transcript can observe. */
+export type WebViewEvent =
+  | { type: 'load-requested'; webView: string; url: string }
+  | {
+      type: 'decision';
+      webView: string;
+      url: string;
+      isMainFrame: boolean;
+      answer: 'ALLOW' | 'CANCEL';
+    }
+  | { type: 'committed'; webView: string; url: string }
+  | { type: 'load-stop'; webView: string; url: string }
+  | {
+      type: 'web-error';
+      webView: string;
+      url: string;
+      isMainFrame: boolean;
+      kind: WebErrorKind;
+      description: string;
+    }
+  | { type: 'http-error'; webView: string; url: string; isMainFrame: boolean; statusCode: number }
+  | {
+      type: 'permission';
+      webView: string;
+      origin: string;
+      resources: readonly string[];
+      answer: 'GRANT' | 'DENY';
+      granted: readonly string[];
+    }
+  | { type: 'geolocation'; webView: string; origin: string; allow: boolean; retain: boolean }
+  | { type: 'render-process-gone'; webView: string }
+  /** A hook of the shell failed; the web view goes on as it would without an answer. */
+  | { type: 'hook-failed'; webView: string; hook: string; message: string };
+
+export interface WebViewOptions {
+  /** The web view's name in events ("home", "external-1"…). */
+  name: string;
+  initialUrl: string;
+  settings: WebViewSettings;
+  hooks: WebViewHooks;
+  /** The web view's size on screen, in CSS pixels. */
+  viewport: { width: number; height: number };
+  /**
+   * A main-frame request without an answer for this long ends as ERR_TIMED_OUT, as on a phone:
+   * Chromium itself waits for a silent server for minutes.
+   */
+  navigationTimeoutMs: number;
+}
+
+export interface WebViewHostOptions {
+  onEvent: (event: WebViewEvent) => void;
+  /** Where the device is, for pages that are allowed the location. */
+  geolocation: { latitude: number; longitude: number };
+  /** The user agent of a web view whose settings give none; it names the browser's version. */
+  defaultUserAgent?: (chromiumVersion: string) => string;
+}
+
+/** A phone's screen in CSS pixels at its density, with touch. */
+export const phoneScreen = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
+
+const androidWebViewUserAgent = (version: string): string =>
+  `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`;
+
+/** The fields of CDP's `Fetch.requestPaused` that the shell reads. */
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; urlFragment?: string };
+  frameId: string;
+  redirectedRequestId?: string;
+}
+
+/**
+ * The web views of one phone: one browser context (cookies are shared, as between Android web
+ * views), one page per web view. A browser-level `Fetch` hook holds every document request, so the
+ * shell is asked before a page-initiated navigation or a redirect hop goes on.
+ */
+export class ChromiumWebViews {
+  private readonly views = new Set<ChromiumWebView>();
+
+  private constructor(
+    readonly browser: Browser,
+    readonly context: BrowserContext,
+    private readonly browserSession: CDPSession,
+    private readonly options: WebViewHostOptions,
+  ) {}
+
+  static async create(browser: Browser, options: WebViewHostOptions): Promise<ChromiumWebViews> {
+    const context = await browser.newContext({
+      viewport: { width: phoneScreen.width, height: phoneScreen.height },
+      deviceScaleFactor: phoneScreen.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      geolocation: options.geolocation,
+    });
+    const browserSession = await browser.newBrowserCDPSession();
+    const host = new ChromiumWebViews(browser, context, browserSession, options);
+    await context.exposeBinding(bindingNames.callHandler, (source, name: string, args: unknown[]) =>
+      host.viewOf(source.page).callHandler(name, args),
+    );
+    await context.exposeBinding(bindingNames.navigate, (source, url: string, isSubframe: boolean) =>
+      host.viewOf(source.page).onForeignNavigation(source.frame, url, isSubframe),
+    );
+    await context.exposeBinding(
+      bindingNames.permission,
+      (source, kind: 'media' | 'geolocation', kinds: string[]) =>
+        host.viewOf(source.page).onPermissionAsked(source.frame, kind, kinds),
+    );
+    await context.addInitScript(pageInitScript);
+    browserSession.on('Fetch.requestPaused', (event) => {
+      void host.onRequestPaused(event);
+    });
+    await browserSession.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    // Pages opened by a page (a popup that escaped the init script) are not web views of the shell.
+    context.on('page', (page) => {
+      void page.opener().then((opener) => (opener ? page.close() : undefined));
+    });
+    return host;
+  }
+
+  /** Creates a web view, starts its initial request and reports its creation to the hooks. */
+  async open(options: WebViewOptions): Promise<ChromiumWebView> {
+    const page = await this.context.newPage();
+    const session = await this.context.newCDPSession(page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const userAgent =
+      options.settings.userAgent ??
+      (this.options.defaultUserAgent ?? androidWebViewUserAgent)(this.browser.version());
+    await session.send('Page.enable');
+    await session.send('Emulation.setUserAgentOverride', { userAgent });
+    await page.setViewportSize(options.viewport);
+    const view = new ChromiumWebView(
+      page,
+      session,
+      targetInfo.targetId,
+      targetInfo.browserContextId ?? '',
+      options,
+      this.browserSession,
+      this.options.onEvent,
+      () => this.views.delete(view),
+    );
+    this.views.add(view);
+    await view.startInitialRequest();
+    view.runHook('onWebViewCreated', () => options.hooks.onWebViewCreated(view.controller));
+    return view;
+  }
+
+  async close(): Promise<void> {
+    for (const view of [...this.views]) await view.close();
+    await this.browserSession.detach().catch(() => {
+      // The browser may already be gone.
+    });
+    await this.context.close();
+  }
+
+  private viewOf(page: Page | null): ChromiumWebView {
+    for (const view of this.views) if (view.page === page) return view;
+    throw new Error('not a web view of the shell');
+  }
+
+  private async onRequestPaused(event: PausedRequest): Promise<void> {
+    for (const view of this.views) {
+      if (view.ownsFrame(event.frameId)) {
+        await view.onDocumentRequest(event);
+        return;
+      }
+    }
+    // The device view and anything else outside the shell's web views load untouched.
+    await continueRequest(this.browserSession, event.requestId);
+  }
+}
+
+async function continueRequest(session: CDPSession, requestId: string): Promise<void> {
+  await session.send('Fetch.continueRequest', { requestId }).catch(() => {
+    // The navigation was superseded or its page closed: there is nothing left to continue.
+  });
+}
+
+async function failRequest(
+  session: CDPSession,
+  requestId: string,
+  errorReason: 'Aborted' | 'TimedOut',
+): Promise<void> {
+  await session.send('Fetch.failRequest', { requestId, errorReason }).catch(() => {
+    // The navigation was superseded or its page closed: it has already stopped.
+  });
+}
+
+const stripFragment = (url: string): string => url.split('#', 1)[0] ?? url;
+const webErrorText = (text: string): string => text.replace(/^net::/, '');
+
+/** One web view: a page of the shared context, its controller and its reports to the hooks. */
+export class ChromiumWebView {
+  readonly controller: WebViewController;
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly subframeIds = new Set<string>();
+  /** Page-initiated main-frame navigations that Chromium announced and the shell has not seen. */
+  private requestedNavigations: string[] = [];
+  /** The URL of a timed-out navigation whose replay must fail as ERR_TIMED_OUT. */
+  private timedOutUrl: string | undefined;
+  private cancelWatchdog: (() => void) | undefined;
+  private readonly retainedGeolocation = new Map<string, boolean>();
+  private isClosed = false;
+  /** A new page starts on a blank history entry that no phone web view has. */
+  private blankEntryId: number | undefined;
+  private committedUrl: string | undefined;
+
+  constructor(
+    readonly page: Page,
+    readonly session: CDPSession,
+    readonly targetId: string,
+    private readonly browserContextId: string,
+    readonly options: WebViewOptions,
+    private readonly browserSession: CDPSession,
+    private readonly emit: (event: WebViewEvent) => void,
+    private readonly onClosed: () => void,
+  ) {
+    this.controller = {
+      loadUrl: (url) => this.loadUrl(url),
+      canGoBack: () => this.canGoBack(),
+      goBack: () => this.goBack(),
+      stopLoading: () => this.stopLoading(),
+      evaluateJavascript: (source) => this.page.evaluate(source),
+      addJavaScriptHandler: (name, handler) => {
+        this.handlers.set(name, handler);
+      },
+    };
+    session.on('Page.frameAttached', ({ frameId }) => this.subframeIds.add(frameId));
+    session.on('Page.frameDetached', ({ frameId }) => this.subframeIds.delete(frameId));
+    session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (frameId === targetId) this.requestedNavigations.push(stripFragment(url));
+    });
+    // An error page commits as chrome-error://…; the URL that failed is its unreachable URL.
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === targetId) {
+        this.onMainFrameCommitted(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
+      }
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === targetId) this.onMainFrameCommitted(url);
+    });
+    page.on('load', () => this.onLoad());
+    page.on('requestfailed', (request) => this.onRequestFailed(request));
+    page.on('response', (response) => this.onResponse(response));
+    page.on('requestfinished', (request) => {
+      if (this.isMainFrameDocument(request)) this.stopWatchdog();
+    });
+    page.on('crash', () => void this.onCrash());
+  }
+
+  get name(): string {
+    return this.options.name;
+  }
+
+  get hooks(): WebViewHooks {
+    return this.options.hooks;
+  }
+
+  ownsFrame(frameId: string): boolean {
+    return frameId === this.targetId || this.subframeIds.has(frameId);
+  }
+
+  /** The URL on screen, with an error page shown as the URL that failed. */
+  get currentUrl(): string {
+    return this.committedUrl ?? this.page.url();
+  }
+
+  async close(): Promise<void> {
+    if (this.isClosed) return;
+    this.markClosed();
+    await this.session.detach().catch(() => {
+      // Closing the page ends the session too.
+    });
+    await this.page.close().catch(() => {
+      // Already closed with its context or after a crash.
+    });
+  }
+
+  async startInitialRequest(): Promise<void> {
+    const history = await this.session.send('Page.getNavigationHistory');
+    this.blankEntryId = history.entries[history.currentIndex]?.id;
+    this.navigate(this.options.initialUrl);
+  }
+
+  /** Runs a hook of the shell; a failing hook is reported and the web view carries on. */
+  runHook(hook: string, run: () => Promise<unknown> | undefined): void {
+    let pending: Promise<unknown> | undefined;
+    try {
+      pending = run();
+    } catch (error) {
+      this.reportHookFailure(hook, error);
+      return;
+    }
+    pending?.catch((error: unknown) => this.reportHookFailure(hook, error));
+  }
+
+  async callHandler(name: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new Error(`No handler named ${name}`);
+    return handler(...args);
+  }
+
+  async onDocumentRequest(event: PausedRequest): Promise<void> {
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const isMainFrame = event.frameId === this.targetId;
+    if (!isMainFrame) {
+      await this.answerRequest(event.requestId, { url, isMainFrame });
+      return;
+    }
+    if (this.timedOutUrl !== undefined && stripFragment(url) === this.timedOutUrl) {
+      this.timedOutUrl = undefined;
+      await failRequest(this.browserSession, event.requestId, 'TimedOut');
+      return;
+    }
+    // The shell's own loads (the initial request, loadUrl, back, reload) are not asked, as on
+    // Android; a redirect hop of any load and every navigation a page starts are.
+    const index = this.requestedNavigations.indexOf(stripFragment(url));
+    const isPageInitiated = index >= 0;
+    if (isPageInitiated) this.requestedNavigations.splice(index, 1);
+    if (event.redirectedRequestId === undefined && !isPageInitiated) {
+      this.startWatchdog(url);
+      await continueRequest(this.browserSession, event.requestId);
+      return;
+    }
+    await this.answerRequest(event.requestId, { url, isMainFrame });
+  }
+
+  /** A navigation to a scheme that must not reach Chromium, handed over by the init script. */
+  async onForeignNavigation(frame: Frame, url: string, isSubframe: boolean): Promise<void> {
+    const isMainFrame = frame === this.page.mainFrame() && !isSubframe;
+    await this.decide({ url, isMainFrame });
+  }
+
+  /** Answers whether the frame may go on with its camera, microphone or location request. */
+  async onPermissionAsked(
+    frame: Frame,
+    kind: 'media' | 'geolocation',
+    kinds: string[],
+  ): Promise<boolean> {
+    const origin = originOf(frame.url());
+    if (kind === 'geolocation') {
+      const isAllowed = await this.answerGeolocation(origin);
+      await this.setPermission('geolocation', origin, isAllowed);
+      return isAllowed;
+    }
+    const resources = kinds.map((name) =>
+      name === 'video' ? WebResource.VIDEO_CAPTURE : WebResource.AUDIO_CAPTURE,
+    );
+    let response: WebPermissionResponse = { action: PermissionResponseAction.DENY, resources };
+    if (origin !== undefined) {
+      try {
+        response = await this.hooks.onPermissionRequest({ origin: `${origin}/`, resources });
+      } catch (error) {
+        this.reportHookFailure('onPermissionRequest', error);
+      }
+    }
+    const granted = response.action === PermissionResponseAction.GRANT ? response.resources : [];
+    this.emit({
+      type: 'permission',
+      webView: this.name,
+      origin: origin ?? 'null',
+      resources,
+      answer: response.action === PermissionResponseAction.GRANT ? 'GRANT' : 'DENY',
+      granted,
+    });
+    const covers = (kindName: string) =>
+      granted.includes(kindName) || granted.includes(WebResource.CAMERA_AND_MICROPHONE);
+    const isCameraGranted = covers(WebResource.VIDEO_CAPTURE);
+    const isMicrophoneGranted = covers(WebResource.AUDIO_CAPTURE);
+    if (kinds.includes('video')) await this.setPermission('camera', origin, isCameraGranted);
+    if (kinds.includes('audio'))
+      await this.setPermission('microphone', origin, isMicrophoneGranted);
+    return (
+      (!kinds.includes('video') || isCameraGranted) &&
+      (!kinds.includes('audio') || isMicrophoneGranted)
+    );
+  }
+
+  private async answerGeolocation(origin: string | undefined): Promise<boolean> {
+    if (origin === undefined) return false;
+    const retained = this.retainedGeolocation.get(origin);
+    if (retained !== undefined) return retained;
+    const prompt = this.hooks.onGeolocationPermissionsShowPrompt;
+    // Without a prompt hook the web view's default applies: the page gets no location.
+    if (!prompt) return false;
+    try {
+      const answer = await prompt.call(this.hooks, `${origin}/`);
+      this.emit({
+        type: 'geolocation',
+        webView: this.name,
+        origin,
+        allow: answer.allow,
+        retain: answer.retain,
+      });
+      if (answer.retain) this.retainedGeolocation.set(origin, answer.allow);
+      return answer.allow;
+    } catch (error) {
+      this.reportHookFailure('onGeolocationPermissionsShowPrompt', error);
+      return false;
+    }
+  }
+
+  private async setPermission(
+    name: 'camera' | 'microphone' | 'geolocation',
+    origin: string | undefined,
+    isGranted: boolean,
+  ): Promise<void> {
+    if (origin === undefined) return;
+    await this.browserSession.send('Browser.setPermission', {
+      permission: { name },
+      setting: isGranted ? 'granted' : 'denied',
+      origin,
+      browserContextId: this.browserContextId,
+    });
+  }
+
+  private async answerRequest(requestId: string, request: NavigationRequest): Promise<void> {
+    const decision = await this.decide(request);
+    if (decision === NavigationDecision.ALLOW) {
+      if (request.isMainFrame) this.startWatchdog(request.url);
+      await continueRequest(this.browserSession, requestId);
+    } else {
+      await failRequest(this.browserSession, requestId, 'Aborted');
+    }
+  }
+
+  /** Asks the shell and waits for the whole decision, follow-up included. */
+  private async decide(request: NavigationRequest): Promise<NavigationDecision> {
+    let decision: NavigationDecision = NavigationDecision.CANCEL;
+    try {
+      const plan = this.hooks.shouldOverrideUrlLoading(request);
+      decision = plan.decision;
+      await plan.followUp?.();
+    } catch (error) {
+      // A decision that failed still answers what its plan said (or cancels when there is none).
+      this.reportHookFailure('shouldOverrideUrlLoading', error);
+    }
+    this.emit({
+      type: 'decision',
+      webView: this.name,
+      url: request.url,
+      isMainFrame: request.isMainFrame,
+      answer: decision === NavigationDecision.ALLOW ? 'ALLOW' : 'CANCEL',
+    });
+    return decision;
+  }
+
+  private loadUrl(url: string): Promise<void> {
+    this.emit({ type: 'load-requested', webView: this.name, url });
+    this.navigate(url);
+    return Promise.resolve();
+  }
+
+  private navigate(url: string): void {
+    this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {
+      // The outcome of a load reaches the hooks through the page's events, not through goto.
+    });
+  }
+
+  /** The history entry before the current one; the blank entry a new page starts with is none. */
+  private async previousEntry(): Promise<{ id: number } | undefined> {
+    const history = await this.session.send('Page.getNavigationHistory');
+    const previous = history.entries[history.currentIndex - 1];
+    return previous && previous.id !== this.blankEntryId ? previous : undefined;
+  }
+
+  private async canGoBack(): Promise<boolean> {
+    return (await this.previousEntry()) !== undefined;
+  }
+
+  private async goBack(): Promise<void> {
+    const previous = await this.previousEntry();
+    if (previous) await this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  private async stopLoading(): Promise<void> {
+    this.stopWatchdog();
+    await this.session.send('Page.stopLoading');
+  }
+
+  private startWatchdog(url: string): void {
+    this.stopWatchdog();
+    const timer = setTimeout(
+      () => void this.onNavigationTimedOut(url),
+      this.options.navigationTimeoutMs,
+    );
+    this.cancelWatchdog = () => clearTimeout(timer);
+  }
+
+  private stopWatchdog(): void {
+    this.cancelWatchdog?.();
+    this.cancelWatchdog = undefined;
+  }
+
+  /** Stops the silent load and replays it into a TimedOut failure, so Chromium reports ERR_TIMED_OUT. */
+  private async onNavigationTimedOut(url: string): Promise<void> {
+    this.cancelWatchdog = undefined;
+    if (this.isClosed) return;
+    this.timedOutUrl = stripFragment(url);
+    await this.session.send('Page.stopLoading').catch(() => undefined);
+    this.navigate(url);
+  }
+
+  private isMainFrameDocument(request: Request): boolean {
+    try {
+      return request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+    } catch {
+      // Requests of service workers have no frame.
+      return false;
+    }
+  }
+
+  private onRequestFailed(request: Request): void {
+    const isMainFrame = this.isMainFrameDocument(request);
+    if (isMainFrame) this.stopWatchdog();
+    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    // A navigation the shell cancelled, stopped or replaced is not an error on Android either.
+    if (errorText === 'net::ERR_ABORTED') return;
+    const description = webErrorText(errorText);
+    const kind: WebErrorKind = description === 'ERR_TIMED_OUT' ? 'timeout' : 'other';
+    const url = request.url();
+    this.emit({ type: 'web-error', webView: this.name, url, isMainFrame, kind, description });
+    const onReceivedError = this.hooks.onReceivedError;
+    if (onReceivedError) {
+      this.runHook('onReceivedError', () =>
+        onReceivedError.call(this.hooks, { url, isMainFrame, kind, description }),
+      );
+    }
+  }
+
+  private onResponse(response: Response): void {
+    const request = response.request();
+    const isMainFrame = this.isMainFrameDocument(request);
+    if (isMainFrame) this.stopWatchdog();
+    const statusCode = response.status();
+    if (statusCode < 400) return;
+    const url = response.url();
+    this.emit({ type: 'http-error', webView: this.name, url, isMainFrame, statusCode });
+    const onReceivedHttpError = this.hooks.onReceivedHttpError;
+    if (onReceivedHttpError) {
+      this.runHook('onReceivedHttpError', () =>
+        onReceivedHttpError.call(this.hooks, { url, isMainFrame, statusCode }),
+      );
+    }
+  }
+
+  private onMainFrameCommitted(url: string): void {
+    if (this.isClosed) return;
+    this.committedUrl = url;
+    this.emit({ type: 'committed', webView: this.name, url });
+    this.runHook('onPageCommitVisible', () => this.hooks.onPageCommitVisible(this.controller, url));
+  }
+
+  private onLoad(): void {
+    const url = this.currentUrl;
+    if (this.isClosed) return;
+    this.emit({ type: 'load-stop', webView: this.name, url });
+    this.runHook('onLoadStop', () => this.hooks.onLoadStop(this.controller, url));
+  }
+
+  private async onCrash(): Promise<void> {
+    this.emit({ type: 'render-process-gone', webView: this.name });
+    await this.close();
+    const onRenderProcessGone = this.hooks.onRenderProcessGone;
+    if (onRenderProcessGone) {
+      this.runHook('onRenderProcessGone', () => onRenderProcessGone.call(this.hooks));
+    }
+  }
+
+  private markClosed(): void {
+    this.isClosed = true;
+    this.stopWatchdog();
+    this.onClosed();
+  }
+
+  private reportHookFailure(hook: string, error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    this.emit({ type: 'hook-failed', webView: this.name, hook, message });
+  }
+}
+
+/** The frame's origin ("https://host[:port]"), or undefined for an opaque one. */
+function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
