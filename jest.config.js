@@ -32,5 +32,14 @@ module.exports = {
       transform: nodeTransform,
       transformIgnorePatterns: nodeIgnore,
     },
+    {
+      displayName: 'mobile',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/mobile'],
+      // React Native libraries ship untranspiled sources; these must pass through Babel too.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@noble|@appmetrica|sp-react-native-in-app-updates|nitro-core))',
+      ],
+    },
   ],
 };

@@ -1,0 +1,274 @@
+import { useMemo, useRef } from 'react';
+import { StyleSheet, View, type ColorValue } from 'react-native';
+import WebView, { type WebViewProps } from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import {
+  ForceDark,
+  NavigationDecision,
+  PermissionResponseAction,
+  type WebContentsDebugging,
+  type WebViewController,
+  type WebViewHooks,
+  type WebViewSettings,
+} from '../../src/platform/web-view';
+import { bridgePageScript, WebViewBridge } from './web-view-bridge';
+
+/** Android's WebViewClient.ERROR_TIMEOUT. */
+const errorTimeout = -8;
+
+/** What the patched library (patches/react-native-webview+*.patch) adds to the web view. */
+export interface PermissionRequestEvent {
+  origin: string;
+  resources: string[];
+}
+export interface PermissionRequestAnswer {
+  grant: boolean;
+  resources: string[];
+}
+export interface GeolocationPromptEvent {
+  origin: string;
+}
+export interface GeolocationPromptAnswer {
+  allow: boolean;
+  retain: boolean;
+}
+export interface PatchedWebViewProps {
+  onPermissionRequest?: (
+    request: PermissionRequestEvent,
+  ) => Promise<PermissionRequestAnswer> | PermissionRequestAnswer;
+  onGeolocationPermissionsShowPrompt?: (
+    prompt: GeolocationPromptEvent,
+  ) => Promise<GeolocationPromptAnswer> | GeolocationPromptAnswer;
+}
+type PatchedWebView = WebView<PatchedWebViewProps> & { loadUrl?: (url: string) => void };
+
+/** The navigation question as the library asks it; `isTopFrame` is filled only where patched. */
+interface NavigationQuestion {
+  url: string;
+  isTopFrame?: boolean;
+}
+
+/** The process-wide debugging switch: each web view takes it when it is created. */
+export class WebContentsDebuggingSwitch implements WebContentsDebugging {
+  isEnabled = false;
+
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    this.isEnabled = enabled;
+    return Promise.resolve();
+  }
+}
+
+/** The core's operations on one mounted web view. */
+export class NativeWebViewController implements WebViewController {
+  readonly bridge: WebViewBridge;
+  /** The top document's URL and history state, as the last navigation event told them. */
+  topUrl: string | undefined;
+  private isBackPossible = false;
+
+  constructor(private readonly webView: () => PatchedWebView | null) {
+    this.bridge = new WebViewBridge((script) => this.webView()?.injectJavaScript(script));
+  }
+
+  track(navigation: Pick<WebViewNavigation, 'url' | 'canGoBack'>): void {
+    this.topUrl = navigation.url;
+    this.isBackPossible = navigation.canGoBack;
+  }
+
+  loadUrl(url: string): Promise<void> {
+    const webView = this.webView();
+    if (webView?.loadUrl) {
+      webView.loadUrl(url);
+    } else {
+      // Without the patch there is no native load: the page navigates itself, which asks the
+      // navigation question like any other navigation of the page.
+      webView?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+    }
+    return Promise.resolve();
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.isBackPossible);
+  }
+
+  goBack(): Promise<void> {
+    this.webView()?.goBack();
+    return Promise.resolve();
+  }
+
+  stopLoading(): Promise<void> {
+    this.webView()?.stopLoading();
+    return Promise.resolve();
+  }
+
+  /** React Native's web view gives back no result of an injected script: this resolves with none. */
+  evaluateJavascript(source: string): Promise<unknown> {
+    this.webView()?.injectJavaScript(`${source}\n;true;`);
+    return Promise.resolve(undefined);
+  }
+
+  addJavaScriptHandler(name: string, handler: (...args: unknown[]) => unknown): void {
+    this.bridge.addHandler(name, handler);
+  }
+}
+
+/** The library's props for the core's settings. */
+export function webViewSettingProps(
+  settings: WebViewSettings,
+  isDebuggingEnabled: boolean,
+): WebViewProps {
+  return {
+    mediaPlaybackRequiresUserAction: settings.mediaPlaybackRequiresUserGesture,
+    allowsInlineMediaPlayback: settings.allowsInlineMediaPlayback,
+    allowsFullscreenVideo: settings.iframeAllowFullscreen,
+    // An empty custom menu leaves a long press without a context menu.
+    menuItems: settings.disableContextMenu ? [] : undefined,
+    allowsLinkPreview: settings.allowsLinkPreview,
+    userAgent: settings.userAgent,
+    forceDarkOn: settings.forceDark === ForceDark.ON,
+    webviewDebuggingEnabled: isDebuggingEnabled,
+    // Every scheme must reach the navigation question; the library would open others by itself.
+    originWhitelist: ['*'],
+    // The defaults of Android's own web view, which the library turns off.
+    domStorageEnabled: true,
+    geolocationEnabled: true,
+    // A link with a target opens in the same web view, through the navigation question.
+    setSupportMultipleWindows: false,
+  };
+}
+
+export interface ShellWebViewProps {
+  initialUrl: string;
+  settings: WebViewSettings;
+  hooks: WebViewHooks;
+  debugging: Pick<WebContentsDebuggingSwitch, 'isEnabled'>;
+  /** Drawn over the web view's own error page when the settings suppress it. */
+  backgroundColor: ColorValue;
+}
+
+/**
+ * One web view of the shell. Its settings and initial URL are taken when it mounts; a new web
+ * view takes a new `key`. Hook failures belong to the core, which handles its own.
+ */
+export function ShellWebView({
+  initialUrl,
+  settings,
+  hooks,
+  debugging,
+  backgroundColor,
+}: ShellWebViewProps) {
+  const ref = useRef<PatchedWebView>(null);
+  const controller = useMemo(() => new NativeWebViewController(() => ref.current), []);
+  const isCreated = useRef(false);
+  // Mount-time values: later renders change nothing in the web view.
+  const [source] = useMemo(() => [{ uri: initialUrl }], []); // eslint-disable-line react-hooks/exhaustive-deps
+  const settingProps = useMemo(
+    () => webViewSettingProps(settings, debugging.isEnabled),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  const onRef = (webView: PatchedWebView | null) => {
+    ref.current = webView;
+    if (webView && !isCreated.current) {
+      isCreated.current = true;
+      void hooks.onWebViewCreated(controller);
+    }
+  };
+
+  const onShouldStartLoadWithRequest = (question: NavigationQuestion): boolean => {
+    // Android waits only briefly for the answer: it comes from the plan at once, and the
+    // follow-up runs on by itself.
+    const plan = hooks.shouldOverrideUrlLoading({
+      url: question.url,
+      // Without the patch the library drops the flag; a question counts as the main frame's.
+      isMainFrame: question.isTopFrame ?? true,
+    });
+    void plan.followUp?.();
+    return plan.decision === NavigationDecision.ALLOW;
+  };
+
+  const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
+    controller.track(nativeEvent);
+    void hooks.onPageCommitVisible(controller, nativeEvent.url || undefined);
+  };
+
+  const onLoadEnd = ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
+    controller.track(nativeEvent);
+    void hooks.onLoadStop(controller, nativeEvent.url || undefined);
+  };
+
+  const onError = ({ nativeEvent }: WebViewErrorEvent) => {
+    void hooks.onReceivedError?.({
+      url: nativeEvent.url || undefined,
+      // The library reports failures of the top document only.
+      isMainFrame: true,
+      kind: nativeEvent.code === errorTimeout ? 'timeout' : 'other',
+      description: nativeEvent.description,
+    });
+  };
+
+  const onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent) => {
+    void hooks.onReceivedHttpError?.({
+      url: nativeEvent.url || undefined,
+      isMainFrame: true,
+      statusCode: Number.isInteger(nativeEvent.statusCode) ? nativeEvent.statusCode : undefined,
+    });
+  };
+
+  const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
+    controller.bridge.receive(nativeEvent.data, nativeEvent.url, controller.topUrl);
+  };
+
+  const onPermissionRequest = async (
+    request: PermissionRequestEvent,
+  ): Promise<PermissionRequestAnswer> => {
+    const response = await hooks.onPermissionRequest({
+      origin: request.origin,
+      resources: request.resources,
+    });
+    return response.action === PermissionResponseAction.GRANT
+      ? { grant: true, resources: [...response.resources] }
+      : { grant: false, resources: [] };
+  };
+
+  const onGeolocationPermissionsShowPrompt = async ({
+    origin,
+  }: GeolocationPromptEvent): Promise<GeolocationPromptAnswer> => {
+    // A page without an answer of its own gets the web view's default: no location.
+    const answer = (await hooks.onGeolocationPermissionsShowPrompt?.(origin)) ?? {
+      allow: false,
+      retain: false,
+    };
+    return { allow: answer.allow, retain: answer.retain };
+  };
+
+  const coverErrorPage = () => <View style={[StyleSheet.absoluteFill, { backgroundColor }]} />;
+
+  return (
+    <WebView<PatchedWebViewProps>
+      ref={onRef}
+      source={source}
+      {...settingProps}
+      injectedJavaScriptBeforeContentLoaded={bridgePageScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onLoadStart={onLoadStart}
+      onLoadEnd={onLoadEnd}
+      onError={onError}
+      onHttpError={onHttpError}
+      onMessage={onMessage}
+      onRenderProcessGone={() => void hooks.onRenderProcessGone?.()}
+      onPermissionRequest={onPermissionRequest}
+      onGeolocationPermissionsShowPrompt={onGeolocationPermissionsShowPrompt}
+      renderError={settings.disableDefaultErrorPage ? coverErrorPage : () => <></>}
+      style={styles.webView}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ webView: { flex: 1 } });
