@@ -13,7 +13,8 @@ import {
   type WebViewSettings,
 } from '../../src/platform/web-view';
 import { launchShellBrowser } from '../chromium';
-import { ChromiumWebViews, type ChromiumWebView, type WebViewEvent } from './web-view';
+import type { WebViewEvent } from '../events';
+import { ChromiumWebViews, type ChromiumWebView } from './web-view';
 
 jest.setTimeout(30_000);
 

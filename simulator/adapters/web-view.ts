@@ -20,41 +20,8 @@ import {
   type WebViewHooks,
   type WebViewSettings,
 } from '../../src/platform/web-view';
+import type { WebViewEvent } from '../events';
 import { bindingNames, pageInitScript } from './page-init-script';
-
-/** What a web view does that a person or a transcript can observe. */
-export type WebViewEvent =
-  | { type: 'load-requested'; webView: string; url: string }
-  | {
-      type: 'decision';
-      webView: string;
-      url: string;
-      isMainFrame: boolean;
-      answer: 'ALLOW' | 'CANCEL';
-    }
-  | { type: 'committed'; webView: string; url: string }
-  | { type: 'load-stop'; webView: string; url: string }
-  | {
-      type: 'web-error';
-      webView: string;
-      url: string;
-      isMainFrame: boolean;
-      kind: WebErrorKind;
-      description: string;
-    }
-  | { type: 'http-error'; webView: string; url: string; isMainFrame: boolean; statusCode: number }
-  | {
-      type: 'permission';
-      webView: string;
-      origin: string;
-      resources: readonly string[];
-      answer: 'GRANT' | 'DENY';
-      granted: readonly string[];
-    }
-  | { type: 'geolocation'; webView: string; origin: string; allow: boolean; retain: boolean }
-  | { type: 'render-process-gone'; webView: string }
-  /** A hook of the shell failed; the web view goes on as it would without an answer. */
-  | { type: 'hook-failed'; webView: string; hook: string; message: string };
 
 export interface WebViewOptions {
   /** The web view's name in events ("home", "external-1"…). */
@@ -211,6 +178,12 @@ async function failRequest(
   });
 }
 
+/** A 1×1 PNG. */
+const demoPhoto = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const stripFragment = (url: string): string => url.split('#', 1)[0] ?? url;
 const webErrorText = (text: string): string => text.replace(/^net::/, '');
 
@@ -271,6 +244,15 @@ export class ChromiumWebView {
       if (this.isMainFrameDocument(request)) this.stopWatchdog();
     });
     page.on('crash', () => void this.onCrash());
+    // The phone's file chooser: the simulator picks a small photo, as a person would.
+    page.on('filechooser', (chooser) => {
+      this.emit({ type: 'file-chooser', webView: this.name });
+      void chooser
+        .setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: demoPhoto })
+        .catch(() => {
+          // The input went away with its page.
+        });
+    });
   }
 
   get name(): string {

@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto';
+
+import type { Clock } from '../../src/platform/clock';
+import type { AndroidDeviceInfo, DeviceInfo } from '../../src/platform/device-info';
+import type { SecureRandom } from '../../src/platform/random';
+import type { WebContentsDebugging } from '../../src/platform/web-view';
+
+/** Device information as the simulator's flags give it. */
+export class StaticDeviceInfo implements DeviceInfo {
+  constructor(
+    private readonly info: AndroidDeviceInfo,
+    private readonly locales: readonly string[],
+  ) {
+    if (locales.length === 0) throw new Error('A device has at least one preferred locale.');
+  }
+
+  getAndroidInfo(): Promise<AndroidDeviceInfo> {
+    return Promise.resolve(this.info);
+  }
+
+  getPreferredLocales(): readonly string[] {
+    return this.locales;
+  }
+}
+
+/**
+ * The real wall clock, shifted by the time the simulated phone spent in the background: the
+ * simulator jumps it forward instead of waiting. Timers run in real time.
+ */
+export class SimulatorClock implements Clock {
+  private offsetMs = 0;
+
+  now(): Date {
+    return new Date(Date.now() + this.offsetMs);
+  }
+
+  setTimeout(callback: () => void, ms: number): () => void {
+    const timer = setTimeout(callback, ms);
+    return () => clearTimeout(timer);
+  }
+
+  jump(seconds: number): void {
+    this.offsetMs += seconds * 1000;
+  }
+}
+
+export class NodeRandom implements SecureRandom {
+  getRandomBytes(length: number): Uint8Array {
+    return new Uint8Array(randomBytes(length));
+  }
+}
+
+/** Chromium's DevTools are always reachable from the simulator; the switch is only recorded. */
+export class RecordedWebContentsDebugging implements WebContentsDebugging {
+  isEnabled = true;
+
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    this.isEnabled = enabled;
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,108 @@
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** How a message reaches the app: in the foreground, by a tap on a system notification, or while away. */
+export type DeliveryKind = 'foreground' | 'opened-app' | 'background';
+
+export interface Delivery {
+  kind: DeliveryKind;
+  message: unknown;
+}
+
+/**
+ * A push service on loopback, standing in for FCM: it issues a registration token per
+ * installation and delivers messages sent to a token over that installation's open stream
+ * (server-sent events).
+ */
+export class LocalPushService {
+  /** When set, registrations fail as when the phone cannot reach the push service. */
+  isFailingRegistrations = false;
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+
+  private constructor(
+    private readonly server: Server,
+    readonly origin: string,
+  ) {}
+
+  static async start(): Promise<LocalPushService> {
+    const server = createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', resolve);
+    });
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const service = new LocalPushService(server, origin);
+    server.on('request', (request, response) => {
+      service.handle(request, response).catch((error: unknown) => {
+        if (!response.headersSent) response.writeHead(400);
+        response.end(error instanceof Error ? error.message : String(error));
+      });
+    });
+    return service;
+  }
+
+  /** The token of an installation; the same installation always gets the same token. */
+  static tokenFor(installationId: string): string {
+    return `sim:${createHash('sha256').update(installationId).digest('base64url').slice(0, 40)}`;
+  }
+
+  /** Delivers to every open stream of `token`; answers how many streams took it. */
+  deliver(token: string, delivery: Delivery): number {
+    const streams = this.streams.get(token) ?? new Set();
+    for (const stream of streams) stream.write(`data: ${JSON.stringify(delivery)}\n\n`);
+    return streams.size;
+  }
+
+  async close(): Promise<void> {
+    for (const streams of this.streams.values()) for (const stream of streams) stream.end();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', this.origin);
+    if (request.method === 'POST' && url.pathname === '/v1/register') {
+      const body = JSON.parse(await readBody(request)) as { installationId?: unknown };
+      if (this.isFailingRegistrations) {
+        response.writeHead(503).end('registrations are failing');
+        return;
+      }
+      if (typeof body.installationId !== 'string' || body.installationId === '') {
+        throw new Error('installationId is required');
+      }
+      const token = LocalPushService.tokenFor(body.installationId);
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ token }));
+      return;
+    }
+    if (request.method === 'GET' && url.pathname === '/v1/stream') {
+      const token = url.searchParams.get('token') ?? '';
+      response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
+      response.write(': open\n\n');
+      const streams = this.streams.get(token) ?? new Set();
+      streams.add(response);
+      this.streams.set(token, streams);
+      request.on('close', () => streams.delete(response));
+      return;
+    }
+    if (request.method === 'POST' && url.pathname === '/v1/send') {
+      const body = JSON.parse(await readBody(request)) as Partial<Delivery> & { token?: unknown };
+      if (typeof body.token !== 'string') throw new Error('token is required');
+      const delivered = this.deliver(body.token, {
+        kind: body.kind ?? 'foreground',
+        message: body.message,
+      });
+      response.writeHead(delivered > 0 ? 200 : 404, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ delivered }));
+      return;
+    }
+    response.writeHead(404).end();
+  }
+}
+
+async function readBody(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}

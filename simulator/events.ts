@@ -1,0 +1,84 @@
+import type { WebErrorKind } from '../src/platform/web-view';
+
+/** What a web view does that a person or a transcript can observe. */
+export type WebViewEvent =
+  | { type: 'load-requested'; webView: string; url: string }
+  | {
+      type: 'decision';
+      webView: string;
+      url: string;
+      isMainFrame: boolean;
+      answer: 'ALLOW' | 'CANCEL';
+    }
+  | { type: 'committed'; webView: string; url: string }
+  | { type: 'load-stop'; webView: string; url: string }
+  | {
+      type: 'web-error';
+      webView: string;
+      url: string;
+      isMainFrame: boolean;
+      kind: WebErrorKind;
+      description: string;
+    }
+  | { type: 'http-error'; webView: string; url: string; isMainFrame: boolean; statusCode: number }
+  | {
+      type: 'permission';
+      webView: string;
+      origin: string;
+      resources: readonly string[];
+      answer: 'GRANT' | 'DENY';
+      granted: readonly string[];
+    }
+  | { type: 'geolocation'; webView: string; origin: string; allow: boolean; retain: boolean }
+  | { type: 'file-chooser'; webView: string }
+  | { type: 'render-process-gone'; webView: string }
+  /** A hook of the shell failed; the web view goes on as it would without an answer. */
+  | { type: 'hook-failed'; webView: string; hook: string; message: string };
+
+/** Every observable event of a simulator run; one transcript line each. */
+export type ShellEvent =
+  | WebViewEvent
+  | { type: 'stack-status'; status: 'main' | 'loading' | 'loadError' | 'weakConnection' }
+  | { type: 'page-opened'; webView: string; url: string }
+  | { type: 'page-closed'; webView: string; result: string | null }
+  | { type: 'app-closed' }
+  | { type: 'backend'; method: string; path: string; status: number | null; error?: string }
+  | {
+      type: 'notification-shown';
+      index: number;
+      id: number;
+      title: string | null;
+      body: string | null;
+      channelId: string;
+      payload: string;
+    }
+  | { type: 'notification-tapped'; index: number; id: number; payload: string }
+  | { type: 'channel-created'; id: string; name: string }
+  | { type: 'can-launch'; url: string; answer: boolean }
+  | { type: 'app-launched'; url: string; mode: string; launched: boolean }
+  | { type: 'runtime-permission'; permission: string; status: string }
+  | { type: 'push-permission'; status: string }
+  | { type: 'push-token'; token: string | null; error?: string }
+  | { type: 'push-delivered'; kind: 'foreground' | 'opened-app' | 'background'; data: unknown }
+  | { type: 'analytics'; call: string; name?: string; attributes?: string }
+  | { type: 'in-app-update'; call: string; answer?: string | number }
+  | {
+      type: 'system-ui';
+      navigationBarColor: string;
+      navigationBarIconBrightness: string;
+      statusBarBrightness: string;
+    }
+  | { type: 'lifecycle'; state: string }
+  | { type: 'clock-jump'; seconds: number }
+  | { type: 'app-link'; url: string }
+  | { type: 'offline'; isOffline: boolean }
+  | { type: 'started'; siteBaseUrl: string }
+  | { type: 'command'; command: string }
+  | { type: 'expectation'; expectation: string; passed: boolean; detail?: string };
+
+export type EventSink = (event: ShellEvent) => void;
+
+/** #AARRGGBB, the way Android writes a colour. */
+export function colorText(color: number): string {
+  return `#${(color >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
+}
