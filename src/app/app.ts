@@ -1,2 +1,141 @@
-/** The application root's state; built by the start-up work. */
-export class MyAppState {}
+import type { Theme } from '../backend/theme';
+import {
+  resolveAppLocale,
+  supportedLocales,
+  type SupportedLocale,
+} from '../l10n/app-localizations';
+import type { DeviceInfo } from '../platform/device-info';
+import type { InAppUpdate } from '../platform/in-app-update';
+import type { Brightness, Color, SystemUi, SystemUiStyle } from '../platform/system-ui';
+import type { BuildSettings } from '../settings';
+import type { HomePageState } from '../web/home-page';
+import { checkForUpdate } from './update';
+
+/** The theme of the controls; what it leaves out takes the toolkit's iOS-style defaults. */
+export interface AppTheme {
+  brightness: Brightness;
+  /** The site's text colour. */
+  primaryColor: Color;
+  /** The site's brand colour. */
+  primaryContrastingColor: Color;
+  /** The background of every page that does not give its own. */
+  scaffoldBackgroundColor: Color;
+}
+
+/**
+ * What the host's application shell shows: the root page stack under the toolkit's
+ * `rootNavigatorKey` with the home page as its only initial page, this theme and title, the
+ * application's texts first among the localization sources, no debug banner.
+ */
+export interface MyAppSnapshot {
+  systemUiStyle: SystemUiStyle;
+  theme: AppTheme;
+  /** Not localized. */
+  title: string;
+  supportedLocales: typeof supportedLocales;
+  /** The supported locale the device's preferred locales resolve to. */
+  locale: SupportedLocale;
+}
+
+type PaletteSource = Pick<
+  Theme,
+  'getTheme' | 'getReverseTheme' | 'getPrimaryColor' | 'getContrastingColor' | 'getBackgroundColor'
+>;
+
+export interface MyAppDeps {
+  settings: Pick<BuildSettings, 'title'>;
+  theme: PaletteSource & Pick<Theme, 'prefetchSiteSettings'>;
+  systemUi: SystemUi;
+  inAppUpdate: InAppUpdate;
+  deviceInfo: Pick<DeviceInfo, 'getPreferredLocales'>;
+  home: HomePageState;
+}
+
+interface PaletteSnapshot {
+  themeBrightness: Brightness;
+  reverseBrightness: Brightness;
+  primaryColor: Color;
+  contrastingColor: Color;
+  backgroundColor: Color;
+}
+
+function readPalette(theme: PaletteSource): PaletteSnapshot {
+  return {
+    themeBrightness: theme.getTheme(),
+    reverseBrightness: theme.getReverseTheme(),
+    primaryColor: theme.getPrimaryColor(),
+    contrastingColor: theme.getContrastingColor(),
+    backgroundColor: theme.getBackgroundColor(),
+  };
+}
+
+/**
+ * The application root. It keeps its own copy of the palette: taken at creation, before any site
+ * settings are loaded, and refreshed once when its settings refresh has completed.
+ */
+export class MyAppState {
+  readonly home: HomePageState;
+  private palette: PaletteSnapshot;
+  private snapshot: MyAppSnapshot | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: MyAppDeps) {
+    this.home = deps.home;
+    this.palette = readPalette(deps.theme);
+  }
+
+  /** Once, right after creation and before the first build: `main` does it before `runApp`. */
+  start(): void {
+    this.deps.theme.prefetchSiteSettings().then(
+      () => {
+        this.palette = readPalette(this.deps.theme);
+        this.rebuild();
+      },
+      () => {
+        // A refresh that fails leaves the palette of creation for the rest of the run.
+      },
+    );
+    checkForUpdate(this.deps.inAppUpdate);
+  }
+
+  /** The first call builds the root; the same object is answered until the next rebuild. */
+  getSnapshot(): MyAppSnapshot {
+    this.snapshot ??= this.build();
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private rebuild(): void {
+    this.snapshot = this.build();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Every build styles the system bars again, also when nothing changed. */
+  private build(): MyAppSnapshot {
+    const palette = this.palette;
+    const systemUiStyle: SystemUiStyle = {
+      navigationBarColor: palette.backgroundColor,
+      navigationBarIconBrightness: palette.reverseBrightness,
+      statusBarBrightness: palette.themeBrightness,
+    };
+    this.deps.systemUi.setSystemUiStyle(systemUiStyle);
+    return {
+      systemUiStyle,
+      theme: {
+        brightness: palette.themeBrightness,
+        primaryColor: palette.primaryColor,
+        primaryContrastingColor: palette.contrastingColor,
+        scaffoldBackgroundColor: palette.backgroundColor,
+      },
+      title: this.deps.settings.title,
+      supportedLocales,
+      locale: resolveAppLocale(this.deps.deviceInfo.getPreferredLocales()),
+    };
+  }
+}
