@@ -1,0 +1,323 @@
+import { jsonResponse } from '../../test/fakes/http';
+import { createFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { notificationMessage } from '../../test/fakes/push-client';
+import { FakeWebView } from '../../test/fakes/web-view';
+import { testSettings } from '../../test/settings';
+import { createBackgroundMessageHandler, main } from './main';
+
+const settings = testSettings();
+const site = settings.siteBaseUrl;
+
+/** Records every call on every port as "port.method", and "port.method ✓" when its promise settles. */
+function logPlatformCalls(platform: FakePlatform): string[] {
+  const log: string[] = [];
+  for (const [portName, port] of Object.entries(platform) as Array<[string, object]>) {
+    const names = new Set<string>();
+    for (
+      let proto = Object.getPrototypeOf(port);
+      proto && proto !== Object.prototype;
+      proto = Object.getPrototypeOf(proto)
+    ) {
+      for (const name of Object.getOwnPropertyNames(proto)) {
+        const descriptor = Object.getOwnPropertyDescriptor(proto, name);
+        if (name !== 'constructor' && typeof descriptor?.value === 'function') names.add(name);
+      }
+    }
+    const target = port as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of names) {
+      const original = target[name]!.bind(port);
+      target[name] = (...args: unknown[]) => {
+        const entry = `${portName}.${name}`;
+        log.push(entry);
+        const result = original(...args);
+        if (result instanceof Promise) {
+          result.then(
+            () => log.push(`${entry} ✓`),
+            () => log.push(`${entry} ✗`),
+          );
+        }
+        return result;
+      };
+    }
+  }
+  return log;
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The start-up's own operations, first call of each step, in the order of the steps. */
+const stepCalls = [
+  'toolkit.ensureInitialized',
+  'analytics.activate',
+  'pushClient.initializeApp',
+  'pushClient.setBackgroundMessageHandler',
+  'localNotifications.createNotificationChannel',
+  'pushClient.requestPermission',
+  'pushClient.onMessage',
+  'pushClient.onMessageOpenedApp',
+  'webContentsDebugging.setWebContentsDebuggingEnabled',
+  'permissions.request',
+  'toolkit.runApp',
+  'appLinks.onLink',
+  'appLinks.getInitialLink',
+];
+const startupOperations = new Set([
+  ...stepCalls,
+  'localNotifications.initialize',
+  'pushClient.setForegroundNotificationPresentationOptions',
+]);
+
+/** The log of the start-up's own operations, up to the launching-link request. */
+function startupLog(log: string[]): string[] {
+  const entries = log.filter((entry) => startupOperations.has(entry.replace(/ [✓✗]$/, '')));
+  return entries.slice(0, entries.indexOf('appLinks.getInitialLink') + 1);
+}
+
+function tokenPosts(platform: FakePlatform) {
+  return platform.http.requests.filter((request) => request.url === `${site}/api/v1/fcm/token`);
+}
+
+describe('main', () => {
+  it('runs the steps in order, waiting for each waited step before the next', async () => {
+    const platform = createFakePlatform();
+    const log = logPlatformCalls(platform);
+
+    const context = await main(platform, settings);
+
+    expect(startupLog(log)).toEqual([
+      'toolkit.ensureInitialized',
+      'analytics.activate',
+      'analytics.activate ✓',
+      'pushClient.initializeApp',
+      'pushClient.initializeApp ✓',
+      'pushClient.setBackgroundMessageHandler',
+      'localNotifications.createNotificationChannel',
+      'localNotifications.createNotificationChannel ✓',
+      'localNotifications.initialize',
+      'pushClient.setForegroundNotificationPresentationOptions',
+      'localNotifications.initialize ✓',
+      'pushClient.setForegroundNotificationPresentationOptions ✓',
+      'pushClient.requestPermission',
+      'pushClient.requestPermission ✓',
+      'pushClient.onMessage',
+      'pushClient.onMessageOpenedApp',
+      'webContentsDebugging.setWebContentsDebuggingEnabled',
+      'webContentsDebugging.setWebContentsDebuggingEnabled ✓',
+      'permissions.request',
+      'permissions.request ✓',
+      'toolkit.runApp',
+      'appLinks.onLink',
+      'appLinks.getInitialLink',
+    ]);
+    expect(platform.toolkit.initialized).toBe(true);
+    expect(platform.analytics.activations).toEqual([{ apiKey: settings.analyticsApiKey }]);
+    expect(platform.pushClient.initializedWith).toEqual([settings.push]);
+    expect(platform.webContentsDebugging.calls).toEqual([false]);
+    expect(platform.permissions.requests).toEqual(['location']);
+    expect(platform.toolkit.roots).toEqual([context.app]);
+    expect(context.rootNavigatorKey).toBe(platform.toolkit.rootNavigatorKey);
+    expect(context.notifications.notificationsInitialized).toBe(true);
+
+    await settle();
+    expect(tokenPosts(platform).map((request) => request.body)).toEqual([
+      '{"token":"push-token-1","authorized":true}',
+    ]);
+    expect(platform.inAppUpdate.calls).toEqual(['checkForUpdate']);
+  });
+
+  it.each<[string, (platform: FakePlatform) => void]>([
+    ['the toolkit connection', (p) => (p.toolkit.ensureInitialized = fail)],
+    ['analytics activation', (p) => (p.analytics.failActivate = true)],
+    ['push initialisation', (p) => (p.pushClient.failInitialize = true)],
+    ['handler registration', (p) => (p.pushClient.setBackgroundMessageHandler = fail)],
+    ['channel creation', (p) => (p.localNotifications.failChannel = true)],
+    ['presentation options', (p) => (p.pushClient.failPresentationOptions = true)],
+    ['the permission request', (p) => (p.pushClient.permissionStatus = new Error('no dialog'))],
+    ['the foreground subscription', (p) => (p.pushClient.onMessage = fail)],
+    ['the opened-app subscription', (p) => (p.pushClient.onMessageOpenedApp = fail)],
+    ['the debugging switch', (p) => (p.webContentsDebugging.fail = true)],
+    ['the location request', (p) => (p.permissions.fail = true)],
+    ['the root start', (p) => (p.toolkit.runApp = fail)],
+    [
+      'every step at once',
+      (p) => {
+        p.toolkit.ensureInitialized = fail;
+        p.analytics.failActivate = true;
+        p.pushClient.failInitialize = true;
+        p.pushClient.setBackgroundMessageHandler = fail;
+        p.localNotifications.failChannel = true;
+        p.pushClient.permissionStatus = new Error('no dialog');
+        p.pushClient.onMessage = fail;
+        p.pushClient.onMessageOpenedApp = fail;
+        p.webContentsDebugging.fail = true;
+        p.permissions.fail = true;
+      },
+    ],
+  ])('goes on past a failing %s: every later step runs', async (_case, breakStep) => {
+    const platform = createFakePlatform();
+    breakStep(platform);
+    const log = logPlatformCalls(platform);
+
+    await expect(main(platform, settings)).resolves.toBeDefined();
+
+    expect(log.filter((entry) => stepCalls.includes(entry))).toEqual(stepCalls);
+    await settle();
+    expect(tokenPosts(platform)).toHaveLength(1);
+  });
+
+  it('registers the token as not authorized when the permission request fails', async () => {
+    const platform = createFakePlatform();
+    platform.pushClient.permissionStatus = new Error('no dialog');
+    const context = await main(platform, settings);
+    await settle();
+    expect(context.pushToken.notificationsAuthorized).toBe(false);
+    expect(tokenPosts(platform).map((request) => request.body)).toEqual([
+      '{"token":"push-token-1","authorized":false}',
+    ]);
+  });
+
+  it('starts the root without waiting for a backend that never answers', async () => {
+    const platform = createFakePlatform();
+    platform.http.responder = () => 'hang';
+
+    await main(platform, settings);
+
+    expect(platform.toolkit.roots).toHaveLength(1);
+    expect(platform.appLinks.calls).toEqual(['onLink', 'getInitialLink']);
+    expect(platform.clock.now()).toEqual(createFakePlatform().clock.now());
+    await settle();
+    expect(tokenPosts(platform)).toHaveLength(1);
+
+    await platform.clock.advance(10_000);
+    expect(tokenPosts(platform)).toHaveLength(2);
+    await platform.clock.advance(600_000);
+    expect(tokenPosts(platform)).toHaveLength(2);
+    expect(platform.pushClient.tokenRequests).toBe(1);
+  });
+
+  it.each([
+    [200, 1],
+    [201, 2],
+    [204, 2],
+    [500, 2],
+    ['no response', 2],
+  ] as const)('sends a registration answered %p %p time(s)', async (answer, sends) => {
+    const platform = createFakePlatform();
+    platform.http.responder = (request) =>
+      !request.url.endsWith('/fcm/token')
+        ? jsonResponse(200, {})
+        : answer === 'no response'
+          ? new Error('connection refused')
+          : jsonResponse(answer, {});
+
+    await main(platform, settings);
+    await settle();
+
+    expect(tokenPosts(platform)).toHaveLength(sends);
+    expect(platform.clock.pendingDelays().filter((delay) => delay < 10_000)).toEqual([]);
+  });
+});
+
+/** Plays the host: builds the root, starts the home page and creates its web view. */
+async function showHome(platform: FakePlatform, context: Awaited<ReturnType<typeof main>>) {
+  platform.toolkit.buildRoot();
+  context.home.start();
+  await settle();
+  const snapshot = context.home.getSnapshot().webView;
+  if (!snapshot) throw new Error('the home web view has no settings yet');
+  const webView = new FakeWebView(snapshot.hooks);
+  await webView.create();
+  return { webView, initialUrl: snapshot.initialUrl };
+}
+
+describe('the running shell', () => {
+  it('shows a foreground message and loads its path when the notification is tapped', async () => {
+    const platform = createFakePlatform();
+    const context = await main(platform, settings);
+    const { webView } = await showHome(platform, context);
+
+    platform.pushClient.deliverForeground(
+      notificationMessage({ path: '/orders/17' }, 'Заказ 17', 'Едет к вам'),
+    );
+    expect(platform.localNotifications.shown).toMatchObject([
+      { title: 'Заказ 17', body: 'Едет к вам', payload: '{"path":"/orders/17"}' },
+    ]);
+    expect(platform.localNotifications.shown[0]!.details.channelId).toBe('high_importance_channel');
+
+    platform.localNotifications.tap();
+    await settle();
+
+    expect(context.navigation.webViewLastUrl).toBe(`${site}/orders/17`);
+    expect(webView.controller.loadedUrls).toEqual([`${site}/orders/17`]);
+  });
+
+  it('loads an opened-app url unchanged and keeps the page to show', async () => {
+    const platform = createFakePlatform();
+    const context = await main(platform, settings);
+    const { webView } = await showHome(platform, context);
+
+    platform.pushClient.openFromBackground(
+      notificationMessage({ url: 'https://other.example/promo' }),
+    );
+    await settle();
+
+    expect(webView.controller.loadedUrls).toEqual(['https://other.example/promo']);
+    expect(context.navigation.webViewLastUrl).toBe(site);
+  });
+
+  it('opens the launching deep link on the web view it creates, and once more when parked', async () => {
+    const platform = createFakePlatform();
+    platform.appLinks.initialLink = 'divivovo1263://menu/pizza?size=30';
+    const context = await main(platform, settings);
+    await settle();
+    expect(context.navigation.pendingUrl).toBe(`${site}/menu/pizza?size=30`);
+
+    const { webView, initialUrl } = await showHome(platform, context);
+
+    expect(initialUrl).toBe(`${site}/menu/pizza?size=30`);
+    expect(webView.controller.loadedUrls).toEqual([`${site}/menu/pizza?size=30`]);
+    expect(context.navigation.pendingUrl).toBeUndefined();
+  });
+
+  it('reports the analytics identifiers when the home page starts', async () => {
+    const platform = createFakePlatform();
+    const context = await main(platform, settings);
+    expect(platform.analytics.events).toEqual([]);
+    await showHome(platform, context);
+    expect(platform.analytics.events).toEqual([{ name: 'init' }]);
+  });
+});
+
+describe('the background-message handler', () => {
+  it('initialises the push project and the notifications in a fresh state every run', async () => {
+    const platform = createFakePlatform();
+    const context = await main(platform, settings);
+    const handler = platform.pushClient.backgroundHandler!;
+    const message = notificationMessage({ path: '/orders/17' });
+
+    await handler(message);
+    await handler(message);
+
+    expect(platform.pushClient.initializedWith).toEqual([
+      settings.push,
+      settings.push,
+      settings.push,
+    ]);
+    expect(platform.localNotifications.channelCalls).toHaveLength(3);
+    expect(platform.localNotifications.initializations).toHaveLength(3);
+    expect(platform.localNotifications.shown).toEqual([]);
+    expect(context.navigation.webViewLastUrl).toBe(site);
+  });
+
+  it('fails its run when the push project cannot be initialised', async () => {
+    const platform = createFakePlatform();
+    platform.pushClient.failInitialize = true;
+    const handler = createBackgroundMessageHandler(platform, settings);
+    await expect(handler(notificationMessage({}))).rejects.toThrow('push init failed');
+    expect(platform.localNotifications.channelCalls).toEqual([]);
+  });
+});
+
+function fail(): never {
+  throw new Error('platform call failed');
+}

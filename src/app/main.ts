@@ -1,0 +1,170 @@
+import { fetchAndReportUTM } from '../analytics/startup-report';
+import { ApiClient } from '../backend/api-client';
+import { Identity } from '../backend/identity';
+import { Theme } from '../backend/theme';
+import { lookupAppLocalizations, resolveAppLocale } from '../l10n/app-localizations';
+import { DeepLinks } from '../links/deeplink';
+import { Notifications, type PushNavigation } from '../links/notifications';
+import { PushToken } from '../links/push-token';
+import type { PushMessage } from '../platform/push-client';
+import type { NavigatorKey } from '../platform/toolkit';
+import type { BuildSettings } from '../settings';
+import type { ExternalPageState } from '../web/external-page';
+import { HomePageState } from '../web/home-page';
+import { WebNavigationState } from '../web/navigation-state';
+import { MyAppState } from './app';
+import type { BackgroundPlatform, Platform } from './platform';
+
+/** The user-interface context's state: every process-wide value of the shell, in one place. */
+export interface ShellContext {
+  settings: BuildSettings;
+  /** The handle of the root page stack; it names no navigator until the host has built the root. */
+  rootNavigatorKey: NavigatorKey<ExternalPageState>;
+  navigation: WebNavigationState;
+  identity: Identity;
+  api: ApiClient;
+  theme: Theme;
+  links: DeepLinks;
+  pushToken: PushToken;
+  notifications: Notifications;
+  home: HomePageState;
+  app: MyAppState;
+}
+
+function createShellContext(platform: Platform, settings: BuildSettings): ShellContext {
+  const { toolkit, clock, pushClient, permissions, deviceInfo } = platform;
+  const rootNavigatorKey = toolkit.rootNavigatorKey;
+  const navigation = new WebNavigationState({ settings, permissions });
+  const identity = new Identity({
+    preferences: platform.preferences,
+    deviceInfo,
+    random: platform.random,
+    settings,
+  });
+  const api = new ApiClient({ http: platform.http, clock, identity, settings });
+  const theme = new Theme({ preferences: platform.preferences, api });
+  const links = new DeepLinks({ settings, navigation, navigatorKey: rootNavigatorKey });
+  const pushToken = new PushToken({ pushClient, api, clock });
+  const notifications = new Notifications({
+    settings,
+    localNotifications: platform.localNotifications,
+    pushClient,
+    random: platform.random,
+    navigation,
+  });
+  const home = new HomePageState({
+    settings,
+    navigation,
+    identity,
+    theme,
+    localizations: () => lookupAppLocalizations(resolveAppLocale(deviceInfo.getPreferredLocales())),
+    toolkit,
+    clock,
+    pushClient,
+    urlLauncher: platform.urlLauncher,
+    permissions,
+    handleDiVivOvoLink: (link) => links.handleDiVivOvoLink(link),
+    openInWebView: (data) => notifications.openInWebView(data),
+    fetchAndReportUTM: () => fetchAndReportUTM(platform.analytics),
+  });
+  const app = new MyAppState({
+    settings,
+    theme,
+    systemUi: platform.systemUi,
+    inAppUpdate: platform.inAppUpdate,
+    deviceInfo,
+    home,
+  });
+  return {
+    settings,
+    rootNavigatorKey,
+    navigation,
+    identity,
+    api,
+    theme,
+    links,
+    pushToken,
+    notifications,
+    home,
+    app,
+  };
+}
+
+/*
+ * Start-up survives its own steps: a step that fails is dropped here and start-up goes on with
+ * the next one, so the application root always starts and deep links are always followed. What
+ * a failed step leaves undone (no analytics, no notification channel…) is that facility's loss.
+ */
+function runContained(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // Contained: start-up goes on with the next step.
+  }
+}
+
+async function waitContained(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Contained: start-up goes on with the next step.
+  }
+}
+
+/**
+ * Brings the facilities up in their fixed order and starts the application root. Resolves once
+ * the deep links are connected; the host renders `app` and starts `app.home` when it shows it.
+ */
+export async function main(platform: Platform, settings: BuildSettings): Promise<ShellContext> {
+  const context = createShellContext(platform, settings);
+  const { toolkit, pushClient } = platform;
+  const { notifications, pushToken, app, links } = context;
+
+  runContained(() => toolkit.ensureInitialized());
+  await waitContained(() => platform.analytics.activate({ apiKey: settings.analyticsApiKey }));
+  await waitContained(() => pushClient.initializeApp(settings.push));
+  runContained(() =>
+    pushClient.setBackgroundMessageHandler(createBackgroundMessageHandler(platform, settings)),
+  );
+  await waitContained(() => notifications.setupNotifications());
+  // Waits for the user's answer only; the first registration goes on in the background.
+  await waitContained(() => pushToken.requestNotificationPermission());
+  runContained(() => pushClient.onMessage((message) => notifications.showNotification(message)));
+  runContained(() =>
+    pushClient.onMessageOpenedApp((message) => notifications.messageOpenedApp(message)),
+  );
+  await waitContained(() => platform.webContentsDebugging.setWebContentsDebuggingEnabled(false));
+  // Nothing reads the answer: the page's own geolocation prompts are answered from it later.
+  await waitContained(() => platform.permissions.request('location'));
+  runContained(() => app.start());
+  runContained(() => toolkit.runApp(app));
+  runContained(() => links.setupAppLinks(platform.appLinks));
+  return context;
+}
+
+/** The background context has no user interface and so no web view: a load has nowhere to go. */
+function navigationWithoutWebView(settings: BuildSettings): PushNavigation {
+  return { webViewLastUrl: settings.siteBaseUrl, loadUrl: () => Promise.resolve() };
+}
+
+/**
+ * The handler the push client runs for messages that arrive outside the foreground, in a context
+ * of its own: each run builds its state anew and shares nothing with the user-interface context.
+ * Its failure ends that run only; the push client reports it.
+ */
+export function createBackgroundMessageHandler(
+  platform: BackgroundPlatform,
+  settings: BuildSettings,
+): (message: PushMessage) => Promise<void> {
+  return async function _firebaseMessagingBackgroundHandler(): Promise<void> {
+    const notifications = new Notifications({
+      settings,
+      localNotifications: platform.localNotifications,
+      pushClient: platform.pushClient,
+      random: platform.random,
+      navigation: navigationWithoutWebView(settings),
+    });
+    await platform.pushClient.initializeApp(settings.push);
+    await notifications.setupNotifications();
+  };
+}
