@@ -12,6 +12,7 @@ import { ForceDark, ForceDarkStrategy, type WebErrorKind } from '../platform/web
 import type { ExternalPageState } from './external-page';
 import { HomePageState, StackStatus } from './home-page';
 import { WebNavigationState } from './navigation-state';
+import { androidFileInputCameraPermissionScript } from './permission-bridge';
 
 const site = 'https://shop.example';
 
@@ -274,6 +275,29 @@ describe('HomePageState transitions', () => {
       await play(fixture, webView, { http: 404, url });
     }
     expect(fixture.home.getSnapshot().stackStatus).toBe(StackStatus.loading);
+  });
+});
+
+describe('HomePageState web view hooks', () => {
+  it('injects the page script at each load stop and answers the site permission prompts', async () => {
+    const fixture = createHome();
+    const webView = await startWithWebView(fixture);
+    await webView.loadStop(`${site}/`);
+    expect(webView.controller.operations.at(-1)).toEqual({
+      op: 'evaluateJavascript',
+      source: androidFileInputCameraPermissionScript,
+    });
+    await expect(webView.hooks.onGeolocationPermissionsShowPrompt?.(`${site}/`)).resolves.toEqual({
+      allow: true,
+      origin: `${site}/`,
+      retain: true,
+    });
+    await expect(
+      webView.hooks.onPermissionRequest({
+        origin: `${site}/`,
+        resources: ['android.webkit.resource.VIDEO_CAPTURE'],
+      }),
+    ).resolves.toEqual({ action: 1, resources: ['android.webkit.resource.VIDEO_CAPTURE'] });
   });
 });
 
