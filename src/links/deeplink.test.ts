@@ -1,8 +1,10 @@
+import fc from 'fast-check';
 import { FakeAppLinks } from '../../test/fakes/app-links';
 import { FakeNavigator } from '../../test/fakes/toolkit';
 import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
 import type { NavigatorKey, RootNavigator } from '../platform/toolkit';
+import { isOnSite } from '../web/url-value';
 import { buildDiVivOvoUrl, DeepLinks, extractWebPath, type DeepLinkNavigation } from './deeplink';
 
 const settings = testSettings();
@@ -166,5 +168,27 @@ describe('setupAppLinks', () => {
     await new Promise((resolve) => setImmediate(resolve));
 
     expect(navigation.loads).toEqual([`${site}/cart`]);
+  });
+});
+
+describe('hostile links', () => {
+  it('never throw and never point the home web view off the site', async () => {
+    const linkText = fc.oneof(
+      fc.string(),
+      fc.webUrl(),
+      fc.string({ unit: 'binary' }).map((rest) => `divivovo1263:${rest}`),
+      fc
+        .array(fc.constantFrom('/', '.', '..', '%', '%2F', '@', ':', '?', '#', '\\', 'a', 'Я', ' '))
+        .map((parts) => `DIVIVOVO1263://${parts.join('')}`),
+    );
+    await fc.assert(
+      fc.asyncProperty(linkText, async (link) => {
+        const { navigation, links } = setUp();
+        await links.handleDiVivOvoLink(link);
+        expect(isOnSite(navigation.webViewLastUrl, site)).toBe(true);
+        expect(navigation.loads.every((url) => isOnSite(url, site))).toBe(true);
+      }),
+      { seed: 6, numRuns: 500 },
+    );
   });
 });

@@ -1,9 +1,11 @@
+import fc from 'fast-check';
 import { FakeLocalNotifications } from '../../test/fakes/local-notifications';
 import { FakePushClient, notificationMessage } from '../../test/fakes/push-client';
 import { FakeRandom } from '../../test/fakes/random';
 import { testSettings } from '../../test/settings';
 import type { JsonValue } from '../json';
 import type { SecureRandom } from '../platform/random';
+import { isOnSite } from '../web/url-value';
 import { highImportanceChannel, Notifications, type PushNavigation } from './notifications';
 
 const settings = testSettings();
@@ -258,5 +260,33 @@ describe('openInWebView', () => {
     notifications.messageOpenedApp(notificationMessage({ path: '/orders/3' }));
     await settle();
     expect(navigation.loads).toEqual([`${site}/orders/3`]);
+  });
+});
+
+describe('hostile push data', () => {
+  it('never throws, and a path never points the home web view off the site', async () => {
+    const data = fc.dictionary(
+      fc.oneof(fc.constantFrom('url', 'path', '__proto__'), fc.string()),
+      fc.oneof(fc.string(), fc.jsonValue()) as fc.Arbitrary<JsonValue>,
+    );
+    const payload = fc.oneof(
+      fc.json(),
+      fc.string(),
+      data.map((map) => JSON.stringify(map)),
+    );
+    await fc.assert(
+      fc.asyncProperty(data, payload, async (map, text) => {
+        const { localNotifications, navigation, notifications } = setUp();
+        navigation.webViewLastUrl = site;
+        await notifications.setupNotifications();
+        notifications.showNotification(notificationMessage(map));
+        localNotifications.tap();
+        localNotifications.respond({ id: 1, payload: text });
+        notifications.messageOpenedApp({ data: map, notification: undefined });
+        await settle();
+        expect(isOnSite(navigation.webViewLastUrl, site)).toBe(true);
+      }),
+      { seed: 6, numRuns: 300 },
+    );
   });
 });
