@@ -46,6 +46,7 @@ export class ApiClient {
     const url = `${this.settings.siteBaseUrl}/api/${path}`;
     const bodyText = body === undefined ? undefined : JSON.stringify(body);
     const method = requestType.toUpperCase();
+    // Another request type, or a URL that does not parse, sends nothing: no response.
     if (method !== 'GET' && method !== 'POST') return undefined;
     const target = parseRequestUrl(url);
     if (target === undefined) return undefined;
