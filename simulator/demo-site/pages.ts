@@ -1,0 +1,174 @@
+/** The demo restaurant's pages, as plain HTML. */
+
+export type DemoTheme = 'dark' | 'light';
+
+export interface PageContext {
+  theme: DemoTheme;
+  siteOrigin: string;
+  otherOrigin: string;
+  deepLinkScheme: string;
+}
+
+const palette = {
+  dark: { text: '#F2F2F2', brand: '#FF9F0A', background: '#161616', card: '#242424' },
+  light: { text: '#4A465C', brand: '#6155E7', background: '#FFFFFF', card: '#F3F2F8' },
+} as const;
+
+/** The site settings the backend answers; the shell takes its palette from them. */
+export function siteSettings(theme: DemoTheme): Record<string, string> {
+  return {
+    SITE_THEME: theme,
+    SITE_TEMPLATE_DARK_TEXT_COLOR: palette.dark.text,
+    SITE_TEMPLATE_DARK_BRAND_COLOR: palette.dark.brand,
+    SITE_TEMPLATE_DARK_BG_COLOR: palette.dark.background,
+    SITE_TEMPLATE_LIGHT_TEXT_COLOR: palette.light.text,
+    SITE_TEMPLATE_LIGHT_BRAND_COLOR: palette.light.brand,
+    SITE_TEMPLATE_LIGHT_BG_COLOR: palette.light.background,
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
+function layout(context: PageContext, title: string, body: string): string {
+  const colors = palette[context.theme];
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="${context.theme}">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { margin: 0; font: 16px/1.4 system-ui, sans-serif; background: ${colors.background}; color: ${colors.text}; }
+  header { padding: 16px; background: ${colors.brand}; color: #fff; font-weight: 600; font-size: 20px; }
+  nav { display: flex; gap: 12px; padding: 8px 16px; flex-wrap: wrap; }
+  nav a, main a { color: ${colors.brand}; }
+  main { padding: 8px 16px 32px; }
+  .card { background: ${colors.card}; border-radius: 12px; padding: 12px; margin: 10px 0; }
+  button, label.file { display: inline-block; background: ${colors.brand}; color: #fff; border: 0;
+    border-radius: 10px; padding: 10px 14px; margin: 4px 0; font-size: 15px; }
+  iframe { width: 100%; height: 140px; border: 1px dashed ${colors.brand}; border-radius: 8px; }
+  #result { white-space: pre-wrap; font-family: monospace; }
+</style></head>
+<body><header>Тармель</header>
+<nav><a href="/">Home</a><a href="/menu">Menu</a><a href="/cart">Cart</a><a href="/orders">Orders</a><a href="/camera">Camera &amp; location</a></nav>
+<main>${body}</main></body></html>`;
+}
+
+const dishes = [
+  { id: 'khachapuri', name: 'Khachapuri', price: 490 },
+  { id: 'borscht', name: 'Borscht', price: 390 },
+  { id: 'pelmeni', name: 'Pelmeni', price: 450 },
+];
+
+export function sitePage(path: string, context: PageContext): string | undefined {
+  const other = context.otherOrigin;
+  const scheme = context.deepLinkScheme;
+  if (path === '/') {
+    return layout(
+      context,
+      'Тармель',
+      `<h2>Welcome</h2>
+      <div class="card"><a id="menu" href="/menu">See the menu</a></div>
+      <div class="card"><a id="other-site" href="${other}/">Our delivery partner (another site)</a></div>
+      <div class="card">Contact us:
+        <a id="tel" href="tel:+70000000000">call</a> ·
+        <a id="mailto" href="mailto:chef@tarmel.example">e-mail</a> ·
+        <a id="tg" href="tg://resolve?domain=tarmel">Telegram</a></div>
+      <div class="card">App links: <a id="deep-orders" href="${scheme}://orders/17">${scheme}://orders/17</a></div>`,
+    );
+  }
+  if (path === '/menu') {
+    const items = dishes
+      .map(
+        (dish) =>
+          `<div class="card"><b>${dish.name}</b> — ${dish.price} ₽ <a id="dish-${dish.id}" href="/menu/${dish.id}">details</a></div>`,
+      )
+      .join('');
+    return layout(context, 'Menu', `<h2>Menu</h2>${items}`);
+  }
+  const dish = dishes.find((candidate) => path === `/menu/${candidate.id}`);
+  if (dish) {
+    return layout(
+      context,
+      dish.name,
+      `<h2>${dish.name}</h2><p>${dish.price} ₽</p><a id="to-cart" href="/cart">Add to cart</a>`,
+    );
+  }
+  if (path === '/cart') {
+    return layout(
+      context,
+      'Cart',
+      `<h2>Cart</h2><div class="card">Khachapuri × 1 — 490 ₽</div>
+      <form id="checkout" method="post" action="/orders"><button type="submit">Order</button></form>`,
+    );
+  }
+  if (path === '/orders') {
+    return layout(
+      context,
+      'Orders',
+      `<h2>Orders</h2><div class="card"><a id="order-17" href="/orders/17">Order 17</a> — on its way</div>`,
+    );
+  }
+  const order = /^\/orders\/(\d{1,6})$/.exec(path);
+  if (order) {
+    return layout(
+      context,
+      `Order ${order[1]}`,
+      `<h2>Order ${order[1]}</h2><p>Your order is on its way.</p>`,
+    );
+  }
+  if (path === '/camera') {
+    return layout(
+      context,
+      'Camera & location',
+      `<h2>Camera &amp; location</h2>
+      <div class="card"><label class="file">Photo of your receipt <input id="photo" type="file" accept="image/*" hidden></label>
+        <label class="file">Take a selfie <input id="selfie" type="file" capture="user" hidden></label>
+        <label class="file">PDF invoice <input id="pdf" type="file" accept=".pdf" hidden></label></div>
+      <div class="card"><button id="camera-button" onclick="useCamera()">Use the camera</button>
+        <button id="location-button" onclick="useLocation()">Where am I?</button></div>
+      <div class="card">A frame of another site:
+        <iframe id="other-frame" allow="camera; geolocation" src="${other}/frame"></iframe></div>
+      <div class="card" id="result">ready</div>
+      <script>
+        const show = (text) => { document.getElementById('result').textContent = text; };
+        for (const input of document.querySelectorAll('input[type=file]')) {
+          input.addEventListener('change', () => show(input.id + ': ' + (input.files[0] ? input.files[0].name : 'nothing')));
+        }
+        function useCamera() {
+          navigator.mediaDevices.getUserMedia({ video: true })
+            .then((stream) => { stream.getTracks().forEach((t) => t.stop()); show('camera: granted'); },
+                  (error) => show('camera: ' + error.name));
+        }
+        function useLocation() {
+          navigator.geolocation.getCurrentPosition(
+            (p) => show('location: ' + p.coords.latitude.toFixed(2) + ', ' + p.coords.longitude.toFixed(2)),
+            (e) => show('location: error ' + e.code));
+        }
+      </script>`,
+    );
+  }
+  return undefined;
+}
+
+export function otherSitePage(path: string, context: PageContext): string | undefined {
+  const site = context.siteOrigin;
+  if (path === '/' || path === '/page-2') {
+    return layout(
+      context,
+      'Delivery partner',
+      `<h2>Delivery partner${path === '/page-2' ? ' — page 2' : ''}</h2>
+      <div class="card"><a id="page-2" href="/page-2">Next page of this site</a></div>
+      <div class="card"><a id="back-to-cart" href="${site}/cart">Back to the restaurant's cart</a></div>
+      <div class="card"><a id="deep-menu" href="${context.deepLinkScheme}://menu">Open the app's menu</a></div>`,
+    );
+  }
+  if (path === '/frame') {
+    return `<!doctype html><meta charset="utf-8"><body style="font: 14px system-ui; margin: 8px">
+      <button id="frame-camera" onclick="navigator.mediaDevices.getUserMedia({ video: true }).then(() => show('granted'), (e) => show(e.name))">Camera in the frame</button>
+      <span id="frame-result">ready</span>
+      <script>function show(t) { document.getElementById('frame-result').textContent = 'frame camera: ' + t; }</script></body>`;
+  }
+  return undefined;
+}

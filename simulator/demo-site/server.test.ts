@@ -1,0 +1,62 @@
+import { Identity } from '../../src/backend/identity';
+import { MemoryPreferences } from '../../test/fakes/preferences';
+import { testSettings } from '../../test/settings';
+import { StaticDeviceInfo, NodeRandom } from '../adapters/device';
+import { DemoSite } from './server';
+
+const settings = testSettings();
+
+async function register(site: DemoSite, bearer: string) {
+  return fetch(`${site.origin}/api/v1/fcm/token`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ token: 'push-token', authorized: true }),
+  });
+}
+
+describe('DemoSite', () => {
+  let site: DemoSite;
+
+  beforeEach(async () => {
+    site = await DemoSite.start({
+      jwtSigningKey: settings.jwtSigningKey,
+      productToken: settings.productToken,
+      deepLinkScheme: settings.deepLinkScheme,
+      theme: 'light',
+    });
+  });
+  afterEach(() => site.close());
+
+  it('records a registration whose bearer token the configured key signed, and refuses others', async () => {
+    const identity = new Identity({
+      preferences: new MemoryPreferences(),
+      deviceInfo: new StaticDeviceInfo({ brand: 'google', device: 'shiba' }, ['en-US']),
+      random: new NodeRandom(),
+      settings,
+    });
+    const bearer = await identity.getBearerToken();
+    expect((await register(site, bearer)).status).toBe(200);
+    const forged = `${bearer.slice(0, bearer.lastIndexOf('.'))}.${'A'.repeat(43)}`;
+    expect((await register(site, forged)).status).toBe(401);
+    expect(site.registrations).toEqual([
+      {
+        token: 'push-token',
+        authorized: true,
+        appUuid: await identity.getDeviceUuid(),
+        userAgent: expect.any(String),
+      },
+    ]);
+  });
+
+  it('answers the settings of its theme and obeys the switches', async () => {
+    const settingsUrl = `${site.origin}/api/client/v1/settings`;
+    expect(await (await fetch(settingsUrl)).json()).toMatchObject({ SITE_THEME: 'light' });
+    await site.setMode('api', '5xx');
+    expect((await fetch(settingsUrl)).status).toBe(503);
+    expect((await fetch(`${site.origin}/menu`)).status).toBe(200);
+    await site.setMode('site', 'down');
+    await expect(fetch(`${site.origin}/menu`)).rejects.toThrow();
+    await site.setMode('site', 'up');
+    expect((await fetch(`${site.origin}/menu`)).status).toBe(200);
+  });
+});
