@@ -149,3 +149,23 @@ describe('ExternalPageState', () => {
     expect(webView.hooks.onReceivedError).toBeUndefined();
   });
 });
+
+describe('ExternalPageState after the renderer is gone', () => {
+  it('closes without a result, and never touches the dead web view again', async () => {
+    const { page, result, webView, navigator } = openPage();
+    await webView.create();
+    await webView.commit('https://other.example/page');
+    await webView.commit('https://other.example/next');
+
+    await webView.hooks.onRenderProcessGone?.();
+
+    await expect(result).resolves.toBeUndefined();
+    expect(navigator.closed).toEqual([{ page, result: undefined }]);
+    await page.back();
+    page.done();
+    expect(navigator.closed).toHaveLength(1);
+    expect(webView.controller.operations.map((entry) => entry.op)).toEqual([
+      'addJavaScriptHandler',
+    ]);
+  });
+});

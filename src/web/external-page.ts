@@ -97,6 +97,12 @@ export class ExternalPageState {
     this.close();
   }
 
+  /** A page whose renderer died cannot be shown again as it was; it closes without a result. */
+  onRenderProcessGone(): void {
+    this.controller = undefined;
+    this.close();
+  }
+
   private close(result?: string): void {
     this.deps.navigatorKey.currentNavigator?.close(this, result);
   }
@@ -136,6 +142,10 @@ export class ExternalPageState {
           handleDiVivOvoLink: deps.handleDiVivOvoLink,
           closePage: (result) => this.close(result),
         }),
+      onRenderProcessGone: () => {
+        this.onRenderProcessGone();
+        return Promise.resolve();
+      },
       onPermissionRequest: (request) =>
         handleWebViewPermissionRequest(request, {
           permissions: deps.permissions,

@@ -7,6 +7,7 @@ import { FakeWebView } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
 import type { JsonValue } from '../json';
 import { AppLocalizationsEn, AppLocalizationsRu } from '../l10n/app-localizations';
+import { DeepLinks } from '../links/deeplink';
 import type { Brightness } from '../platform/system-ui';
 import { ForceDark, ForceDarkStrategy, type WebErrorKind } from '../platform/web-view';
 import type { ExternalPageState } from './external-page';
@@ -384,5 +385,82 @@ describe('HomePageState launch from a notification', () => {
     await fixture.clock.advance(0);
     expect(fixture.pushClient.calls).toEqual(['getInitialMessage', 'getInitialMessage']);
     expect(fixture.opened).toHaveLength(1);
+  });
+});
+
+describe('HomePageState after the renderer is gone', () => {
+  it('recreates the web view on webViewLastUrl behind the busy indicator, with a new controller', async () => {
+    const fixture = createHome();
+    const oldWebView = await startWithWebView(fixture);
+    fixture.navigation.webViewLastUrl = `${site}/cart`;
+    await oldWebView.commit(`${site}/cart`);
+    const before = fixture.home.getSnapshot().webView!;
+
+    await oldWebView.hooks.onRenderProcessGone?.();
+
+    const after = fixture.home.getSnapshot();
+    expect(after.stackStatus).toBe(StackStatus.loading);
+    expect(after.webView).toEqual({
+      initialUrl: `${site}/cart`,
+      settings: before.settings,
+      hooks: before.hooks,
+      generation: before.generation + 1,
+    });
+    const webView = new FakeWebView(after.webView!.hooks);
+    await webView.create();
+    expect(fixture.navigation.webViewController).toBe(webView.controller);
+    expect(webView.controller.operations).toEqual([
+      { op: 'addJavaScriptHandler', name: 'requestAndroidFileInputCameraPermission' },
+    ]);
+    await webView.commit(`${site}/cart`);
+    expect(fixture.home.getSnapshot().stackStatus).toBe(StackStatus.main);
+    await fixture.home.refresh();
+    expect(webView.controller.loadedUrls).toEqual([`${site}/cart`]);
+    expect(oldWebView.controller.loadedUrls).toEqual([]);
+  });
+
+  it('parks a deep link that arrives before the new web view exists, and loads it there', async () => {
+    const fixture = createHome();
+    const oldWebView = await startWithWebView(fixture);
+    await oldWebView.commit(`${site}/`);
+    fixture.home.onRenderProcessGone();
+    const links = new DeepLinks({
+      settings: testSettings(),
+      navigation: fixture.navigation,
+      navigatorKey: fixture.toolkit.rootNavigatorKey,
+    });
+
+    await links.handleDiVivOvoLink('divivovo1263://orders/5');
+
+    expect(oldWebView.controller.loadedUrls).toEqual([]);
+    const webView = new FakeWebView(fixture.home.getSnapshot().webView!.hooks);
+    await webView.create();
+    expect(webView.controller.loadedUrls).toEqual([`${site}/orders/5`]);
+    expect(fixture.navigation.pendingUrl).toBeUndefined();
+    await webView.commit(`${site}/orders/5`);
+    expect(fixture.home.getSnapshot().stackStatus).toBe(StackStatus.main);
+  });
+
+  it('leaves a failure screen for the busy indicator, since the new web view loads anew', async () => {
+    const fixture = createHome();
+    const oldWebView = await startWithWebView(fixture);
+    await play(fixture, oldWebView, { fail: 'timeout' });
+    fixture.home.onRenderProcessGone();
+    fixture.home.onRenderProcessGone();
+    expect(fixture.home.getSnapshot()).toMatchObject({
+      stackStatus: StackStatus.loading,
+      webView: { generation: 2 },
+    });
+    const webView = new FakeWebView(fixture.home.getSnapshot().webView!.hooks);
+    await webView.create();
+    await webView.commit(`${site}/`);
+    expect(fixture.home.getSnapshot().stackStatus).toBe(StackStatus.main);
+  });
+
+  it('changes nothing before the first web view exists', () => {
+    const fixture = createHome();
+    const before = fixture.home.getSnapshot();
+    fixture.home.onRenderProcessGone();
+    expect(fixture.home.getSnapshot()).toBe(before);
   });
 });

@@ -140,6 +140,23 @@ export class HomePageState {
     return 'stay';
   }
 
+  /**
+   * The home web view's renderer died and the host dropped it: a new web view opens on the page to
+   * show, behind the busy indicator until that page commits. The dead controller is let go at once,
+   * so a deep link that arrives before the new web view exists is parked, not lost.
+   */
+  onRenderProcessGone(): void {
+    const webView = this.webView;
+    if (!webView) return;
+    this.deps.navigation.webViewController = undefined;
+    this.webView = {
+      ...webView,
+      initialUrl: toUrlValue(this.deps.navigation.webViewLastUrl).text,
+      generation: webView.generation + 1,
+    };
+    this.setStackStatus(StackStatus.loading);
+  }
+
   /** The site theme at this moment decides forced dark rendering for the web view's whole life. */
   private async _initSettings(): Promise<void> {
     const userAgent = await this.deps.identity.getUserAgent();
@@ -159,7 +176,8 @@ export class HomePageState {
 
   private build(): HomePageSnapshot {
     if (this.webViewSettings && !this.webView) {
-      // The web view is created once, on the page wanted at its first build.
+      // The web view is created on the page wanted at its first build, and anew only after its
+      // renderer dies.
       this.webView = {
         initialUrl: toUrlValue(this.deps.navigation.webViewLastUrl).text,
         settings: this.webViewSettings,
@@ -301,6 +319,10 @@ export class HomePageState {
         Promise.resolve(answerGeolocationPrompt(origin, deps.settings.siteBaseUrl)),
       onReceivedError: (error) => this.onReceivedError(error),
       onReceivedHttpError: (error) => this.onReceivedHttpError(error),
+      onRenderProcessGone: () => {
+        this.onRenderProcessGone();
+        return Promise.resolve();
+      },
     };
   }
 }
