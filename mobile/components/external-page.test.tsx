@@ -1,0 +1,104 @@
+import { NavigationContext } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, StyleSheet } from 'react-native';
+import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
+import { AppLocalizationsRu } from '../../src/l10n/app-localizations-ru';
+import type { ExternalPageSnapshot } from '../../src/web/external-page';
+import { brand, homeSettings, snapshotState, webViewSnapshot } from '../test-support/snapshots';
+import { renderedWebViews, resetWebViewMock } from '../test-support/web-view-mock';
+import { ExternalPage } from './external-page';
+
+jest.mock('react-native-webview', () => ({
+  __esModule: true,
+  default: jest.requireActual('../test-support/web-view-mock').MockWebView,
+}));
+
+const focusedNavigation = { isFocused: () => true, addListener: () => () => undefined };
+
+function externalState(overrides: Partial<ExternalPageSnapshot> = {}) {
+  return {
+    ...snapshotState<ExternalPageSnapshot>({
+      stackIndex: 1,
+      webView: webViewSnapshot({
+        initialUrl: 'https://pay.example/checkout',
+        settings: homeSettings({
+          disableContextMenu: false,
+          disableDefaultErrorPage: false,
+          userAgent: undefined,
+        }),
+      }),
+      tintColor: brand,
+      doneText: AppLocalizationsEn.doneButton,
+      ...overrides,
+    }),
+    back: jest.fn(() => Promise.resolve()),
+    backGesture: jest.fn(() => Promise.resolve()),
+    done: jest.fn(),
+  };
+}
+
+async function renderExternal(state: ReturnType<typeof externalState>) {
+  return render(
+    <NavigationContext.Provider value={focusedNavigation as never}>
+      <ExternalPage state={state} debugging={{ isEnabled: false }} backgroundColor="#fff" />
+    </NavigationContext.Provider>,
+  );
+}
+
+beforeEach(resetWebViewMock);
+
+describe('ExternalPage', () => {
+  it.each([
+    ['Done', AppLocalizationsEn.doneButton],
+    ['Готово', AppLocalizationsRu.doneButton],
+  ])('has a bar with the chevron and %s in the brand colour', async (_, doneText) => {
+    const state = externalState({ doneText });
+    await renderExternal(state);
+    const label = screen.getByText(doneText);
+    expect(StyleSheet.flatten(label.props.style).color).toBe('rgba(227, 6, 19, 1)');
+    const done = screen.getByTestId('external-done');
+    expect(StyleSheet.flatten(done.props.style)).toMatchObject({ minWidth: 44, minHeight: 44 });
+    const chevron = screen.getByTestId('external-back').children[0] as unknown as {
+      props: { style: unknown };
+    };
+    expect(StyleSheet.flatten(chevron.props.style as never)).toMatchObject({
+      borderColor: 'rgba(227, 6, 19, 1)',
+    });
+    await fireEvent.press(done);
+    expect(state.done).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByTestId('external-back'));
+    expect(state.back).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [1 as const, false],
+    [0 as const, true],
+  ])('with stack index %i hides the busy indicator: %s', async (stackIndex, isHidden) => {
+    await renderExternal(externalState({ stackIndex }));
+    const indicator = screen.getByTestId('external-loading', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(indicator.props.style).display === 'none').toBe(isHidden);
+    expect(screen.getByTestId('native-web-view')).toBeTruthy();
+  });
+
+  it('runs its own back routine for the system back and never lets the system pop it', async () => {
+    const listeners: Array<(event: never) => boolean | null | undefined> = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.push(listener);
+      return { remove: () => undefined };
+    });
+    const state = externalState();
+    await renderExternal(state);
+    expect(listeners.map((listener) => listener({} as never))).toEqual([true]);
+    expect(state.backGesture).toHaveBeenCalledTimes(1);
+    expect(state.back).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+
+  it("keeps the web view's default user agent, context menu and error page", async () => {
+    await renderExternal(externalState());
+    const props = renderedWebViews.at(-1);
+    expect(props).toMatchObject({ source: { uri: 'https://pay.example/checkout' } });
+    expect(props?.userAgent).toBeUndefined();
+    expect(props?.menuItems).toBeUndefined();
+  });
+});
