@@ -218,7 +218,7 @@ export class ChromiumWebView {
       canGoBack: () => this.canGoBack(),
       goBack: () => this.goBack(),
       stopLoading: () => this.stopLoading(),
-      evaluateJavascript: (source) => this.page.evaluate(source),
+      evaluateJavascript: (source) => this.evaluate(source),
       addJavaScriptHandler: (name, handler) => {
         this.handlers.set(name, handler);
       },
@@ -450,6 +450,18 @@ export class ChromiumWebView {
       answer: decision === NavigationDecision.ALLOW ? 'ALLOW' : 'CANCEL',
     });
     return decision;
+  }
+
+  /** A page that navigates away meanwhile answers nothing, as Android's web view does. */
+  private async evaluate(source: string): Promise<unknown> {
+    try {
+      return await this.page.evaluate(source);
+    } catch (error) {
+      if (error instanceof Error && /context was destroyed|navigat/i.test(error.message)) {
+        return undefined;
+      }
+      throw error;
+    }
   }
 
   private loadUrl(url: string): Promise<void> {

@@ -1,0 +1,496 @@
+import { createWriteStream, mkdtempSync, readFileSync, type WriteStream } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { isJsonObject, type JsonObject } from '../src/json';
+import type { PermissionStatus, RuntimePermission } from '../src/platform/permissions';
+import type { AuthorizationStatus, PushMessage } from '../src/platform/push-client';
+import { parsePushMessage } from './adapters/push-client';
+import {
+  CommandError,
+  CommandSession,
+  parseCommand,
+  type Command,
+  type RecordedEvent,
+} from './commands';
+import { readSimulatorSettings } from './demo-settings';
+import { DemoSite, demoModes, type DemoMode } from './demo-site/server';
+import { DeviceView } from './device-view';
+import type { ShellEvent } from './events';
+import { ShellHost } from './shell-host';
+
+/** Everything a run is started with; flags and a scenario file fill it. */
+export interface RunOptions {
+  /** The site to run against; undefined runs the demo site. */
+  site: string | undefined;
+  stateDir: string;
+  wipe: boolean;
+  locales: string[];
+  brand: string;
+  device: string;
+  launchLink: string | undefined;
+  launchNotification: PushMessage | undefined;
+  permissions: Record<RuntimePermission, PermissionStatus>;
+  pushPermission: AuthorizationStatus;
+  isPushTokenFailing: boolean;
+  launchableSchemes: string[];
+  navigationTimeoutMs: number;
+  updateAvailability: number;
+  headless: boolean;
+  /** The demo site's theme and switches at start. */
+  demo: { theme: 'dark' | 'light'; pages: DemoMode; api: DemoMode; slowMs: number };
+  /** A file, "-" for standard output, or undefined for none. */
+  transcript: string | undefined;
+  /** Show the device view (in headless runs it is drawn only for screenshots). */
+  isDeviceViewShown: boolean;
+}
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+const permissionStatuses: readonly PermissionStatus[] = [
+  'granted',
+  'denied',
+  'blocked',
+  'limited',
+  'unavailable',
+];
+const authorizationStatuses: readonly AuthorizationStatus[] = [
+  'authorized',
+  'denied',
+  'notDetermined',
+  'provisional',
+];
+
+export function defaultRunOptions(env: NodeJS.ProcessEnv = process.env): RunOptions {
+  return {
+    site: undefined,
+    stateDir: join(homedir(), '.local', 'state', 'shell-simulator'),
+    wipe: false,
+    locales: ['en-US'],
+    brand: 'google',
+    device: 'shiba',
+    launchLink: undefined,
+    launchNotification: undefined,
+    permissions: { camera: 'granted', microphone: 'granted', location: 'granted' },
+    pushPermission: 'authorized',
+    isPushTokenFailing: false,
+    launchableSchemes: ['tel', 'mailto', 'tg', 'https', 'http'],
+    navigationTimeoutMs: 30_000,
+    updateAvailability: 1,
+    headless: !env.DISPLAY,
+    demo: { theme: 'dark', pages: 'up', api: 'up', slowMs: 3_000 },
+    transcript: undefined,
+    isDeviceViewShown: true,
+  };
+}
+
+function oneOf<T extends string>(values: readonly T[], value: unknown, what: string): T {
+  const found = values.find((candidate) => candidate === value);
+  if (!found) throw new UsageError(`${what} must be one of ${values.join(', ')}`);
+  return found;
+}
+
+function wholeNumber(value: unknown, what: string): number {
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isInteger(number) || number < 0) {
+    throw new UsageError(`${what} must be a whole number`);
+  }
+  return number;
+}
+
+function pushMessageOf(value: unknown, what: string): PushMessage {
+  try {
+    return parsePushMessage(typeof value === 'string' ? JSON.parse(value) : value);
+  } catch (error) {
+    throw new UsageError(`${what}: ${(error as Error).message}`);
+  }
+}
+
+/** Reads the command-line flags onto `options`; answers the scenario file, if one is named. */
+export function parseFlags(argv: readonly string[], options: RunOptions): { scenario?: string } {
+  const result: { scenario?: string } = {};
+  for (let index = 0; index < argv.length; index++) {
+    const flag = argv[index] ?? '';
+    const takesValue = ![
+      '--wipe',
+      '--headless',
+      '--headed',
+      '--push-token-fails',
+      '--no-device-view',
+      '--help',
+    ].includes(flag);
+    const value = takesValue ? argv[++index] : undefined;
+    if (takesValue && value === undefined) throw new UsageError(`${flag} needs a value`);
+    const given = value ?? '';
+    switch (flag) {
+      case '--help':
+        throw new UsageError('help');
+      case '--site':
+        options.site = given;
+        break;
+      case '--scenario':
+        result.scenario = given;
+        break;
+      case '--transcript':
+        options.transcript = given;
+        break;
+      case '--state':
+        options.stateDir = given;
+        break;
+      case '--wipe':
+        options.wipe = true;
+        break;
+      case '--headless':
+        options.headless = true;
+        break;
+      case '--headed':
+        options.headless = false;
+        break;
+      case '--no-device-view':
+        options.isDeviceViewShown = false;
+        break;
+      case '--locale':
+        options.locales = given.split(',').filter((tag) => tag !== '');
+        if (options.locales.length === 0) throw new UsageError('--locale needs a language tag');
+        break;
+      case '--brand':
+        options.brand = given;
+        break;
+      case '--device':
+        options.device = given;
+        break;
+      case '--launch-link':
+        options.launchLink = given;
+        break;
+      case '--launch-notification':
+        options.launchNotification = pushMessageOf(given, '--launch-notification');
+        break;
+      case '--permission': {
+        const [name, status] = given.split('=');
+        const permission = oneOf(
+          ['camera', 'microphone', 'location'] as const,
+          name,
+          '--permission NAME',
+        );
+        options.permissions[permission] = oneOf(
+          permissionStatuses,
+          status,
+          `--permission ${permission}=STATUS`,
+        );
+        break;
+      }
+      case '--push-permission':
+        options.pushPermission = oneOf(authorizationStatuses, given, '--push-permission');
+        break;
+      case '--push-token-fails':
+        options.isPushTokenFailing = true;
+        break;
+      case '--can-launch':
+        options.launchableSchemes = given.split(',').filter((scheme) => scheme !== '');
+        break;
+      case '--navigation-timeout':
+        options.navigationTimeoutMs = wholeNumber(given, '--navigation-timeout');
+        break;
+      case '--update-available':
+        options.updateAvailability = wholeNumber(given, '--update-available');
+        break;
+      case '--theme':
+        options.demo.theme = oneOf(['dark', 'light'] as const, given, '--theme');
+        break;
+      default:
+        throw new UsageError(`unknown flag ${flag} (try --help)`);
+    }
+  }
+  return result;
+}
+
+export interface Scenario {
+  steps: Command[];
+  /** The steps as written, for messages. */
+  lines: string[];
+}
+
+/** Reads a scenario file onto `options`; every problem is one line naming the file. */
+export function readScenario(file: string, options: RunOptions): Scenario {
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new UsageError(`scenario ${file}: ${(error as Error).message}`);
+  }
+  try {
+    return applyScenario(value, options);
+  } catch (error) {
+    throw new UsageError(`scenario ${file}: ${(error as Error).message}`);
+  }
+}
+
+export function applyScenario(value: unknown, options: RunOptions): Scenario {
+  if (!isJsonObject(value)) throw new UsageError('a scenario is a JSON object');
+  const known = new Set([
+    'description',
+    'launch',
+    'locale',
+    'device',
+    'demo',
+    'permissions',
+    'push',
+    'canLaunch',
+    'navigationTimeoutMs',
+    'updateAvailability',
+    'steps',
+  ]);
+  for (const key of Object.keys(value)) {
+    if (!known.has(key)) throw new UsageError(`unknown member "${key}"`);
+  }
+  const object = (key: string): JsonObject => {
+    const member = value[key] ?? {};
+    if (!isJsonObject(member)) throw new UsageError(`"${key}" must be an object`);
+    return member;
+  };
+  const launch = object('launch');
+  if (typeof launch.link === 'string') options.launchLink = launch.link;
+  if (launch.notification !== undefined) {
+    options.launchNotification = pushMessageOf(launch.notification, '"launch.notification"');
+  }
+  if (value.locale !== undefined) {
+    const locales = Array.isArray(value.locale) ? value.locale : [value.locale];
+    if (locales.length === 0 || !locales.every((tag) => typeof tag === 'string' && tag !== '')) {
+      throw new UsageError('"locale" is a language tag or a list of them');
+    }
+    options.locales = locales as string[];
+  }
+  const device = object('device');
+  if (typeof device.brand === 'string') options.brand = device.brand;
+  if (typeof device.device === 'string') options.device = device.device;
+  const demo = object('demo');
+  if (demo.theme !== undefined)
+    options.demo.theme = oneOf(['dark', 'light'] as const, demo.theme, '"demo.theme"');
+  if (demo.pages !== undefined) options.demo.pages = oneOf(demoModes, demo.pages, '"demo.pages"');
+  if (demo.api !== undefined) options.demo.api = oneOf(demoModes, demo.api, '"demo.api"');
+  if (demo.slowMs !== undefined) options.demo.slowMs = wholeNumber(demo.slowMs, '"demo.slowMs"');
+  for (const [name, status] of Object.entries(object('permissions'))) {
+    const permission = oneOf(['camera', 'microphone', 'location'] as const, name, 'a permission');
+    options.permissions[permission] = oneOf(permissionStatuses, status, `"permissions.${name}"`);
+  }
+  const push = object('push');
+  if (push.permission !== undefined) {
+    options.pushPermission = oneOf(authorizationStatuses, push.permission, '"push.permission"');
+  }
+  if (push.tokenFails === true) options.isPushTokenFailing = true;
+  if (value.canLaunch !== undefined) {
+    if (
+      !Array.isArray(value.canLaunch) ||
+      !value.canLaunch.every((item) => typeof item === 'string')
+    ) {
+      throw new UsageError('"canLaunch" is a list of schemes');
+    }
+    options.launchableSchemes = value.canLaunch as string[];
+  }
+  if (value.navigationTimeoutMs !== undefined) {
+    options.navigationTimeoutMs = wholeNumber(value.navigationTimeoutMs, '"navigationTimeoutMs"');
+  }
+  if (value.updateAvailability !== undefined) {
+    options.updateAvailability = wholeNumber(value.updateAvailability, '"updateAvailability"');
+  }
+  const steps = value.steps;
+  if (!Array.isArray(steps) || !steps.every((step) => typeof step === 'string')) {
+    throw new UsageError('"steps" is a list of command lines');
+  }
+  const lines = steps as string[];
+  return {
+    lines,
+    steps: lines.map((line, index) => {
+      try {
+        return parseCommand(line);
+      } catch (error) {
+        if (error instanceof CommandError)
+          throw new UsageError(`step ${index + 1} "${line}": ${error.message}`);
+        throw error;
+      }
+    }),
+  };
+}
+
+/** A started simulator: demo site (unless a site was given), the shell, its transcript. */
+export class Run {
+  readonly events: RecordedEvent[] = [];
+  readonly session: CommandSession;
+  private waiters: Array<() => void> = [];
+  private transcript: WriteStream | NodeJS.WriteStream | undefined;
+  private deviceView: DeviceView | undefined;
+
+  private constructor(
+    readonly host: ShellHost,
+    readonly demo: DemoSite | undefined,
+    private readonly startedAt: number,
+    private readonly print: (line: string) => void,
+  ) {
+    this.session = new CommandSession({
+      host,
+      demo,
+      events: this.events,
+      nextEvent: () => new Promise((resolve) => this.waiters.push(resolve)),
+      screenshot: (file) => this.screenshot(file),
+      print,
+    });
+  }
+
+  static async start(
+    options: RunOptions,
+    io: { print: (line: string) => void; browser?: Browser; env?: NodeJS.ProcessEnv },
+  ): Promise<Run> {
+    const env = io.env ?? process.env;
+    // Settings are checked before anything starts; the demo site's origin is known only later.
+    readSimulatorSettings(
+      env,
+      options.site ?? (env.SHELL_SITE_BASE_URL ? undefined : 'http://127.0.0.1:8080'),
+    );
+    const transcript =
+      options.transcript === undefined
+        ? undefined
+        : options.transcript === '-'
+          ? process.stdout
+          : createWriteStream(options.transcript);
+    const startedAt = Date.now();
+    // Events of the start-up come before the run exists; they keep the time they happened.
+    const pendingEvents: RecordedEvent[] = [];
+    let run: Run | undefined;
+    const record = (event: ShellEvent) => {
+      const recorded = stamp(event, startedAt);
+      if (run) run.record(recorded);
+      else pendingEvents.push(recorded);
+    };
+    const useDemo = options.site === undefined && env.SHELL_SITE_BASE_URL === undefined;
+    let demo: DemoSite | undefined;
+    try {
+      const siteSettings = readSimulatorSettings(
+        env,
+        useDemo ? 'http://127.0.0.1:8080' : options.site,
+      );
+      if (useDemo) {
+        demo = await DemoSite.start({
+          jwtSigningKey: siteSettings.jwtSigningKey,
+          productToken: siteSettings.productToken,
+          deepLinkScheme: siteSettings.deepLinkScheme,
+          theme: options.demo.theme,
+          slowMs: options.demo.slowMs,
+        });
+        await demo.setMode('pages', options.demo.pages);
+        await demo.setMode('api', options.demo.api);
+      }
+      const settings = readSimulatorSettings(env, demo ? demo.origin : options.site);
+      const isLoopback = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(settings.siteBaseUrl);
+      const host = await ShellHost.start({
+        settings,
+        stateDir: options.stateDir,
+        wipe: options.wipe,
+        device: { brand: options.brand, device: options.device, locales: options.locales },
+        launchLink: options.launchLink,
+        launchNotification: options.launchNotification,
+        permissions: { ...options.permissions },
+        pushPermission: options.pushPermission,
+        isPushTokenFailing: options.isPushTokenFailing,
+        launchableSchemes: options.launchableSchemes,
+        navigationTimeoutMs: options.navigationTimeoutMs,
+        startupParams: {
+          deviceId: 'simulator-device-id',
+          deviceIdHash: 'simulator-device-id-hash',
+          parameters: undefined,
+          uuid: 'simulator-analytics-uuid',
+        },
+        updateAvailability: options.updateAvailability,
+        flexibleUpdateResult: 'userDeclined',
+        headless: options.headless,
+        isLoopbackOnly: isLoopback,
+        onEvent: record,
+        browser: io.browser,
+      });
+      run = new Run(host, demo, startedAt, io.print);
+      run.transcript = transcript;
+      for (const event of pendingEvents) run.record(event);
+      if (options.isDeviceViewShown && !options.headless) {
+        run.deviceView = await DeviceView.open(host, { headless: false });
+      }
+      return run;
+    } catch (error) {
+      await demo?.close();
+      if (transcript && transcript !== process.stdout) transcript.end();
+      throw error;
+    }
+  }
+
+  /** Runs one command line; an expectation's outcome goes into the transcript too. */
+  async execute(command: Command, line: string): Promise<void> {
+    this.record({ type: 'command', command: line });
+    if (command.name !== 'expect') {
+      await this.session.run(command);
+      return;
+    }
+    try {
+      await this.session.run(command);
+      this.record({ type: 'expectation', expectation: command.text, passed: true });
+    } catch (error) {
+      const detail = (error as Error).message;
+      this.record({ type: 'expectation', expectation: command.text, passed: false, detail });
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.deviceView?.close();
+    await this.host.close();
+    await this.demo?.close();
+    const transcript = this.transcript;
+    if (transcript && transcript !== process.stdout) {
+      await new Promise<void>((resolve) => (transcript as WriteStream).end(() => resolve()));
+    }
+  }
+
+  private record(event: ShellEvent | RecordedEvent): void {
+    const recorded = 'time' in event ? event : stamp(event, this.startedAt);
+    this.events.push(recorded);
+    this.transcript?.write(`${JSON.stringify(recorded)}\n`);
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const waiter of waiters) waiter();
+  }
+
+  private async screenshot(file: string): Promise<void> {
+    const view = this.deviceView ?? (await DeviceView.open(this.host, { headless: true }));
+    try {
+      await view.screenshot(file);
+    } finally {
+      if (view !== this.deviceView) await view.close();
+    }
+  }
+}
+
+function stamp(event: ShellEvent, startedAt: number): RecordedEvent {
+  const now = Date.now();
+  return { time: new Date(now).toISOString(), elapsedMs: now - startedAt, ...event };
+}
+
+/** A fresh state folder, for runs that must not touch the person's installation. */
+export function temporaryStateDir(): string {
+  return mkdtempSync(join(tmpdir(), 'shell-state-'));
+}
+
+/** Runs a scenario's steps; answers the first failure, or undefined when every step passed. */
+export async function runSteps(run: Run, scenario: Scenario): Promise<string | undefined> {
+  for (const [index, written] of scenario.lines.entries()) {
+    const line = run.session.expand(written);
+    try {
+      const command = parseCommand(line);
+      await run.execute(command, line);
+      if (command.name === 'quit') return undefined;
+    } catch (error) {
+      return `step ${index + 1} "${line}": ${(error as Error).message}`;
+    }
+  }
+  return undefined;
+}

@@ -1,0 +1,458 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import type { MyAppState } from '../src/app/app';
+import { main, type ShellContext } from '../src/app/main';
+import type { Platform } from '../src/app/platform';
+import type { StartupParamsResult } from '../src/platform/analytics';
+import type { HttpClient } from '../src/platform/http';
+import type { FlexibleUpdateResult } from '../src/platform/in-app-update';
+import type { PermissionStatus, RuntimePermission } from '../src/platform/permissions';
+import type { AuthorizationStatus, PushMessage } from '../src/platform/push-client';
+import type { BuildSettings } from '../src/settings';
+import type { ExternalPageState } from '../src/web/external-page';
+import type { HomePageState } from '../src/web/home-page';
+import type { WebViewSnapshot } from '../src/web/page-support';
+import {
+  NodeRandom,
+  RecordedWebContentsDebugging,
+  SimulatorClock,
+  StaticDeviceInfo,
+} from './adapters/device';
+import { NodeHttpClient } from './adapters/node-http';
+import { FilePreferences } from './adapters/preferences';
+import { LocalPushClient } from './adapters/push-client';
+import { LocalPushService, type DeliveryKind } from './adapters/push-service';
+import {
+  Listeners,
+  RecordingAnalytics,
+  RecordingSystemUi,
+  RecordingUrlLauncher,
+  ScriptedInAppUpdate,
+  ScriptedPermissions,
+  SimulatorAppLinks,
+  SimulatorNotifications,
+} from './adapters/recorded-ports';
+import { SimulatorToolkit } from './adapters/toolkit';
+import { ChromiumWebViews, phoneScreen, type ChromiumWebView } from './adapters/web-view';
+import { launchShellBrowser } from './chromium';
+import type { EventSink, ShellEvent } from './events';
+
+/** Heights of the phone's system bars and of the external page's navigation bar, in CSS pixels. */
+export const screenLayout = { statusBar: 24, navigationBar: 48, pageBar: 44 } as const;
+
+export const stackStatusNames = ['main', 'loading', 'loadError', 'weakConnection'] as const;
+export type StackStatusName = (typeof stackStatusNames)[number];
+
+export interface DeviceOptions {
+  brand: string;
+  device: string;
+  /** BCP 47 tags, most preferred first. */
+  locales: readonly string[];
+}
+
+export interface SimulatorOptions {
+  settings: BuildSettings;
+  /** The installation's folder: preferences and the push installation id. */
+  stateDir: string;
+  /** Start as a fresh installation. */
+  wipe: boolean;
+  device: DeviceOptions;
+  launchLink: string | undefined;
+  /** The message whose notification launched the app. */
+  launchNotification: PushMessage | undefined;
+  permissions: Record<RuntimePermission, PermissionStatus>;
+  pushPermission: AuthorizationStatus;
+  /** The push service refuses registrations: getToken fails. */
+  isPushTokenFailing: boolean;
+  /** Schemes that another installed app opens. */
+  launchableSchemes: readonly string[];
+  navigationTimeoutMs: number;
+  startupParams: StartupParamsResult | undefined;
+  updateAvailability: number;
+  flexibleUpdateResult: FlexibleUpdateResult;
+  headless: boolean;
+  /** Keep Chromium from resolving any host but 127.0.0.1. */
+  isLoopbackOnly: boolean;
+  onEvent: EventSink;
+  /** A browser to use instead of launching one; it is left running at the end. */
+  browser?: Browser;
+}
+
+/** One page of the root stack as the simulator draws it. */
+export interface OpenPage {
+  name: string;
+  state: ExternalPageState;
+  view: ChromiumWebView | undefined;
+}
+
+/** The records and switches of the phone that commands and the device view reach. */
+export interface PhoneParts {
+  clock: SimulatorClock;
+  toolkit: SimulatorToolkit<MyAppState, ExternalPageState>;
+  notifications: SimulatorNotifications;
+  appLinks: SimulatorAppLinks;
+  systemUi: RecordingSystemUi;
+  pushClient: LocalPushClient;
+  pushService: LocalPushService;
+  pushToken: string;
+}
+
+/**
+ * The shell running in this process on real Chromium: builds every port, runs the core's `main`,
+ * and draws the root page stack as Chromium pages.
+ */
+export class ShellHost {
+  context!: ShellContext;
+  /** The home page, from the moment the toolkit runs the root (before `main` has returned). */
+  homePage: HomePageState | undefined;
+  home: ChromiumWebView | undefined;
+  readonly pages: OpenPage[] = [];
+  isAppClosed = false;
+  isOffline = false;
+  /** Something the device view draws changed. */
+  readonly changed = new Listeners<void>();
+  private lastStatus: StackStatusName | undefined;
+  private homeGeneration: number | undefined;
+  private openedPages = 0;
+  private readonly pending = new Set<Promise<unknown>>();
+
+  private constructor(
+    readonly options: SimulatorOptions,
+    readonly browser: Browser,
+    readonly webViews: ChromiumWebViews,
+    readonly parts: PhoneParts,
+  ) {}
+
+  static async start(options: SimulatorOptions): Promise<ShellHost> {
+    const emit = options.onEvent;
+    if (options.wipe) FilePreferences.wipe(options.stateDir);
+    const preferences = new FilePreferences(options.stateDir);
+    const installationId = readInstallationId(options.stateDir);
+    const pushService = await LocalPushService.start();
+    pushService.isFailingRegistrations = options.isPushTokenFailing;
+    let browser: Browser | undefined = options.browser;
+    try {
+      browser ??= await launchShellBrowser({
+        headless: options.headless,
+        isLoopbackOnly: options.isLoopbackOnly,
+      });
+      const webViews = await ChromiumWebViews.create(browser, {
+        onEvent: emit,
+        geolocation: { latitude: 55.7558, longitude: 37.6173 },
+      });
+      const parts: PhoneParts = {
+        clock: new SimulatorClock(),
+        toolkit: new SimulatorToolkit<MyAppState, ExternalPageState>(),
+        notifications: new SimulatorNotifications(emit),
+        appLinks: new SimulatorAppLinks(options.launchLink, emit),
+        systemUi: new RecordingSystemUi(emit),
+        pushClient: new LocalPushClient(
+          {
+            serviceOrigin: pushService.origin,
+            installationId,
+            permissionStatus: options.pushPermission,
+            initialMessage: options.launchNotification,
+          },
+          emit,
+        ),
+        pushService,
+        pushToken: LocalPushService.tokenFor(installationId),
+      };
+      const host = new ShellHost(options, browser, webViews, parts);
+      await host.run(preferences);
+      return host;
+    } catch (error) {
+      await pushService.close();
+      if (browser && !options.browser) await browser.close();
+      throw error;
+    }
+  }
+
+  /** The page on top: the newest external page, or the home page. */
+  get topView(): ChromiumWebView | undefined {
+    return this.pages.at(-1)?.view ?? this.home;
+  }
+
+  get stackStatus(): StackStatusName {
+    const snapshot = this.homePage?.getSnapshot();
+    return (snapshot && stackStatusNames[snapshot.stackStatus]) ?? 'loading';
+  }
+
+  get topPageName(): string {
+    return this.pages.at(-1)?.name ?? 'home';
+  }
+
+  async openLink(url: string): Promise<void> {
+    this.parts.appLinks.open(url);
+  }
+
+  /** Sends a push message through the push service: `kind` says how it reaches the app. */
+  push(message: PushMessage, kind: DeliveryKind): void {
+    const delivered = this.parts.pushService.deliver(this.parts.pushToken, {
+      kind,
+      message: { data: message.data, notification: message.notification ?? null },
+    });
+    if (delivered === 0) throw new Error('No app listens for push messages: it has no push token.');
+  }
+
+  tap(index?: number): void {
+    if (!this.parts.notifications.tap(index)) {
+      throw new Error(
+        index === undefined ? 'No notification to tap.' : `No notification ${index}.`,
+      );
+    }
+  }
+
+  /** The system back action: the top page handles it; at the start the app's screen closes. */
+  async back(): Promise<void> {
+    const top = this.pages.at(-1);
+    if (top) {
+      await top.state.backGesture();
+      return;
+    }
+    if (this.homePage && (await this.homePage.back()) === 'leave') {
+      this.isAppClosed = true;
+      this.options.onEvent({ type: 'app-closed' });
+      this.changed.emit();
+    }
+  }
+
+  /** The Refresh button of the home page's failure screen. */
+  async refresh(): Promise<void> {
+    const status = this.stackStatus;
+    if (status !== 'loadError' && status !== 'weakConnection') {
+      throw new Error(`No Refresh button: the home page shows ${status}.`);
+    }
+    await this.homePage?.refresh();
+  }
+
+  /** The external page's Done button. */
+  done(): void {
+    const top = this.pages.at(-1);
+    if (!top) throw new Error('No external page is open.');
+    top.state.done();
+  }
+
+  /** The external page's back button in its navigation bar. */
+  async pageBack(): Promise<void> {
+    const top = this.pages.at(-1);
+    if (!top) throw new Error('No external page is open.');
+    await top.state.back();
+  }
+
+  /** Goes to the background for `seconds` and comes back; the wall clock jumps meanwhile. */
+  background(seconds: number): void {
+    const { toolkit, clock } = this.parts;
+    this.isAppClosed = false;
+    for (const state of ['inactive', 'hidden', 'paused'] as const) toolkit.emitLifecycle(state);
+    this.options.onEvent({ type: 'lifecycle', state: 'paused' });
+    clock.jump(seconds);
+    this.options.onEvent({ type: 'clock-jump', seconds });
+    for (const state of ['hidden', 'inactive', 'resumed'] as const) toolkit.emitLifecycle(state);
+    this.options.onEvent({ type: 'lifecycle', state: 'resumed' });
+  }
+
+  async setOffline(isOffline: boolean): Promise<void> {
+    this.isOffline = isOffline;
+    await this.webViews.context.setOffline(isOffline);
+    this.options.onEvent({ type: 'offline', isOffline });
+  }
+
+  async close(): Promise<void> {
+    this.parts.pushClient.close();
+    await this.webViews.close().catch(() => {
+      // The browser is already gone (closed by the person or crashed).
+    });
+    await this.parts.pushService.close();
+    if (!this.options.browser) await this.browser.close();
+  }
+
+  private async run(preferences: FilePreferences): Promise<void> {
+    const { options, parts } = this;
+    const emit = options.onEvent;
+    const platform: Platform = {
+      toolkit: parts.toolkit,
+      systemUi: parts.systemUi,
+      webContentsDebugging: new RecordedWebContentsDebugging(),
+      pushClient: parts.pushClient,
+      localNotifications: parts.notifications,
+      appLinks: parts.appLinks,
+      analytics: new RecordingAnalytics(options.startupParams, emit),
+      inAppUpdate: new ScriptedInAppUpdate(
+        options.updateAvailability,
+        options.flexibleUpdateResult,
+        emit,
+      ),
+      permissions: new ScriptedPermissions({ ...options.permissions }, emit),
+      urlLauncher: new RecordingUrlLauncher(new Set(options.launchableSchemes), emit),
+      http: new ObservedHttpClient(new NodeHttpClient(), options.settings.siteBaseUrl, this, emit),
+      preferences,
+      deviceInfo: new StaticDeviceInfo(
+        { brand: options.device.brand, device: options.device.device },
+        options.device.locales,
+      ),
+      clock: parts.clock,
+      random: new NodeRandom(),
+    };
+    parts.toolkit.rootStarted.add((app) => this.showRoot(app));
+    parts.toolkit.pushed.add((page) => this.track(this.showPage(page)));
+    parts.toolkit.closed.add(({ page, result }) => this.track(this.closePage(page, result)));
+    parts.notifications.changed.add(() => this.changed.emit());
+    parts.systemUi.changed.add(() => this.changed.emit());
+    emit({ type: 'started', siteBaseUrl: options.settings.siteBaseUrl });
+    this.context = await main(platform, options.settings);
+  }
+
+  /** Builds the root as a toolkit would: the app's snapshot, then the home page. */
+  private showRoot(app: MyAppState): void {
+    app.subscribe(() => {
+      app.getSnapshot();
+      this.changed.emit();
+    });
+    app.getSnapshot();
+    this.parts.toolkit.markRootBuilt();
+    const home = app.home;
+    this.homePage = home;
+    home.subscribe(() => this.onHomeRebuilt());
+    home.start();
+    this.onHomeRebuilt();
+  }
+
+  private onHomeRebuilt(): void {
+    const snapshot = this.homePage?.getSnapshot();
+    if (!snapshot) return;
+    const status = stackStatusNames[snapshot.stackStatus] ?? 'loading';
+    if (status !== this.lastStatus) {
+      this.lastStatus = status;
+      this.options.onEvent({ type: 'stack-status', status });
+    }
+    const webView = snapshot.webView;
+    if (webView && webView.generation !== this.homeGeneration) {
+      this.homeGeneration = webView.generation;
+      this.track(this.openHomeWebView(webView));
+    }
+    this.changed.emit();
+  }
+
+  private async openHomeWebView(webView: WebViewSnapshot): Promise<void> {
+    const previous = this.home;
+    this.home = undefined;
+    await previous?.close();
+    this.home = await this.webViews.open({
+      name: 'home',
+      initialUrl: webView.initialUrl,
+      settings: webView.settings,
+      hooks: webView.hooks,
+      viewport: {
+        width: phoneScreen.width,
+        height: phoneScreen.height - screenLayout.statusBar - screenLayout.navigationBar,
+      },
+      navigationTimeoutMs: this.options.navigationTimeoutMs,
+    });
+    this.changed.emit();
+  }
+
+  private async showPage(state: ExternalPageState): Promise<void> {
+    const name = `external-${++this.openedPages}`;
+    const page: OpenPage = { name, state, view: undefined };
+    this.pages.push(page);
+    this.options.onEvent({ type: 'page-opened', webView: name, url: state.url });
+    state.subscribe(() => this.changed.emit());
+    const webView = state.getSnapshot().webView;
+    const view = await this.webViews.open({
+      name,
+      initialUrl: webView.initialUrl,
+      settings: webView.settings,
+      hooks: webView.hooks,
+      viewport: {
+        width: phoneScreen.width,
+        height:
+          phoneScreen.height -
+          screenLayout.statusBar -
+          screenLayout.navigationBar -
+          screenLayout.pageBar,
+      },
+      navigationTimeoutMs: this.options.navigationTimeoutMs,
+    });
+    if (this.pages.includes(page)) page.view = view;
+    else await view.close();
+    this.changed.emit();
+  }
+
+  private async closePage(state: ExternalPageState, result: string | undefined): Promise<void> {
+    const index = this.pages.findIndex((page) => page.state === state);
+    const page = this.pages[index];
+    if (!page) return;
+    this.pages.splice(index, 1);
+    this.options.onEvent({ type: 'page-closed', webView: page.name, result: result ?? null });
+    this.changed.emit();
+    await page.view?.close();
+  }
+
+  /** Work the host starts for the toolkit; its failure is reported, never thrown at the core. */
+  private track(work: Promise<unknown>): void {
+    const tracked = work.catch((error: unknown) => {
+      this.options.onEvent({
+        type: 'hook-failed',
+        webView: 'host',
+        hook: 'toolkit',
+        message: error instanceof Error ? error.message : String(error),
+      });
+    });
+    this.pending.add(tracked);
+    void tracked.finally(() => this.pending.delete(tracked));
+  }
+}
+
+/** The HTTP client with the phone's network switch, reporting each backend exchange. */
+class ObservedHttpClient implements HttpClient {
+  constructor(
+    private readonly inner: HttpClient,
+    private readonly siteBaseUrl: string,
+    private readonly network: { readonly isOffline: boolean },
+    private readonly emit: (event: ShellEvent) => void,
+  ) {}
+
+  send(request: Parameters<HttpClient['send']>[0]): ReturnType<HttpClient['send']> {
+    const path = request.url.startsWith(this.siteBaseUrl)
+      ? request.url.slice(this.siteBaseUrl.length)
+      : request.url;
+    if (this.network.isOffline) {
+      this.emit({ type: 'backend', method: request.method, path, status: null, error: 'offline' });
+      return { response: Promise.reject(new Error('The phone is offline.')), abort: () => {} };
+    }
+    const exchange = this.inner.send(request);
+    exchange.response.then(
+      (response) =>
+        this.emit({ type: 'backend', method: request.method, path, status: response.statusCode }),
+      (error: unknown) =>
+        this.emit({
+          type: 'backend',
+          method: request.method,
+          path,
+          status: null,
+          error: error instanceof Error ? error.message : String(error),
+        }),
+    );
+    return exchange;
+  }
+}
+
+/** The push service's installation id: made once per installation, kept in its state folder. */
+function readInstallationId(stateDir: string): string {
+  mkdirSync(stateDir, { recursive: true });
+  const file = join(stateDir, 'push-installation-id');
+  try {
+    const id = readFileSync(file, 'utf8').trim();
+    if (id !== '') return id;
+  } catch {
+    // A new installation: make its id below.
+  }
+  const id = randomUUID();
+  writeFileSync(file, id);
+  return id;
+}
