@@ -1,0 +1,303 @@
+import fc from 'fast-check';
+
+import { FakeClock } from '../../test/fakes/clock';
+import { FakeRuntimePermissions } from '../../test/fakes/permissions';
+import { FakePushClient } from '../../test/fakes/push-client';
+import { FakeToolkit } from '../../test/fakes/toolkit';
+import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
+import { FakeWebView } from '../../test/fakes/web-view';
+import { testSettings } from '../../test/settings';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
+import { DeepLinks } from '../links/deeplink';
+import { NavigationDecision } from '../platform/web-view';
+import type { ExternalPageState } from './external-page';
+import { HomePageState } from './home-page';
+import { WebNavigationState } from './navigation-state';
+import { isOnSite } from './url-value';
+
+const settings = testSettings();
+const site = settings.siteBaseUrl;
+const fuzzRuns = Number(process.env.FUZZ_RUNS ?? 150);
+const { ALLOW, CANCEL } = NavigationDecision;
+
+/*
+ * A model of the two decisions, written apart from the policy: it reads the route from how the
+ * generated URL was put together, not by parsing it.
+ */
+type Kind = 'blank' | 'deepLink' | 'telegram' | 'site' | 'offSite' | 'otherApp';
+interface GeneratedUrl {
+  text: string;
+  kind: Kind;
+}
+type Route = Exclude<Kind, 'blank'> | 'frame';
+
+const webKinds: readonly Kind[] = ['blank', 'site', 'offSite'];
+
+function modelRoute(url: GeneratedUrl, isMainFrame: boolean): Route {
+  if (!webKinds.includes(url.kind)) return url.kind as Route;
+  if (!isMainFrame) return 'frame';
+  // about:blank is a web URL that is not on the site, for the external page.
+  return url.kind === 'site' ? 'site' : 'offSite';
+}
+
+const caseOf = (text: string) =>
+  fc.constantFrom(text, text.toUpperCase(), text[0]!.toUpperCase() + text.slice(1));
+
+const pathPart = fc
+  .array(fc.constantFrom('menu', 'pizza', 'a-b_c~9', '.', '..', '%7E', 'Cart'), { maxLength: 4 })
+  .map((segments) => segments.map((segment) => `/${segment}`).join(''));
+const queryPart = fc.constantFrom('', '?size=30', '?u=https://evil.example/', '?');
+const fragmentPart = fc.constantFrom('', '#top', '#/x');
+const rest = fc.tuple(pathPart, queryPart, fragmentPart).map((parts) => parts.join(''));
+
+/** Authorities that are the site, and ones that only look like it. */
+const siteAuthority = fc.constantFrom('shop.example', 'SHOP.Example', 'shop.example:443');
+const otherAuthority = fc.constantFrom(
+  'shop.example:8443',
+  'shop.example.evil.example',
+  'shop.example@evil.example',
+  'user@shop.example',
+  'shop.example.',
+  'xshop.example',
+  'evil.example',
+  'other.example:80',
+);
+
+const generatedUrl: fc.Arbitrary<GeneratedUrl> = fc.oneof(
+  fc
+    .tuple(caseOf('https'), siteAuthority, rest)
+    .map(([scheme, host, tail]) => ({ text: `${scheme}://${host}${tail}`, kind: 'site' as const })),
+  fc.tuple(caseOf('https'), otherAuthority, rest).map(([scheme, host, tail]) => ({
+    text: `${scheme}://${host}${tail}`,
+    kind: 'offSite' as const,
+  })),
+  fc.tuple(caseOf('http'), siteAuthority, rest).map(([scheme, host, tail]) => ({
+    text: `${scheme}://${host}${tail}`,
+    kind: 'offSite' as const,
+  })),
+  fc
+    .constantFrom(
+      'about:BLANK',
+      'about:srcdoc',
+      'data:text/html,hi',
+      'javascript:void(0)',
+      'file:///sdcard/page.html',
+      'chrome://crash',
+    )
+    .map((text) => ({ text, kind: 'offSite' as const })),
+  fc.constantFrom('about:blank', 'ABOUT:blank').map((text) => ({ text, kind: 'blank' as const })),
+  fc
+    .tuple(caseOf('divivovo1263'), rest)
+    .map(([scheme, tail]) => ({ text: `${scheme}://menu${tail}`, kind: 'deepLink' as const })),
+  fc
+    .tuple(caseOf('tg'), fc.constantFrom('//resolve?domain=shop', '//msg?text=hi'))
+    .map(([scheme, tail]) => ({ text: `${scheme}:${tail}`, kind: 'telegram' as const })),
+  fc
+    .constantFrom(
+      'mailto:orders@shop.example',
+      'TEL:+70000000000',
+      'intent://scan/#Intent;scheme=zxing;end',
+      'market://details?id=x',
+      'ftp://shop.example/',
+      'wss://shop.example/socket',
+      'whatsapp://send?text=hi',
+    )
+    .map((text) => ({ text, kind: 'otherApp' as const })),
+);
+
+/** Texts no model speaks about: every decision must still answer and keep the user on the site. */
+const garbage = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 40 }),
+  fc.string({ maxLength: 40 }).map((tail) => `${site}${tail}`),
+  fc
+    .array(fc.constantFrom(...'/\\?#@:.%[]'.split(''), 'https:', 'divivovo1263:', 'tg:', site), {
+      maxLength: 8,
+    })
+    .map((parts) => parts.join('')),
+  fc.webUrl({ withQueryParameters: true, withFragments: true }),
+);
+
+/** WHATWG parsing on both sides, and unreserved characters that need no percent-encoding decoded. */
+function sameUrl(a: string | undefined, b: string): boolean {
+  const form = (text: string) =>
+    new URL(text).href.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
+      const character = String.fromCharCode(parseInt(hex, 16));
+      return /[A-Za-z0-9._~-]/.test(character) ? character : escape;
+    });
+  return a !== undefined && URL.canParse(a) && form(a) === form(b);
+}
+
+/** The home page with its web view created, wired as start-up wires it. */
+async function createShell(isTelegramInstalled: boolean) {
+  const permissions = new FakeRuntimePermissions();
+  const navigation = new WebNavigationState({ settings, permissions });
+  const toolkit = new FakeToolkit<unknown, ExternalPageState>();
+  toolkit.buildRoot();
+  const urlLauncher = new FakeUrlLauncher(
+    new Set(['tel', 'mailto', 'https', ...(isTelegramInstalled ? ['tg'] : [])]),
+  );
+  const links = new DeepLinks({ settings, navigation, navigatorKey: toolkit.rootNavigatorKey });
+  const deepLinks: string[] = [];
+  const home = new HomePageState({
+    settings,
+    navigation,
+    identity: { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0') },
+    theme: {
+      getTheme: () => 'dark',
+      getPrimaryColor: () => 0xffffffff,
+      getContrastingColor: () => 0xffff9f0a,
+    },
+    localizations: () => AppLocalizationsEn,
+    toolkit,
+    clock: new FakeClock(),
+    pushClient: new FakePushClient(),
+    urlLauncher,
+    permissions,
+    handleDiVivOvoLink: (link) => {
+      deepLinks.push(link);
+      return links.handleDiVivOvoLink(link);
+    },
+    openInWebView: () => Promise.resolve(),
+    fetchAndReportUTM: () => Promise.resolve(),
+  });
+  const built = new Promise<void>((resolve) => home.subscribe(resolve));
+  home.start();
+  await built;
+  const homeWebView = new FakeWebView(home.getSnapshot().webView!.hooks);
+  await homeWebView.create();
+  return { navigation, navigator: toolkit.navigator, urlLauncher, deepLinks, homeWebView };
+}
+
+type Shell = Awaited<ReturnType<typeof createShell>>;
+
+function expectOnSite(shell: Shell): void {
+  expect(isOnSite(shell.navigation.webViewLastUrl, site)).toBe(true);
+  for (const url of shell.homeWebView.controller.loadedUrls) expect(isOnSite(url, site)).toBe(true);
+}
+
+function expectLaunches(shell: Shell, route: Route, isTelegramInstalled: boolean): void {
+  const modes = shell.urlLauncher.launches.map((launch) => launch.mode);
+  if (route === 'telegram') {
+    expect(shell.urlLauncher.canLaunchQueries).toHaveLength(1);
+    expect(modes).toEqual([isTelegramInstalled ? 'platformDefault' : 'externalApplication']);
+  } else {
+    expect(modes).toEqual(route === 'otherApp' ? ['externalApplication'] : []);
+  }
+}
+
+/** A page an external page may close with: the site, a look-alike, or nothing. */
+const closingResult = fc.option(
+  fc.oneof(
+    rest.map((tail) => ({ text: `${site}${tail}`, isSite: true })),
+    fc
+      .constantFrom(`${site}.evil.example/`, `${site}@evil.example/`, `${site}:8443/`, 'x')
+      .map((text) => ({ text, isSite: false })),
+  ),
+  { nil: undefined },
+);
+
+describe('the home decision against its model', () => {
+  it('answers, routes and records as the model says', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        generatedUrl,
+        fc.boolean(),
+        fc.boolean(),
+        closingResult,
+        async (url, isMainFrame, isTelegramInstalled, result) => {
+          const shell = await createShell(isTelegramInstalled);
+          const route = url.kind === 'blank' ? 'blank' : modelRoute(url, isMainFrame);
+          const pending = shell.homeWebView.navigate(url.text, isMainFrame);
+          const page = shell.navigator.top;
+          if (page) shell.navigator.close(page, result?.text);
+          const decision = await pending;
+
+          expect(decision).toBe(route === 'site' || route === 'frame' ? ALLOW : CANCEL);
+          expect(shell.deepLinks).toHaveLength(route === 'deepLink' ? 1 : 0);
+          expectLaunches(shell, route as Route, isTelegramInstalled);
+          expect(shell.navigator.pushed).toHaveLength(route === 'offSite' ? 1 : 0);
+          if (route === 'offSite') expect(sameUrl(page?.url, url.text)).toBe(true);
+          const lastUrl = shell.navigation.webViewLastUrl;
+          if (route === 'site') expect(sameUrl(lastUrl, url.text)).toBe(true);
+          else if (route === 'offSite' && result?.isSite) expect(lastUrl).toBe(result.text);
+          else if (route === 'deepLink') expect(lastUrl.startsWith(`${site}/menu`)).toBe(true);
+          else expect(lastUrl).toBe(site);
+          expectOnSite(shell);
+        },
+      ),
+      { seed: 7001, numRuns: fuzzRuns },
+    );
+  });
+});
+
+describe('the external-page decision against its model', () => {
+  it('answers, routes and closes as the model says', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        generatedUrl,
+        fc.boolean(),
+        fc.boolean(),
+        async (url, isMainFrame, isTelegramInstalled) => {
+          const shell = await createShell(isTelegramInstalled);
+          const homeDecision = shell.homeWebView.navigate('https://other.example/page');
+          const page = shell.navigator.top!;
+          const webView = new FakeWebView(page.getSnapshot().webView.hooks);
+          await webView.create();
+          const route = modelRoute(url, isMainFrame);
+
+          const decision = await webView.navigate(url.text, isMainFrame);
+
+          expect(decision).toBe(route === 'offSite' || route === 'frame' ? ALLOW : CANCEL);
+          expect(shell.deepLinks).toHaveLength(route === 'deepLink' ? 1 : 0);
+          expectLaunches(shell, route, isTelegramInstalled);
+          const isClosed = route === 'site' || route === 'deepLink';
+          expect(shell.navigator.isOpen(page)).toBe(!isClosed);
+          expect(shell.navigator.closed).toHaveLength(isClosed ? 1 : 0);
+          if (route === 'site') {
+            const closedWith = shell.navigator.closed[0]!.result;
+            expect(sameUrl(closedWith, url.text)).toBe(true);
+            await expect(homeDecision).resolves.toBe(CANCEL);
+            expect(shell.navigation.webViewLastUrl).toBe(closedWith);
+            expect(shell.homeWebView.controller.loadedUrls).toEqual([closedWith]);
+          }
+          expectOnSite(shell);
+        },
+      ),
+      { seed: 7002, numRuns: fuzzRuns },
+    );
+  });
+});
+
+describe('both decisions on garbage', () => {
+  it('answer synchronously, never throw, and never take the home web view off the site', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(garbage, fc.boolean()), { maxLength: 6 }),
+        async (asks) => {
+          const shell = await createShell(false);
+          for (const [text, isMainFrame] of asks) {
+            const homePlan = shell.homeWebView.hooks.shouldOverrideUrlLoading({
+              url: text,
+              isMainFrame,
+            });
+            expect([ALLOW, CANCEL]).toContain(homePlan.decision);
+            const pending = homePlan.followUp?.();
+            // An external page the question opened closes with the question's own text.
+            const page = shell.navigator.top;
+            if (page) {
+              const webView = new FakeWebView(page.getSnapshot().webView.hooks);
+              await webView.create();
+              const plan = webView.hooks.shouldOverrideUrlLoading({ url: text, isMainFrame });
+              expect([ALLOW, CANCEL]).toContain(plan.decision);
+              await plan.followUp?.();
+              shell.navigator.close(page, text);
+            }
+            await pending;
+            expectOnSite(shell);
+          }
+        },
+      ),
+      { seed: 7003, numRuns: fuzzRuns },
+    );
+  });
+});
