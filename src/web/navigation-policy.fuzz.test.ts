@@ -18,6 +18,8 @@ import { isOnSite } from './url-value';
 const settings = testSettings();
 const site = settings.siteBaseUrl;
 const fuzzRuns = Number(process.env.FUZZ_RUNS ?? 150);
+/** Long runs (FUZZ_RUNS) get time in proportion. */
+const fuzzTimeoutMs = 5_000 + fuzzRuns * 25;
 const { ALLOW, CANCEL } = NavigationDecision;
 
 /*
@@ -197,107 +199,119 @@ const closingResult = fc.option(
 );
 
 describe('the home decision against its model', () => {
-  it('answers, routes and records as the model says', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        generatedUrl,
-        fc.boolean(),
-        fc.boolean(),
-        closingResult,
-        async (url, isMainFrame, isTelegramInstalled, result) => {
-          const shell = await createShell(isTelegramInstalled);
-          const route = url.kind === 'blank' ? 'blank' : modelRoute(url, isMainFrame);
-          const pending = shell.homeWebView.navigate(url.text, isMainFrame);
-          const page = shell.navigator.top;
-          if (page) shell.navigator.close(page, result?.text);
-          const decision = await pending;
+  it(
+    'answers, routes and records as the model says',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          generatedUrl,
+          fc.boolean(),
+          fc.boolean(),
+          closingResult,
+          async (url, isMainFrame, isTelegramInstalled, result) => {
+            const shell = await createShell(isTelegramInstalled);
+            const route = url.kind === 'blank' ? 'blank' : modelRoute(url, isMainFrame);
+            const pending = shell.homeWebView.navigate(url.text, isMainFrame);
+            const page = shell.navigator.top;
+            if (page) shell.navigator.close(page, result?.text);
+            const decision = await pending;
 
-          expect(decision).toBe(route === 'site' || route === 'frame' ? ALLOW : CANCEL);
-          expect(shell.deepLinks).toHaveLength(route === 'deepLink' ? 1 : 0);
-          expectLaunches(shell, route as Route, isTelegramInstalled);
-          expect(shell.navigator.pushed).toHaveLength(route === 'offSite' ? 1 : 0);
-          if (route === 'offSite') expect(sameUrl(page?.url, url.text)).toBe(true);
-          const lastUrl = shell.navigation.webViewLastUrl;
-          if (route === 'site') expect(sameUrl(lastUrl, url.text)).toBe(true);
-          else if (route === 'offSite' && result?.isSite) expect(lastUrl).toBe(result.text);
-          else if (route === 'deepLink') expect(lastUrl.startsWith(`${site}/menu`)).toBe(true);
-          else expect(lastUrl).toBe(site);
-          expectOnSite(shell);
-        },
-      ),
-      { seed: 7001, numRuns: fuzzRuns },
-    );
-  });
+            expect(decision).toBe(route === 'site' || route === 'frame' ? ALLOW : CANCEL);
+            expect(shell.deepLinks).toHaveLength(route === 'deepLink' ? 1 : 0);
+            expectLaunches(shell, route as Route, isTelegramInstalled);
+            expect(shell.navigator.pushed).toHaveLength(route === 'offSite' ? 1 : 0);
+            if (route === 'offSite') expect(sameUrl(page?.url, url.text)).toBe(true);
+            const lastUrl = shell.navigation.webViewLastUrl;
+            if (route === 'site') expect(sameUrl(lastUrl, url.text)).toBe(true);
+            else if (route === 'offSite' && result?.isSite) expect(lastUrl).toBe(result.text);
+            else if (route === 'deepLink') expect(lastUrl.startsWith(`${site}/menu`)).toBe(true);
+            else expect(lastUrl).toBe(site);
+            expectOnSite(shell);
+          },
+        ),
+        { seed: 7001, numRuns: fuzzRuns },
+      );
+    },
+    fuzzTimeoutMs,
+  );
 });
 
 describe('the external-page decision against its model', () => {
-  it('answers, routes and closes as the model says', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        generatedUrl,
-        fc.boolean(),
-        fc.boolean(),
-        async (url, isMainFrame, isTelegramInstalled) => {
-          const shell = await createShell(isTelegramInstalled);
-          const homeDecision = shell.homeWebView.navigate('https://other.example/page');
-          const page = shell.navigator.top!;
-          const webView = new FakeWebView(page.getSnapshot().webView.hooks);
-          await webView.create();
-          const route = modelRoute(url, isMainFrame);
+  it(
+    'answers, routes and closes as the model says',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          generatedUrl,
+          fc.boolean(),
+          fc.boolean(),
+          async (url, isMainFrame, isTelegramInstalled) => {
+            const shell = await createShell(isTelegramInstalled);
+            const homeDecision = shell.homeWebView.navigate('https://other.example/page');
+            const page = shell.navigator.top!;
+            const webView = new FakeWebView(page.getSnapshot().webView.hooks);
+            await webView.create();
+            const route = modelRoute(url, isMainFrame);
 
-          const decision = await webView.navigate(url.text, isMainFrame);
+            const decision = await webView.navigate(url.text, isMainFrame);
 
-          expect(decision).toBe(route === 'offSite' || route === 'frame' ? ALLOW : CANCEL);
-          expect(shell.deepLinks).toHaveLength(route === 'deepLink' ? 1 : 0);
-          expectLaunches(shell, route, isTelegramInstalled);
-          const isClosed = route === 'site' || route === 'deepLink';
-          expect(shell.navigator.isOpen(page)).toBe(!isClosed);
-          expect(shell.navigator.closed).toHaveLength(isClosed ? 1 : 0);
-          if (route === 'site') {
-            const closedWith = shell.navigator.closed[0]!.result;
-            expect(sameUrl(closedWith, url.text)).toBe(true);
-            await expect(homeDecision).resolves.toBe(CANCEL);
-            expect(shell.navigation.webViewLastUrl).toBe(closedWith);
-            expect(shell.homeWebView.controller.loadedUrls).toEqual([closedWith]);
-          }
-          expectOnSite(shell);
-        },
-      ),
-      { seed: 7002, numRuns: fuzzRuns },
-    );
-  });
+            expect(decision).toBe(route === 'offSite' || route === 'frame' ? ALLOW : CANCEL);
+            expect(shell.deepLinks).toHaveLength(route === 'deepLink' ? 1 : 0);
+            expectLaunches(shell, route, isTelegramInstalled);
+            const isClosed = route === 'site' || route === 'deepLink';
+            expect(shell.navigator.isOpen(page)).toBe(!isClosed);
+            expect(shell.navigator.closed).toHaveLength(isClosed ? 1 : 0);
+            if (route === 'site') {
+              const closedWith = shell.navigator.closed[0]!.result;
+              expect(sameUrl(closedWith, url.text)).toBe(true);
+              await expect(homeDecision).resolves.toBe(CANCEL);
+              expect(shell.navigation.webViewLastUrl).toBe(closedWith);
+              expect(shell.homeWebView.controller.loadedUrls).toEqual([closedWith]);
+            }
+            expectOnSite(shell);
+          },
+        ),
+        { seed: 7002, numRuns: fuzzRuns },
+      );
+    },
+    fuzzTimeoutMs,
+  );
 });
 
 describe('both decisions on garbage', () => {
-  it('answer synchronously, never throw, and never take the home web view off the site', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.tuple(garbage, fc.boolean()), { maxLength: 6 }),
-        async (asks) => {
-          const shell = await createShell(false);
-          for (const [text, isMainFrame] of asks) {
-            const homePlan = shell.homeWebView.hooks.shouldOverrideUrlLoading({
-              url: text,
-              isMainFrame,
-            });
-            expect([ALLOW, CANCEL]).toContain(homePlan.decision);
-            const pending = homePlan.followUp?.();
-            // An external page the question opened closes with the question's own text.
-            const page = shell.navigator.top;
-            if (page) {
-              const webView = new FakeWebView(page.getSnapshot().webView.hooks);
-              await webView.create();
-              const plan = webView.hooks.shouldOverrideUrlLoading({ url: text, isMainFrame });
-              expect([ALLOW, CANCEL]).toContain(plan.decision);
-              await plan.followUp?.();
-              shell.navigator.close(page, text);
+  it(
+    'answer synchronously, never throw, and never take the home web view off the site',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.tuple(garbage, fc.boolean()), { maxLength: 6 }),
+          async (asks) => {
+            const shell = await createShell(false);
+            for (const [text, isMainFrame] of asks) {
+              const homePlan = shell.homeWebView.hooks.shouldOverrideUrlLoading({
+                url: text,
+                isMainFrame,
+              });
+              expect([ALLOW, CANCEL]).toContain(homePlan.decision);
+              const pending = homePlan.followUp?.();
+              // An external page the question opened closes with the question's own text.
+              const page = shell.navigator.top;
+              if (page) {
+                const webView = new FakeWebView(page.getSnapshot().webView.hooks);
+                await webView.create();
+                const plan = webView.hooks.shouldOverrideUrlLoading({ url: text, isMainFrame });
+                expect([ALLOW, CANCEL]).toContain(plan.decision);
+                await plan.followUp?.();
+                shell.navigator.close(page, text);
+              }
+              await pending;
+              expectOnSite(shell);
             }
-            await pending;
-            expectOnSite(shell);
-          }
-        },
-      ),
-      { seed: 7003, numRuns: fuzzRuns },
-    );
-  });
+          },
+        ),
+        { seed: 7003, numRuns: fuzzRuns },
+      );
+    },
+    fuzzTimeoutMs,
+  );
 });

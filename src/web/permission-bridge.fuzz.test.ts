@@ -9,6 +9,8 @@ import { answerGeolocationPrompt, handleWebViewPermissionRequest } from './permi
 const settings = testSettings();
 const site = settings.siteBaseUrl;
 const fuzzRuns = Number(process.env.FUZZ_RUNS ?? 300);
+/** Long runs (FUZZ_RUNS) get time in proportion. */
+const fuzzTimeoutMs = 5_000 + fuzzRuns * 10;
 
 /** The site's origin as WHATWG computes it: the model's idea of "the site". */
 function isSiteByWhatwg(origin: string): boolean {
@@ -51,69 +53,80 @@ const status = fc.constantFrom<PermissionStatus>(
 );
 
 describe('handleWebViewPermissionRequest against its model', () => {
-  it('grants the site exactly the capture kinds whose permissions are granted, anything else nothing', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.oneof(
-          siteOrigins.map((origin) => ({ origin, isSite: true })),
-          otherOrigins.map((origin) => ({ origin, isSite: false })),
+  it(
+    'grants the site exactly the capture kinds whose permissions are granted, anything else nothing',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(
+            siteOrigins.map((origin) => ({ origin, isSite: true })),
+            otherOrigins.map((origin) => ({ origin, isSite: false })),
+          ),
+          fc.array(resourceKind, { maxLength: 5 }),
+          status,
+          status,
+          async ({ origin, isSite }, resources, camera, microphone) => {
+            const permissions = new FakeRuntimePermissions({ camera, microphone });
+            const response = await handleWebViewPermissionRequest(
+              { origin, resources },
+              { permissions, settings },
+            );
+
+            const both = WebResource.CAMERA_AND_MICROPHONE;
+            const wantsCamera = resources.some(
+              (r) => r === WebResource.VIDEO_CAPTURE || r === both,
+            );
+            const wantsMicrophone = resources.some(
+              (r) => r === WebResource.AUDIO_CAPTURE || r === both,
+            );
+            const capture = resources.filter(
+              (r) =>
+                r === WebResource.VIDEO_CAPTURE || r === WebResource.AUDIO_CAPTURE || r === both,
+            );
+            const isGranted =
+              isSite &&
+              capture.length > 0 &&
+              (!wantsCamera || camera === 'granted') &&
+              (!wantsMicrophone || microphone === 'granted');
+            expect(response).toEqual(
+              isGranted
+                ? { action: PermissionResponseAction.GRANT, resources: capture }
+                : { action: PermissionResponseAction.DENY, resources },
+            );
+            // Only the site, and only for capture, may bring up a permission question.
+            if (!isSite || capture.length === 0) expect(permissions.requests).toEqual([]);
+          },
         ),
-        fc.array(resourceKind, { maxLength: 5 }),
-        status,
-        status,
-        async ({ origin, isSite }, resources, camera, microphone) => {
-          const permissions = new FakeRuntimePermissions({ camera, microphone });
-          const response = await handleWebViewPermissionRequest(
-            { origin, resources },
-            { permissions, settings },
-          );
+        { seed: 7101, numRuns: fuzzRuns },
+      );
+    },
+    fuzzTimeoutMs,
+  );
 
-          const both = WebResource.CAMERA_AND_MICROPHONE;
-          const wantsCamera = resources.some((r) => r === WebResource.VIDEO_CAPTURE || r === both);
-          const wantsMicrophone = resources.some(
-            (r) => r === WebResource.AUDIO_CAPTURE || r === both,
-          );
-          const capture = resources.filter(
-            (r) => r === WebResource.VIDEO_CAPTURE || r === WebResource.AUDIO_CAPTURE || r === both,
-          );
-          const isGranted =
-            isSite &&
-            capture.length > 0 &&
-            (!wantsCamera || camera === 'granted') &&
-            (!wantsMicrophone || microphone === 'granted');
-          expect(response).toEqual(
-            isGranted
-              ? { action: PermissionResponseAction.GRANT, resources: capture }
-              : { action: PermissionResponseAction.DENY, resources },
-          );
-          // Only the site, and only for capture, may bring up a permission question.
-          if (!isSite || capture.length === 0) expect(permissions.requests).toEqual([]);
-        },
-      ),
-      { seed: 7101, numRuns: fuzzRuns },
-    );
-  });
-
-  it('never grants, nor lets keep, anything to an origin that is not the site', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        garbageOrigins,
-        fc.array(resourceKind, { maxLength: 4 }),
-        async (origin, resources) => {
-          const response = await handleWebViewPermissionRequest(
-            { origin, resources },
-            { permissions: new FakeRuntimePermissions(), settings },
-          );
-          const answer = answerGeolocationPrompt(origin, site);
-          expect(answer.origin).toBe(origin);
-          expect(answer.retain).toBe(answer.allow);
-          if (!isSiteByWhatwg(origin)) {
-            expect(response.action).toBe(PermissionResponseAction.DENY);
-            expect(answer.allow).toBe(false);
-          }
-        },
-      ),
-      { seed: 7102, numRuns: fuzzRuns },
-    );
-  });
+  it(
+    'never grants, nor lets keep, anything to an origin that is not the site',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          garbageOrigins,
+          fc.array(resourceKind, { maxLength: 4 }),
+          async (origin, resources) => {
+            const response = await handleWebViewPermissionRequest(
+              { origin, resources },
+              { permissions: new FakeRuntimePermissions(), settings },
+            );
+            const answer = answerGeolocationPrompt(origin, site);
+            expect(answer.origin).toBe(origin);
+            expect(answer.retain).toBe(answer.allow);
+            if (!isSiteByWhatwg(origin)) {
+              expect(response.action).toBe(PermissionResponseAction.DENY);
+              expect(answer.allow).toBe(false);
+            }
+          },
+        ),
+        { seed: 7102, numRuns: fuzzRuns },
+      );
+    },
+    fuzzTimeoutMs,
+  );
 });
