@@ -1,3 +1,5 @@
+import type { FrameLocator, Locator, Page } from 'playwright-core';
+
 import { parsePushMessage } from './adapters/push-client';
 import type { DeliveryKind } from './adapters/push-service';
 import { demoModes, type DemoMode, type DemoScope, type DemoSite } from './demo-site/server';
@@ -53,15 +55,24 @@ export const commandHelp = `Commands:
   refresh                   the Refresh button of a failure screen
   background SECONDS        go to the background that long (the clock jumps) and come back
   offline on|off            the phone's network
-  click SELECTOR            a tap on an element of the top web view
+  click SELECTOR            a tap on an element of the top web view ("FRAME >>> ELEMENT" in a frame)
   demo site|pages|api up|slow|blackhole|5xx|down    switch the demo backend
   demo theme dark|light     the demo site's theme (for the next settings fetch)
   wait-for STATUS|home|external|url URL|event JSON [MS]
   expect status S | page home|external | url URL | event JSON | no-event JSON |
-         count N JSON | text SELECTOR TEXT
+         count N JSON | text SELECTOR TEXT | text SELECTOR = TEXT
   status                    what the phone shows
   screenshot FILE           the device view as PNG
   sleep MS | help | quit`;
+
+/** "FRAME >>> ELEMENT" finds ELEMENT inside the frame FRAME selects; frames nest. */
+function locate(page: Page, selector: string): Locator {
+  const parts = selector.split('>>>').map((part) => part.trim());
+  const last = parts.pop() ?? selector;
+  let scope: Page | FrameLocator = page;
+  for (const frame of parts) scope = scope.frameLocator(frame);
+  return scope.locator(last).first();
+}
 
 export class CommandError extends Error {
   override name = 'CommandError';
@@ -145,8 +156,10 @@ function parseExpectation(text: string): Expectation {
       };
     }
     case 'text': {
-      const [selector = ''] = restWords;
-      const expected = rest.slice(selector.length).trim();
+      // "SELECTOR = TEXT" when the selector has spaces, else the first word is the selector.
+      const separator = rest.indexOf(' = ');
+      const selector = separator >= 0 ? rest.slice(0, separator).trim() : (restWords[0] ?? '');
+      const expected = rest.slice(separator >= 0 ? separator + 3 : selector.length).trim();
       if (selector === '' || expected === '') throw new CommandError('expect text SELECTOR TEXT');
       return { kind, selector, text: expected };
     }
@@ -307,9 +320,7 @@ export class CommandSession {
       case 'click': {
         const view = host.topView;
         if (!view) throw new CommandError('No web view is on screen yet.');
-        await view.page
-          .locator(command.selector)
-          .first()
+        await locate(view.page, command.selector)
           .click({ timeout: 5_000, noWaitAfter: true })
           .catch((error: Error) => {
             throw new CommandError(`click ${command.selector}: ${error.message.split('\n')[0]}`);
@@ -436,10 +447,8 @@ export class CommandSession {
       }
       case 'text': {
         const view = host.topView;
-        const content = await view?.page
-          .locator(expectation.selector)
-          .first()
-          .textContent({ timeout: 2_000 })
+        const content = await (view && locate(view.page, expectation.selector))
+          ?.textContent({ timeout: 2_000 })
           .catch(() => undefined);
         if (!content?.includes(expectation.text)) fail(`the text is ${JSON.stringify(content)}`);
         return;

@@ -38,7 +38,19 @@ export type WebViewEvent =
 /** Every observable event of a simulator run; one transcript line each. */
 export type ShellEvent =
   | WebViewEvent
-  | { type: 'stack-status'; status: 'main' | 'loading' | 'loadError' | 'weakConnection' }
+  | {
+      type: 'stack-status';
+      status: 'main' | 'loading' | 'loadError' | 'weakConnection';
+      /** The failure screen now shown, for loadError and weakConnection. */
+      screen?: {
+        title: string;
+        message: string;
+        buttonText: string;
+        textColor: string;
+        buttonColor: string;
+        buttonTextColor: string;
+      };
+    }
   | { type: 'page-opened'; webView: string; url: string }
   | { type: 'page-closed'; webView: string; result: string | null }
   | { type: 'app-closed' }

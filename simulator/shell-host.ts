@@ -39,7 +39,7 @@ import {
 import { SimulatorToolkit } from './adapters/toolkit';
 import { ChromiumWebViews, phoneScreen, type ChromiumWebView } from './adapters/web-view';
 import { launchShellBrowser } from './chromium';
-import type { EventSink, ShellEvent } from './events';
+import { colorText, type EventSink, type ShellEvent } from './events';
 
 /** Heights of the phone's system bars and of the external page's navigation bar, in CSS pixels. */
 export const screenLayout = { statusBar: 24, navigationBar: 48, pageBar: 44 } as const;
@@ -328,7 +328,26 @@ export class ShellHost {
     const status = stackStatusNames[snapshot.stackStatus] ?? 'loading';
     if (status !== this.lastStatus) {
       this.lastStatus = status;
-      this.options.onEvent({ type: 'stack-status', status });
+      const screen =
+        status === 'loadError'
+          ? snapshot.loadError
+          : status === 'weakConnection'
+            ? snapshot.weakConnection
+            : undefined;
+      this.options.onEvent({
+        type: 'stack-status',
+        status,
+        ...(screen && {
+          screen: {
+            title: screen.title,
+            message: screen.message,
+            buttonText: screen.buttonText,
+            textColor: colorText(screen.textColor),
+            buttonColor: colorText(screen.buttonColor),
+            buttonTextColor: colorText(screen.buttonTextColor),
+          },
+        }),
+      });
     }
     const webView = snapshot.webView;
     if (webView && webView.generation !== this.homeGeneration) {

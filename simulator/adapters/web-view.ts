@@ -494,7 +494,10 @@ export class ChromiumWebView {
 
   private async stopLoading(): Promise<void> {
     this.stopWatchdog();
-    await this.session.send('Page.stopLoading');
+    await this.session.send('Page.stopLoading').catch(() => {
+      // While Chromium swaps the page's renderer (a failed load's error page, a new site) the
+      // page cannot be reached; the load it would stop has ended already. Android never fails here.
+    });
   }
 
   private startWatchdog(url: string): void {

@@ -1,0 +1,237 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchShellBrowser } from '../chromium';
+import type { RecordedEvent } from '../commands';
+import { defaultRunOptions, readScenario, Run, runSteps, temporaryStateDir } from '../run';
+
+jest.setTimeout(60_000);
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchShellBrowser({ headless: true, isLoopbackOnly: true });
+});
+
+afterAll(() => browser?.close());
+
+interface Outcome {
+  events: RecordedEvent[];
+  site: string;
+  other: string;
+  of: <T extends RecordedEvent['type']>(type: T) => Array<Extract<RecordedEvent, { type: T }>>;
+}
+
+/** Runs a scenario file end to end and answers its transcript, read back from the file. */
+async function runScenario(name: string): Promise<Outcome> {
+  const options = defaultRunOptions({});
+  const scenario = readScenario(join(__dirname, `${name}.json`), options);
+  const stateDir = temporaryStateDir();
+  // Apart from the state folder, which the run wipes.
+  const transcript = join(temporaryStateDir(), 'transcript.jsonl');
+  Object.assign(options, {
+    stateDir,
+    wipe: true,
+    headless: true,
+    isDeviceViewShown: false,
+    transcript,
+  });
+  const run = await Run.start(options, { print: () => {}, browser, env: {} });
+  let failure: string | undefined;
+  try {
+    failure = await runSteps(run, scenario);
+  } finally {
+    await run.close();
+  }
+  expect(failure).toBeUndefined();
+  const events = readFileSync(transcript, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as RecordedEvent);
+  return {
+    events,
+    site: run.host.options.settings.siteBaseUrl,
+    other: run.demo?.otherOrigin ?? '',
+    of: (type) => events.filter((event) => event.type === type) as never,
+  };
+}
+
+const statuses = (outcome: Outcome) => outcome.of('stack-status').map((event) => event.status);
+
+it('starts on the site, goes back in history, and closes the screen at the start', async () => {
+  const { of, site } = await runScenario('start');
+  expect(of('committed')[0]).toMatchObject({ webView: 'home', url: `${site}/` });
+  expect(of('stack-status').map((event) => event.status)).toEqual(['loading', 'main']);
+  expect(of('decision')).toContainEqual(
+    expect.objectContaining({ url: `${site}/menu`, isMainFrame: true, answer: 'ALLOW' }),
+  );
+  expect(of('committed').at(-1)?.url).toBe(`${site}/`);
+  expect(of('app-closed')).toHaveLength(1);
+});
+
+it('loads the parked launch link, then a link that arrives while running', async () => {
+  const { of, site } = await runScenario('deep-links');
+  const loads = of('load-requested').map((event) => event.url);
+  expect(loads).toEqual([`${site}/orders/17`, `${site}/menu`]);
+  const committed = of('committed').map((event) => event.url);
+  expect(committed[0]).toBe(`${site}/orders/17`);
+  expect(committed.at(-1)).toBe(`${site}/menu`);
+});
+
+it('opens off-site links in the external page and takes the site link inside it back home', async () => {
+  const { of, site, other } = await runScenario('external-page');
+  expect(of('decision')).toContainEqual(
+    expect.objectContaining({ webView: 'home', url: `${other}/`, answer: 'CANCEL' }),
+  );
+  expect(of('decision')).toContainEqual(
+    expect.objectContaining({ webView: 'external-1', url: `${other}/page-2`, answer: 'ALLOW' }),
+  );
+  expect(of('page-opened').map((event) => event.url)).toEqual([`${other}/`, `${other}/`]);
+  expect(of('page-closed').map((event) => event.result)).toEqual([`${site}/cart`, null]);
+  expect(of('load-requested')).toContainEqual(
+    expect.objectContaining({ webView: 'home', url: `${site}/cart` }),
+  );
+  expect(
+    of('committed')
+      .filter((event) => event.webView === 'home')
+      .map((e) => e.url),
+  ).not.toContain(`${other}/`);
+});
+
+it('launches tg and mailto links in other apps and loads neither', async () => {
+  const { of, events } = await runScenario('other-apps');
+  expect(of('app-launched')).toEqual([
+    expect.objectContaining({
+      url: 'tg://resolve?domain=tarmel',
+      mode: 'platformDefault',
+      launched: true,
+    }),
+    expect.objectContaining({
+      url: 'mailto:chef@tarmel.example',
+      mode: 'externalApplication',
+      launched: true,
+    }),
+  ]);
+  expect(of('decision').filter((event) => !event.url.startsWith('http'))).toEqual([
+    expect.objectContaining({ answer: 'CANCEL' }),
+    expect.objectContaining({ answer: 'CANCEL' }),
+  ]);
+  expect(events.some((event) => event.type === 'committed' && !event.url.startsWith('http'))).toBe(
+    false,
+  );
+});
+
+it('starts with the backend down: default palette, two registration attempts', async () => {
+  const outcome = await runScenario('backend-down');
+  const { of } = outcome;
+  const registrations = of('backend').filter((event) => event.path === '/api/v1/fcm/token');
+  expect(registrations).toEqual([
+    expect.objectContaining({ method: 'POST', status: null }),
+    expect.objectContaining({ method: 'POST', status: null }),
+  ]);
+  expect(statuses(outcome)).toEqual(['loading', 'main']);
+  expect(new Set(of('system-ui').map((event) => event.navigationBarColor))).toEqual(
+    new Set(['#FF161616']),
+  );
+});
+
+it.each([
+  [
+    'light-site',
+    {
+      navigationBarColor: '#FFFFFFFF',
+      navigationBarIconBrightness: 'dark',
+      statusBarBrightness: 'light',
+    },
+    { textColor: '#FF4A465C', buttonColor: '#FF6155E7' },
+  ],
+  [
+    'dark-site',
+    {
+      navigationBarColor: '#FF161616',
+      navigationBarIconBrightness: 'light',
+      statusBarBrightness: 'dark',
+    },
+    { textColor: '#FFF2F2F2', buttonColor: '#FFFF9F0A' },
+  ],
+])(
+  'takes the system UI style and failure-screen colours from a %s',
+  async (name, style, colors) => {
+    const { of } = await runScenario(name);
+    expect(of('system-ui').at(-1)).toMatchObject(style);
+    expect(of('stack-status').at(-1)).toMatchObject({
+      status: 'loadError',
+      screen: { ...colors, buttonTextColor: '#FFFFFFFF', title: 'Oops! Something went wrong' },
+    });
+  },
+);
+
+it('shows load-error for a refused page and a 503, weak-connection for a time-out; Refresh recovers', async () => {
+  const outcome = await runScenario('load-failures');
+  expect(statuses(outcome)).toEqual([
+    'loading',
+    'main',
+    'loadError',
+    'loading',
+    'main',
+    'weakConnection',
+    'loading',
+    'main',
+    'loadError',
+    'loading',
+    'main',
+  ]);
+  const errors = outcome.of('web-error').filter((event) => event.isMainFrame);
+  expect(errors.map((event) => [event.description, event.kind])).toEqual([
+    ['ERR_CONNECTION_REFUSED', 'other'],
+    ['ERR_TIMED_OUT', 'timeout'],
+  ]);
+  expect(outcome.of('http-error')).toEqual([
+    expect.objectContaining({ isMainFrame: true, statusCode: 503 }),
+  ]);
+});
+
+it('reloads after more than 300 seconds in the background, not after 300', async () => {
+  const { events, site } = await runScenario('background');
+  const jump = events.findIndex((event) => event.type === 'clock-jump' && event.seconds === 301);
+  const reloads = events.filter(
+    (event, index) =>
+      event.type === 'load-requested' && event.url === `${site}/menu` && index > jump,
+  );
+  expect(reloads).toHaveLength(1);
+  expect(
+    events.filter((event) => event.type === 'load-requested' && event.url === `${site}/menu`),
+  ).toHaveLength(1);
+});
+
+it('shows a foreground push, and its tap loads the page it names', async () => {
+  const { of, site } = await runScenario('push');
+  expect(of('notification-shown')).toEqual([
+    expect.objectContaining({
+      title: 'Order update',
+      body: 'Your order is on its way',
+      channelId: 'high_importance_channel',
+      payload: '{"path":"/orders/17"}',
+    }),
+  ]);
+  expect(of('notification-tapped')).toHaveLength(1);
+  expect(of('load-requested').at(-1)).toMatchObject({ webView: 'home', url: `${site}/orders/17` });
+});
+
+it('asks for the camera before a file input opens and denies the camera to another origin’s frame', async () => {
+  const { events, of, site, other } = await runScenario('camera');
+  const asked = events.findIndex(
+    (event) => event.type === 'runtime-permission' && event.permission === 'camera',
+  );
+  const chooser = events.findIndex((event) => event.type === 'file-chooser');
+  expect(asked).toBeGreaterThan(-1);
+  expect(chooser).toBeGreaterThan(asked);
+  expect(of('permission').map((event) => [event.origin, event.answer])).toEqual([
+    [site, 'GRANT'],
+    [other, 'DENY'],
+  ]);
+  // The frame of the other site is refused without asking the phone.
+  expect(of('runtime-permission').filter((event) => event.permission === 'camera')).toHaveLength(2);
+});
