@@ -1,0 +1,259 @@
+import fc from 'fast-check';
+
+import { FakeClock } from '../../test/fakes/clock';
+import { FakeHttpClient } from '../../test/fakes/http';
+import { MemoryPreferences } from '../../test/fakes/preferences';
+import { testSettings } from '../../test/settings';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { ApiClient, decodeResponseText } from './api-client';
+import { hexToColor, Theme } from './theme';
+
+const fuzzRuns = Number(process.env.FUZZ_RUNS ?? 300);
+/** Long runs (FUZZ_RUNS) get time in proportion. */
+const fuzzTimeoutMs = 5_000 + fuzzRuns * 10;
+
+// Texts of any script, so that the charset of a body matters.
+const jsonValue = fc.jsonValue({ stringUnit: 'grapheme' }) as fc.Arbitrary<JsonValue>;
+const jsonObject = fc.dictionary(
+  fc.string({ unit: 'grapheme' }),
+  jsonValue,
+) as fc.Arbitrary<JsonObject>;
+const isUint32 = (value: number) => Number.isInteger(value) && value >= 0 && value <= 0xffffffff;
+
+describe('hexToColor', () => {
+  const hex = (value: number, digits: number) => value.toString(16).padStart(digits, '0');
+
+  it('reads back every ARGB value and every opaque RGB value it is written as', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 0xffffffff }),
+        fc.constantFrom('#', '', '##'),
+        fc.boolean(),
+        (argb, prefix, isUpper) => {
+          const spell = (text: string) => (isUpper ? text.toUpperCase() : text);
+          expect(hexToColor(`${prefix}${spell(hex(argb, 8))}`)).toBe(argb);
+          const rgb = argb & 0xffffff;
+          expect(hexToColor(`${prefix}${spell(hex(rgb, 6))}`)).toBe((0xff000000 | rgb) >>> 0);
+        },
+      ),
+      { seed: 7301, numRuns: fuzzRuns },
+    );
+  });
+
+  it('either throws or answers a 32-bit colour, whatever the text', () => {
+    const text = fc.oneof(
+      fc.string({ maxLength: 24 }),
+      fc
+        .array(fc.constantFrom(...'#+- 0123456789abcdefABCDEFxg'.split('')), { maxLength: 24 })
+        .map((parts) => parts.join('')),
+    );
+    fc.assert(
+      fc.property(text, (candidate) => {
+        let color: number | undefined;
+        try {
+          color = hexToColor(candidate);
+        } catch {
+          return;
+        }
+        expect(isUint32(color)).toBe(true);
+      }),
+      { seed: 7302, numRuns: fuzzRuns },
+    );
+  });
+});
+
+const colourKeys = [
+  'SITE_TEMPLATE_DARK_TEXT_COLOR',
+  'SITE_TEMPLATE_LIGHT_TEXT_COLOR',
+  'SITE_TEMPLATE_DARK_BRAND_COLOR',
+  'SITE_TEMPLATE_LIGHT_BRAND_COLOR',
+  'SITE_TEMPLATE_DARK_BG_COLOR',
+  'SITE_TEMPLATE_LIGHT_BG_COLOR',
+];
+
+/** Site settings that name the keys the palette reads, with values of every kind. */
+const siteSettings: fc.Arbitrary<JsonObject> = fc
+  .tuple(
+    jsonObject,
+    fc.option(fc.oneof(fc.constantFrom('dark', 'light', 'DARK', ''), jsonValue), {
+      nil: undefined,
+    }),
+    fc.array(
+      fc.tuple(
+        fc.constantFrom(...colourKeys),
+        fc.oneof(
+          fc.integer({ min: 0, max: 0xffffffff }).map((value) => `#${value.toString(16)}`),
+          fc.integer(),
+          fc.string({ maxLength: 10 }),
+          jsonValue,
+        ),
+      ),
+      { maxLength: 6 },
+    ),
+  )
+  .map(([base, theme, colours]) => {
+    const settings: JsonObject = { ...base };
+    if (theme !== undefined) settings['SITE_THEME'] = theme;
+    for (const [key, value] of colours) settings[key] = value;
+    return settings;
+  });
+
+describe('Theme', () => {
+  it(
+    'answers a brightness and 32-bit colours for any settings, cached or fetched',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.option(
+            fc.oneof(
+              siteSettings.map((settings) => JSON.stringify(settings)),
+              fc.string(),
+            ),
+            {
+              nil: undefined,
+            },
+          ),
+          fc.option(siteSettings, { nil: undefined }),
+          async (cached, fetched) => {
+            const preferences = new MemoryPreferences(
+              cached === undefined ? {} : { site_settings: cached },
+            );
+            const theme = new Theme({
+              preferences,
+              api: { fetchSiteSettings: () => Promise.resolve(fetched) },
+            });
+
+            await theme.prefetchSiteSettings();
+
+            if (fetched !== undefined) {
+              expect(theme.siteSettings).toBe(fetched);
+              expect(JSON.parse(preferences.values.get('site_settings')!)).toEqual(
+                JSON.parse(JSON.stringify(fetched)),
+              );
+            } else {
+              expect(preferences.writes).toEqual([]);
+            }
+            expect(['dark', 'light']).toContain(theme.getTheme());
+            expect(theme.getReverseTheme()).not.toBe(theme.getTheme());
+            for (const color of [
+              theme.getPrimaryColor(),
+              theme.getContrastingColor(),
+              theme.getBackgroundColor(),
+            ]) {
+              expect(isUint32(color)).toBe(true);
+            }
+          },
+        ),
+        { seed: 7303, numRuns: fuzzRuns },
+      );
+    },
+    fuzzTimeoutMs,
+  );
+});
+
+const utf8Labels = fc.constantFrom(
+  'application/json',
+  'application/json; charset=utf-8',
+  'APPLICATION/JSON; Charset="UTF-8"',
+  'application/vnd.site+json',
+  'text/plain; charset=utf-8',
+);
+const anyLabel = fc.oneof(
+  utf8Labels,
+  fc.constantFrom(
+    'text/html',
+    'application/json; charset=iso-8859-1',
+    'application/json; charset=us-ascii',
+    'application/json; charset=koi8-r',
+    'application/octet-stream',
+  ),
+);
+
+function responseOf(statusCode: number, contentType: string | undefined, body: Uint8Array) {
+  const headers: Record<string, string> =
+    contentType === undefined ? {} : { 'content-type': contentType };
+  return { statusCode, headers, body };
+}
+
+function apiAnswering(statusCode: number, contentType: string | undefined, body: Uint8Array) {
+  const http = new FakeHttpClient(() => responseOf(statusCode, contentType, body));
+  return new ApiClient({
+    http,
+    clock: new FakeClock(),
+    identity: {
+      getBearerToken: () => Promise.resolve('token'),
+      getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0'),
+    },
+    settings: testSettings(),
+  });
+}
+
+const status = fc.constantFrom(200, 201, 304, 404, 500);
+const encode = (text: string) => new TextEncoder().encode(text);
+
+describe('fetchSiteSettings on generated responses', () => {
+  it(
+    'decodes a JSON object sent as UTF-8 under a UTF-8 label, and ASCII JSON under any label',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          jsonObject,
+          status,
+          utf8Labels,
+          anyLabel,
+          async (object, code, utf8, any) => {
+            const text = JSON.stringify(object);
+            const expected: unknown = JSON.parse(text);
+            const isAscii = [...text].every((character) => character.charCodeAt(0) < 0x80);
+            await expect(
+              apiAnswering(code, utf8, encode(text)).fetchSiteSettings(),
+            ).resolves.toEqual(expected);
+            if (isAscii) {
+              await expect(
+                apiAnswering(code, any, encode(text)).fetchSiteSettings(),
+              ).resolves.toEqual(expected);
+            }
+          },
+        ),
+        { seed: 7304, numRuns: fuzzRuns },
+      );
+    },
+    fuzzTimeoutMs,
+  );
+
+  it(
+    'never throws, and answers a JSON object or nothing, on any body and content type',
+    async () => {
+      const contentType = fc.option(
+        fc.oneof(
+          anyLabel,
+          fc.string({ maxLength: 30 }),
+          fc.string({ maxLength: 10 }).map((name) => `application/json; charset=${name}`),
+        ),
+        { nil: undefined },
+      );
+      const body = fc.oneof(
+        fc.uint8Array({ maxLength: 40 }),
+        fc.json().map(encode),
+        jsonValue.map((value) => encode(JSON.stringify(value))),
+        fc.string({ unit: 'binary', maxLength: 40 }).map(encode),
+      );
+      await fc.assert(
+        fc.asyncProperty(status, contentType, body, async (code, type, bytes) => {
+          const settings = await apiAnswering(code, type, bytes).fetchSiteSettings();
+          expect(settings === undefined || isJsonObject(settings)).toBe(true);
+          let text: string | undefined;
+          try {
+            text = decodeResponseText(responseOf(code, type, bytes));
+          } catch {
+            expect(settings).toBeUndefined();
+            return;
+          }
+          expect(typeof text).toBe('string');
+        }),
+        { seed: 7305, numRuns: fuzzRuns },
+      );
+    },
+    fuzzTimeoutMs,
+  );
+});
