@@ -115,14 +115,35 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
   const result: { scenario?: string } = {};
   for (let index = 0; index < argv.length; index++) {
     const flag = argv[index] ?? '';
-    const takesValue = ![
+    const switches = [
       '--wipe',
       '--headless',
       '--headed',
       '--push-token-fails',
       '--no-device-view',
       '--help',
-    ].includes(flag);
+    ];
+    const valued = [
+      '--site',
+      '--scenario',
+      '--transcript',
+      '--state',
+      '--locale',
+      '--brand',
+      '--device',
+      '--launch-link',
+      '--launch-notification',
+      '--permission',
+      '--push-permission',
+      '--can-launch',
+      '--navigation-timeout',
+      '--update-available',
+      '--theme',
+    ];
+    if (!switches.includes(flag) && !valued.includes(flag)) {
+      throw new UsageError(`unknown flag ${flag} (try --help)`);
+    }
+    const takesValue = valued.includes(flag);
     const value = takesValue ? argv[++index] : undefined;
     if (takesValue && value === undefined) throw new UsageError(`${flag} needs a value`);
     const given = value ?? '';
