@@ -6,6 +6,7 @@ import { lookupAppLocalizations, resolveAppLocale } from '../l10n/app-localizati
 import { DeepLinks } from '../links/deeplink';
 import { Notifications, type PushNavigation } from '../links/notifications';
 import { PushToken } from '../links/push-token';
+import type { Clock } from '../platform/clock';
 import type { PushMessage } from '../platform/push-client';
 import type { NavigatorKey } from '../platform/toolkit';
 import type { BuildSettings } from '../settings';
@@ -90,6 +91,9 @@ function createShellContext(platform: Platform, settings: BuildSettings): ShellC
   };
 }
 
+/** How long start-up waits for one step before it goes on without it; the step itself runs on. */
+export const startUpStepTimeLimitMs = 10_000;
+
 /*
  * Start-up survives its own steps: a step that fails is dropped here and start-up goes on with
  * the next one, so the application root always starts and deep links are always followed. What
@@ -103,11 +107,22 @@ function runContained(step: () => void): void {
   }
 }
 
-async function waitContained(step: () => Promise<unknown>): Promise<void> {
+/*
+ * A step that never answers is a failure too, so a waited step has a time limit. Past it start-up
+ * goes on while the step keeps running: a permission dialog the user has not answered yet stays
+ * on screen above the first page, and its answer still takes effect when it comes.
+ */
+async function waitContained(clock: Clock, step: () => Promise<unknown>): Promise<void> {
+  let cancelTimeLimit: (() => void) | undefined;
+  const timeLimit = new Promise<void>((resolve) => {
+    cancelTimeLimit = clock.setTimeout(resolve, startUpStepTimeLimitMs);
+  });
   try {
-    await step();
+    await Promise.race([step(), timeLimit]);
   } catch {
     // Contained: start-up goes on with the next step.
+  } finally {
+    cancelTimeLimit?.();
   }
 }
 
@@ -117,25 +132,29 @@ async function waitContained(step: () => Promise<unknown>): Promise<void> {
  */
 export async function main(platform: Platform, settings: BuildSettings): Promise<ShellContext> {
   const context = createShellContext(platform, settings);
-  const { toolkit, pushClient } = platform;
+  const { toolkit, pushClient, clock } = platform;
   const { notifications, pushToken, app, links } = context;
 
   runContained(() => toolkit.ensureInitialized());
-  await waitContained(() => platform.analytics.activate({ apiKey: settings.analyticsApiKey }));
-  await waitContained(() => pushClient.initializeApp(settings.push));
+  await waitContained(clock, () =>
+    platform.analytics.activate({ apiKey: settings.analyticsApiKey }),
+  );
+  await waitContained(clock, () => pushClient.initializeApp(settings.push));
   runContained(() =>
     pushClient.setBackgroundMessageHandler(createBackgroundMessageHandler(platform, settings)),
   );
-  await waitContained(() => notifications.setupNotifications());
+  await waitContained(clock, () => notifications.setupNotifications());
   // Waits for the user's answer only; the first registration goes on in the background.
-  await waitContained(() => pushToken.requestNotificationPermission());
+  await waitContained(clock, () => pushToken.requestNotificationPermission());
   runContained(() => pushClient.onMessage((message) => notifications.showNotification(message)));
   runContained(() =>
     pushClient.onMessageOpenedApp((message) => notifications.messageOpenedApp(message)),
   );
-  await waitContained(() => platform.webContentsDebugging.setWebContentsDebuggingEnabled(false));
+  await waitContained(clock, () =>
+    platform.webContentsDebugging.setWebContentsDebuggingEnabled(false),
+  );
   // Nothing reads the answer: the page's own geolocation prompts are answered from it later.
-  await waitContained(() => platform.permissions.request('location'));
+  await waitContained(clock, () => platform.permissions.request('location'));
   runContained(() => app.start());
   runContained(() => toolkit.runApp(app));
   runContained(() => links.setupAppLinks(platform.appLinks));

@@ -1,6 +1,6 @@
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { testSettings } from '../../test/settings';
-import { main, type ShellContext } from './main';
+import { main, startUpStepTimeLimitMs, type ShellContext } from './main';
 
 /*
  * The fault matrix of start-up, generated from the ports: every platform call that a healthy
@@ -106,7 +106,10 @@ async function startWithBrokenCall(broken: PortCall, fault: Fault): Promise<stri
   });
   let context: ShellContext | 'still waiting';
   try {
-    context = await settled(main(platform, settings));
+    const starting = main(platform, settings);
+    // A step that never answers holds start-up back for its time limit, and no longer.
+    if (fault === 'hangs') await platform.clock.advance(startUpStepTimeLimitMs);
+    context = await settled(starting);
   } catch (error) {
     return `main failed: ${String(error)}`;
   }
@@ -157,12 +160,10 @@ describe('start-up under platform faults', () => {
     },
   );
 
-  // Start-up still waits for each waited step without a limit: a step that never answers holds
-  // the root back (the list of such steps is what this test prints when it runs as a plain test).
-  it.failing(
-    'starts the root and follows deep links when any call start-up can wait for hangs',
-    async () => {
-      expect(await failuresUnder('hangs')).toEqual([]);
+  it.each<Fault>(['hangs'])(
+    'starts the root and follows deep links when any call start-up can wait for %s',
+    async (fault) => {
+      expect(await failuresUnder(fault)).toEqual([]);
     },
   );
 });
