@@ -320,10 +320,14 @@ export class CommandSession {
       case 'click': {
         const view = host.topView;
         if (!view) throw new CommandError('No web view is on screen yet.');
+        // A person taps what the page shows once it has loaded, not a page being replaced.
+        await view.page.waitForLoadState('load', { timeout: 5_000 }).catch(() => undefined);
         await locate(view.page, command.selector)
           .click({ timeout: 5_000, noWaitAfter: true })
           .catch((error: Error) => {
-            throw new CommandError(`click ${command.selector}: ${error.message.split('\n')[0]}`);
+            throw new CommandError(
+              `click ${command.selector}: ${error.message.replace(/\s+/g, ' ')}`,
+            );
           });
         return;
       }

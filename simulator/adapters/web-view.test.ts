@@ -148,9 +148,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  site?.server.closeAllConnections();
   await host?.close();
   await browser?.close();
-  site?.server.closeAllConnections();
   site?.server.close();
   other?.server.close();
 });

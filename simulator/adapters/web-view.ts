@@ -138,6 +138,8 @@ export class ChromiumWebViews {
   }
 
   async close(): Promise<void> {
+    // Held requests are let go first, so no page waits on a decision while it closes.
+    await this.browserSession.send('Fetch.disable').catch(() => undefined);
     for (const view of [...this.views]) await view.close();
     await this.browserSession.detach().catch(() => {
       // The browser may already be gone.
@@ -197,6 +199,10 @@ export class ChromiumWebView {
   /** The URL of a timed-out navigation whose replay must fail as ERR_TIMED_OUT. */
   private timedOutUrl: string | undefined;
   private cancelWatchdog: (() => void) | undefined;
+  private watchedUrl: string | undefined;
+  /** Main-frame loads started so far, and the number of the last one that failed. */
+  private loads = 0;
+  private failedLoad: number | undefined;
   private readonly retainedGeolocation = new Map<string, boolean>();
   private isClosed = false;
   /** A new page starts on a blank history entry that no phone web view has. */
@@ -230,9 +236,10 @@ export class ChromiumWebView {
     });
     // An error page commits as chrome-error://…; the URL that failed is its unreachable URL.
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.id === targetId) {
-        this.onMainFrameCommitted(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
-      }
+      if (frame.id !== targetId) return;
+      // The error page of a load that a newer one has replaced is not what the page now shows.
+      if (frame.unreachableUrl !== undefined && this.failedLoad !== this.loads) return;
+      this.onMainFrameCommitted(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === targetId) this.onMainFrameCommitted(url);
@@ -240,9 +247,7 @@ export class ChromiumWebView {
     page.on('load', () => this.onLoad());
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('response', (response) => this.onResponse(response));
-    page.on('requestfinished', (request) => {
-      if (this.isMainFrameDocument(request)) this.stopWatchdog();
-    });
+    page.on('requestfinished', (request) => this.settleWatchdog(request));
     page.on('crash', () => void this.onCrash());
     // The phone's file chooser: the simulator picks a small photo, as a person would.
     page.on('filechooser', (chooser) => {
@@ -310,6 +315,7 @@ export class ChromiumWebView {
   async onDocumentRequest(event: PausedRequest): Promise<void> {
     const url = event.request.url + (event.request.urlFragment ?? '');
     const isMainFrame = event.frameId === this.targetId;
+    if (isMainFrame) this.loads += 1;
     if (!isMainFrame) {
       await this.answerRequest(event.requestId, { url, isMainFrame });
       return;
@@ -471,6 +477,7 @@ export class ChromiumWebView {
   }
 
   private navigate(url: string): void {
+    this.loads += 1;
     this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {
       // The outcome of a load reaches the hooks through the page's events, not through goto.
     });
@@ -502,6 +509,7 @@ export class ChromiumWebView {
 
   private startWatchdog(url: string): void {
     this.stopWatchdog();
+    this.watchedUrl = stripFragment(url);
     const timer = setTimeout(
       () => void this.onNavigationTimedOut(url),
       this.options.navigationTimeoutMs,
@@ -512,6 +520,13 @@ export class ChromiumWebView {
   private stopWatchdog(): void {
     this.cancelWatchdog?.();
     this.cancelWatchdog = undefined;
+  }
+
+  /** Only the watched load's own answer or failure ends the watch, not a superseded load's. */
+  private settleWatchdog(request: Request): void {
+    if (this.isMainFrameDocument(request) && stripFragment(request.url()) === this.watchedUrl) {
+      this.stopWatchdog();
+    }
   }
 
   /** Stops the silent load and replays it into a TimedOut failure, so Chromium reports ERR_TIMED_OUT. */
@@ -534,7 +549,8 @@ export class ChromiumWebView {
 
   private onRequestFailed(request: Request): void {
     const isMainFrame = this.isMainFrameDocument(request);
-    if (isMainFrame) this.stopWatchdog();
+    this.settleWatchdog(request);
+    if (isMainFrame) this.failedLoad = this.loads;
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // A navigation the shell cancelled, stopped or replaced is not an error on Android either.
     if (errorText === 'net::ERR_ABORTED') return;
@@ -553,7 +569,7 @@ export class ChromiumWebView {
   private onResponse(response: Response): void {
     const request = response.request();
     const isMainFrame = this.isMainFrameDocument(request);
-    if (isMainFrame) this.stopWatchdog();
+    this.settleWatchdog(request);
     const statusCode = response.status();
     if (statusCode < 400) return;
     const url = response.url();
