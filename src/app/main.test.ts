@@ -2,6 +2,7 @@ import { jsonResponse } from '../../test/fakes/http';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { notificationMessage } from '../../test/fakes/push-client';
 import { FakeWebView } from '../../test/fakes/web-view';
+import { interceptPorts } from '../../test/intercept-ports';
 import { testSettings } from '../../test/settings';
 import { createBackgroundMessageHandler, main } from './main';
 
@@ -11,35 +12,18 @@ const site = settings.siteBaseUrl;
 /** Records every call on every port as "port.method", and "port.method ✓" when its promise settles. */
 function logPlatformCalls(platform: FakePlatform): string[] {
   const log: string[] = [];
-  for (const [portName, port] of Object.entries(platform) as Array<[string, object]>) {
-    const names = new Set<string>();
-    for (
-      let proto = Object.getPrototypeOf(port);
-      proto && proto !== Object.prototype;
-      proto = Object.getPrototypeOf(proto)
-    ) {
-      for (const name of Object.getOwnPropertyNames(proto)) {
-        const descriptor = Object.getOwnPropertyDescriptor(proto, name);
-        if (name !== 'constructor' && typeof descriptor?.value === 'function') names.add(name);
-      }
+  interceptPorts(platform, ({ port, method }, invoke) => {
+    const entry = `${port}.${method}`;
+    log.push(entry);
+    const result = invoke();
+    if (result instanceof Promise) {
+      result.then(
+        () => log.push(`${entry} ✓`),
+        () => log.push(`${entry} ✗`),
+      );
     }
-    const target = port as Record<string, (...args: unknown[]) => unknown>;
-    for (const name of names) {
-      const original = target[name]!.bind(port);
-      target[name] = (...args: unknown[]) => {
-        const entry = `${portName}.${name}`;
-        log.push(entry);
-        const result = original(...args);
-        if (result instanceof Promise) {
-          result.then(
-            () => log.push(`${entry} ✓`),
-            () => log.push(`${entry} ✗`),
-          );
-        }
-        return result;
-      };
-    }
-  }
+    return result;
+  });
   return log;
 }
 

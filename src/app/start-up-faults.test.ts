@@ -1,4 +1,5 @@
-import { createFakePlatform, type FakePlatform } from '../../test/fakes/platform';
+import { createFakePlatform } from '../../test/fakes/platform';
+import { interceptPorts, type InterceptedCall } from '../../test/intercept-ports';
 import { testSettings } from '../../test/settings';
 import { main, startUpStepTimeLimitMs, type ShellContext } from './main';
 
@@ -15,45 +16,8 @@ const site = settings.siteBaseUrl;
 
 type Fault = 'throws' | 'rejects' | 'hangs';
 
-interface PortCall {
-  port: string;
-  method: string;
-  /** 0 for the first call of this method in the run, 1 for the second… */
-  occurrence: number;
+interface PortCall extends InterceptedCall {
   returnsPromise: boolean;
-}
-
-type Invoke = () => unknown;
-
-function methodNames(port: object): string[] {
-  const names = new Set<string>();
-  for (
-    let proto = Object.getPrototypeOf(port);
-    proto && proto !== Object.prototype;
-    proto = Object.getPrototypeOf(proto)
-  ) {
-    for (const name of Object.getOwnPropertyNames(proto)) {
-      const descriptor = Object.getOwnPropertyDescriptor(proto, name);
-      if (name !== 'constructor' && typeof descriptor?.value === 'function') names.add(name);
-    }
-  }
-  return [...names];
-}
-
-/** Routes every method call on every port through `intercept`, which decides what it does. */
-function interceptPorts(
-  platform: FakePlatform,
-  intercept: (call: Omit<PortCall, 'returnsPromise'>, invoke: Invoke) => unknown,
-): void {
-  for (const [port, instance] of Object.entries(platform) as Array<[string, object]>) {
-    const target = instance as Record<string, (...args: unknown[]) => unknown>;
-    for (const method of methodNames(instance)) {
-      const original = target[method]!.bind(instance);
-      let occurrence = 0;
-      target[method] = (...args: unknown[]) =>
-        intercept({ port, method, occurrence: occurrence++ }, () => original(...args));
-    }
-  }
 }
 
 /** Enough turns of the event loop for every start-up step whose calls answer at once. */
@@ -93,7 +57,7 @@ function breakCall(fault: Fault): unknown {
   }
 }
 
-const isSame = (a: Omit<PortCall, 'returnsPromise'>, b: PortCall) =>
+const isSame = (a: InterceptedCall, b: PortCall) =>
   a.port === b.port && a.method === b.method && a.occurrence === b.occurrence;
 
 /** Starts with one call broken; answers what went wrong, or nothing when all is well. */
