@@ -79,6 +79,11 @@ describe('the generated Android project', () => {
       .filter((item) => item.$['android:name'].endsWith('default_notification_icon'))
       .map((item) => item.$['android:resource']);
     expect(icons).toEqual(['@mipmap/ic_launcher', '@mipmap/ic_launcher']);
+    const channel = (application['meta-data'] ?? []).find(
+      (item) =>
+        item.$['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
+    );
+    expect(channel?.$['android:value']).toBe('high_importance_channel');
   });
 
   it('writes google-services.json from the push options for the package', async () => {

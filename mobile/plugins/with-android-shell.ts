@@ -8,6 +8,7 @@ import {
   withPlugins,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+import { highImportanceChannel } from '../../src/links/notifications';
 import type { PushOptions } from '../../src/platform/push-client';
 import type { AndroidBuildSettings } from './android-build-settings';
 
@@ -93,6 +94,13 @@ const withDefaultNotificationIcon: ConfigPlugin = (config) =>
         'resource',
       );
     }
+    // Messages the system shows while the app is in the background use the app's own channel
+    // once it exists, instead of Firebase's fallback channel.
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      application,
+      'com.google.firebase.messaging.default_notification_channel_id',
+      highImportanceChannel.id,
+    );
     return modConfig;
   });
 
