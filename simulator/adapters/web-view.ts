@@ -248,7 +248,7 @@ export class ChromiumWebView {
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('response', (response) => this.onResponse(response));
     page.on('requestfinished', (request) => this.settleWatchdog(request));
-    page.on('crash', () => void this.onCrash());
+    page.on('crash', () => this.onCrash());
     // The phone's file chooser: the simulator picks a small photo, as a person would.
     page.on('filechooser', (chooser) => {
       this.emit({ type: 'file-chooser', webView: this.name });
@@ -463,6 +463,8 @@ export class ChromiumWebView {
     try {
       return await this.page.evaluate(source);
     } catch (error) {
+      // Nor does a web view whose renderer died or that was closed meanwhile.
+      if (this.isClosed) return undefined;
       if (error instanceof Error && /context was destroyed|navigat/i.test(error.message)) {
         return undefined;
       }
@@ -596,9 +598,15 @@ export class ChromiumWebView {
     this.runHook('onLoadStop', () => this.hooks.onLoadStop(this.controller, url));
   }
 
-  private async onCrash(): Promise<void> {
+  /** The renderer is gone: the page is dropped and the shell decides what takes its place. */
+  private onCrash(): void {
+    if (this.isClosed) return;
     this.emit({ type: 'render-process-gone', webView: this.name });
-    await this.close();
+    this.markClosed();
+    // A crashed page's session never answers a detach; closing the page ends it.
+    void this.page.close().catch(() => {
+      // Closed with its context meanwhile.
+    });
     const onRenderProcessGone = this.hooks.onRenderProcessGone;
     if (onRenderProcessGone) {
       this.runHook('onRenderProcessGone', () => onRenderProcessGone.call(this.hooks));
