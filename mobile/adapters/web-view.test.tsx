@@ -137,6 +137,14 @@ describe('ShellWebView', () => {
     ).resolves.toEqual({ allow: false, retain: false });
   });
 
+  it('tells the core when the renderer is gone', async () => {
+    const hooks = recordingHooks();
+    const onRenderProcessGone = jest.fn(() => Promise.resolve());
+    const { props } = await mount({ ...hooks, onRenderProcessGone });
+    props.onRenderProcessGone!({ nativeEvent: { didCrash: true } } as never);
+    expect(onRenderProcessGone).toHaveBeenCalledTimes(1);
+  });
+
   it('covers the built-in error page when the settings suppress it', async () => {
     const { props } = await mount();
     const cover = props.renderError!() as { props: { style: unknown[] } };

@@ -1,13 +1,18 @@
 import { NavigationContext } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { AppLocalizations } from '../../src/l10n/app-localizations';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { AppLocalizationsRu } from '../../src/l10n/app-localizations-ru';
 import { StackStatus, type HomePageSnapshot } from '../../src/web/home-page';
-import { failureScreens, snapshotState, webViewSnapshot } from '../test-support/snapshots';
+import {
+  failureScreens,
+  recordingHooks,
+  snapshotState,
+  webViewSnapshot,
+} from '../test-support/snapshots';
 import { renderedWebViews, resetWebViewMock } from '../test-support/web-view-mock';
-import { HomePage } from './home-page';
+import { HomePage, type HomePageProps } from './home-page';
 
 jest.mock('react-native-webview', () => ({
   __esModule: true,
@@ -33,7 +38,7 @@ function snapshotWith(
   return { stackStatus, webView: webViewSnapshot(), ...failureScreens(texts) };
 }
 
-async function renderHome(state: ReturnType<typeof homeState>) {
+async function renderHome(state: HomePageProps['state']) {
   return render(
     <NavigationContext.Provider value={focusedNavigation as never}>
       <HomePage state={state} debugging={{ isEnabled: false }} backgroundColor="#101010" />
@@ -116,6 +121,38 @@ describe('HomePage', () => {
     });
     await fireEvent.press(button!);
     expect(state.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('mounts a new web view on the page to show only when the generation changes', async () => {
+    let snapshot = snapshotWith(StackStatus.main);
+    const listeners = new Set<() => void>();
+    const state = {
+      ...homeState(snapshot),
+      getSnapshot: () => snapshot,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+    };
+    const rebuild = async (webView: HomePageSnapshot['webView']) => {
+      snapshot = { ...snapshot, stackStatus: StackStatus.loading, webView };
+      await act(() => listeners.forEach((listener) => listener()));
+    };
+    await renderHome(state);
+    const sameHooks = recordingHooks();
+    await rebuild(webViewSnapshot({ initialUrl: 'https://shop.example/cart', hooks: sameHooks }));
+    // A rebuild of the same web view leaves the loaded page alone.
+    expect(renderedWebViews.at(-1)).toMatchObject({ source: { uri: 'https://shop.example' } });
+    expect(sameHooks.calls).toEqual([]);
+    // After its renderer died the web view is a new one, created on the page to show.
+    const newHooks = recordingHooks();
+    await rebuild(
+      webViewSnapshot({ initialUrl: 'https://shop.example/menu', hooks: newHooks, generation: 1 }),
+    );
+    expect(renderedWebViews.at(-1)).toMatchObject({ source: { uri: 'https://shop.example/menu' } });
+    expect(newHooks.calls.map(([name]) => name)).toEqual(['created']);
   });
 
   it('creates the web view from the snapshot settings', async () => {
