@@ -48,7 +48,13 @@ it('recreates the home web view on the last site page and closes a crashed exter
   const run = await startRun();
   try {
     const site = run.host.options.settings.siteBaseUrl;
-    await steps(run, 'wait-for main 15000', 'click #menu', 'wait-for url /menu');
+    await steps(
+      run,
+      'wait-for main 15000',
+      'wait-for event {"type":"push-token"}',
+      'click #menu',
+      'wait-for url /menu',
+    );
     const pushToken = run.events.filter((event) => event.type === 'push-token');
     const firstHome = run.host.home;
 
