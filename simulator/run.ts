@@ -47,6 +47,9 @@ export interface RunOptions {
   isDeviceViewShown: boolean;
 }
 
+/** Stands in for the demo site's origin while the settings are checked, before the site starts. */
+const demoPlaceholderOrigin = 'http://127.0.0.1:8080';
+
 export class UsageError extends Error {
   override name = 'UsageError';
 }
@@ -63,6 +66,26 @@ const authorizationStatuses: readonly AuthorizationStatus[] = [
   'denied',
   'notDetermined',
   'provisional',
+];
+const runtimePermissions: readonly RuntimePermission[] = ['camera', 'microphone', 'location'];
+const demoThemes = ['dark', 'light'] as const;
+/** Flags followed by a value; every other known flag is a switch. */
+const valuedFlags = [
+  '--site',
+  '--scenario',
+  '--transcript',
+  '--state',
+  '--locale',
+  '--brand',
+  '--device',
+  '--launch-link',
+  '--launch-notification',
+  '--permission',
+  '--push-permission',
+  '--can-launch',
+  '--navigation-timeout',
+  '--update-available',
+  '--theme',
 ];
 
 export function defaultRunOptions(env: NodeJS.ProcessEnv = process.env): RunOptions {
@@ -115,35 +138,7 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
   const result: { scenario?: string } = {};
   for (let index = 0; index < argv.length; index++) {
     const flag = argv[index] ?? '';
-    const switches = [
-      '--wipe',
-      '--headless',
-      '--headed',
-      '--push-token-fails',
-      '--no-device-view',
-      '--help',
-    ];
-    const valued = [
-      '--site',
-      '--scenario',
-      '--transcript',
-      '--state',
-      '--locale',
-      '--brand',
-      '--device',
-      '--launch-link',
-      '--launch-notification',
-      '--permission',
-      '--push-permission',
-      '--can-launch',
-      '--navigation-timeout',
-      '--update-available',
-      '--theme',
-    ];
-    if (!switches.includes(flag) && !valued.includes(flag)) {
-      throw new UsageError(`unknown flag ${flag} (try --help)`);
-    }
-    const takesValue = valued.includes(flag);
+    const takesValue = valuedFlags.includes(flag);
     const value = takesValue ? argv[++index] : undefined;
     if (takesValue && value === undefined) throw new UsageError(`${flag} needs a value`);
     const given = value ?? '';
@@ -192,11 +187,7 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
         break;
       case '--permission': {
         const [name, status] = given.split('=');
-        const permission = oneOf(
-          ['camera', 'microphone', 'location'] as const,
-          name,
-          '--permission NAME',
-        );
+        const permission = oneOf(runtimePermissions, name, '--permission NAME');
         options.permissions[permission] = oneOf(
           permissionStatuses,
           status,
@@ -220,7 +211,7 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
         options.updateAvailability = wholeNumber(given, '--update-available');
         break;
       case '--theme':
-        options.demo.theme = oneOf(['dark', 'light'] as const, given, '--theme');
+        options.demo.theme = oneOf(demoThemes, given, '--theme');
         break;
       default:
         throw new UsageError(`unknown flag ${flag} (try --help)`);
@@ -289,13 +280,12 @@ export function applyScenario(value: unknown, options: RunOptions): Scenario {
   if (typeof device.brand === 'string') options.brand = device.brand;
   if (typeof device.device === 'string') options.device = device.device;
   const demo = object('demo');
-  if (demo.theme !== undefined)
-    options.demo.theme = oneOf(['dark', 'light'] as const, demo.theme, '"demo.theme"');
+  if (demo.theme !== undefined) options.demo.theme = oneOf(demoThemes, demo.theme, '"demo.theme"');
   if (demo.pages !== undefined) options.demo.pages = oneOf(demoModes, demo.pages, '"demo.pages"');
   if (demo.api !== undefined) options.demo.api = oneOf(demoModes, demo.api, '"demo.api"');
   if (demo.slowMs !== undefined) options.demo.slowMs = wholeNumber(demo.slowMs, '"demo.slowMs"');
   for (const [name, status] of Object.entries(object('permissions'))) {
-    const permission = oneOf(['camera', 'microphone', 'location'] as const, name, 'a permission');
+    const permission = oneOf(runtimePermissions, name, 'a permission');
     options.permissions[permission] = oneOf(permissionStatuses, status, `"permissions.${name}"`);
   }
   const push = object('push');
@@ -366,11 +356,9 @@ export class Run {
     io: { print: (line: string) => void; browser?: Browser; env?: NodeJS.ProcessEnv },
   ): Promise<Run> {
     const env = io.env ?? process.env;
+    const useDemo = options.site === undefined && env.SHELL_SITE_BASE_URL === undefined;
     // Settings are checked before anything starts; the demo site's origin is known only later.
-    readSimulatorSettings(
-      env,
-      options.site ?? (env.SHELL_SITE_BASE_URL ? undefined : 'http://127.0.0.1:8080'),
-    );
+    const siteSettings = readSimulatorSettings(env, useDemo ? demoPlaceholderOrigin : options.site);
     const transcript =
       options.transcript === undefined
         ? undefined
@@ -386,13 +374,8 @@ export class Run {
       if (run) run.record(recorded);
       else pendingEvents.push(recorded);
     };
-    const useDemo = options.site === undefined && env.SHELL_SITE_BASE_URL === undefined;
     let demo: DemoSite | undefined;
     try {
-      const siteSettings = readSimulatorSettings(
-        env,
-        useDemo ? 'http://127.0.0.1:8080' : options.site,
-      );
       if (useDemo) {
         demo = await DemoSite.start({
           jwtSigningKey: siteSettings.jwtSigningKey,
@@ -404,7 +387,7 @@ export class Run {
         await demo.setMode('pages', options.demo.pages);
         await demo.setMode('api', options.demo.api);
       }
-      const settings = readSimulatorSettings(env, demo ? demo.origin : options.site);
+      const settings = demo ? readSimulatorSettings(env, demo.origin) : siteSettings;
       const isLoopback = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(settings.siteBaseUrl);
       const host = await ShellHost.start({
         settings,
