@@ -7,7 +7,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Color } from '../src/platform/system-ui';
 import type { ChromiumWebView } from './adapters/web-view';
 import { phoneScreen } from './adapters/web-view';
-import { screenLayout, type ShellHost } from './shell-host';
+import { contentHeight, screenLayout, type ShellHost } from './shell-host';
 
 /** What the device view draws, sent to its page at every change. */
 interface DeviceState {
@@ -57,7 +57,7 @@ ${fonts}
 * { box-sizing: border-box; }
 body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px; overflow: hidden; font-family: Rubik, sans-serif; background: #000; user-select: none; }
 #status { height: ${screenLayout.statusBar}px; display: flex; align-items: center; justify-content: space-between; padding: 0 12px; font-size: 12px; }
-#content { position: relative; height: ${phoneScreen.height - screenLayout.statusBar - screenLayout.navigationBar}px; overflow: hidden; }
+#content { position: relative; height: ${contentHeight}px; overflow: hidden; }
 #nav { height: ${screenLayout.navigationBar}px; display: flex; align-items: center; justify-content: center; gap: 72px; font-size: 18px; }
 #nav span { cursor: pointer; }
 #bar { height: ${screenLayout.pageBar}px; display: none; align-items: center; justify-content: space-between; padding: 0 8px; background: rgba(249,249,249,0.94); border-bottom: 1px solid #ccc; }
@@ -198,13 +198,7 @@ export class DeviceView {
     const { host } = this;
     const style = host.parts.systemUi.style;
     const app = host.parts.toolkit.root?.getSnapshot();
-    const homeSnapshot = host.homePage?.getSnapshot();
-    const failure =
-      homeSnapshot && (host.stackStatus === 'loadError' || host.stackStatus === 'weakConnection')
-        ? host.stackStatus === 'loadError'
-          ? homeSnapshot.loadError
-          : homeSnapshot.weakConnection
-        : undefined;
+    const failure = host.failureScreen;
     const top = host.pages.at(-1);
     const pageSnapshot = top?.state.getSnapshot();
     return {

@@ -14,7 +14,12 @@ import type { PermissionStatus, RuntimePermission } from '../src/platform/permis
 import type { AuthorizationStatus, PushMessage } from '../src/platform/push-client';
 import type { BuildSettings } from '../src/settings';
 import type { ExternalPageState } from '../src/web/external-page';
-import type { HomePageState } from '../src/web/home-page';
+import {
+  StackStatus,
+  type FailureScreenSnapshot,
+  type HomePageSnapshot,
+  type HomePageState,
+} from '../src/web/home-page';
 import type { WebViewSnapshot } from '../src/web/page-support';
 import {
   NodeRandom,
@@ -43,6 +48,10 @@ import { colorText, type EventSink, type ShellEvent } from './events';
 
 /** Heights of the phone's system bars and of the external page's navigation bar, in CSS pixels. */
 export const screenLayout = { statusBar: 24, navigationBar: 48, pageBar: 44 } as const;
+
+/** The height of the app's area between the system bars, in CSS pixels. */
+export const contentHeight =
+  phoneScreen.height - screenLayout.statusBar - screenLayout.navigationBar;
 
 export const stackStatusNames = ['main', 'loading', 'loadError', 'weakConnection'] as const;
 export type StackStatusName = (typeof stackStatusNames)[number];
@@ -118,7 +127,6 @@ export class ShellHost {
   private lastStatus: StackStatusName | undefined;
   private homeGeneration: number | undefined;
   private openedPages = 0;
-  private readonly pending = new Set<Promise<unknown>>();
 
   private constructor(
     readonly options: SimulatorOptions,
@@ -180,6 +188,12 @@ export class ShellHost {
   get stackStatus(): StackStatusName {
     const snapshot = this.homePage?.getSnapshot();
     return (snapshot && stackStatusNames[snapshot.stackStatus]) ?? 'loading';
+  }
+
+  /** The failure screen the home page shows, if it shows one. */
+  get failureScreen(): FailureScreenSnapshot | undefined {
+    const snapshot = this.homePage?.getSnapshot();
+    return snapshot && shownFailureScreen(snapshot);
   }
 
   get topPageName(): string {
@@ -328,12 +342,7 @@ export class ShellHost {
     const status = stackStatusNames[snapshot.stackStatus] ?? 'loading';
     if (status !== this.lastStatus) {
       this.lastStatus = status;
-      const screen =
-        status === 'loadError'
-          ? snapshot.loadError
-          : status === 'weakConnection'
-            ? snapshot.weakConnection
-            : undefined;
+      const screen = shownFailureScreen(snapshot);
       this.options.onEvent({
         type: 'stack-status',
         status,
@@ -361,17 +370,7 @@ export class ShellHost {
     const previous = this.home;
     this.home = undefined;
     await previous?.close();
-    this.home = await this.webViews.open({
-      name: 'home',
-      initialUrl: webView.initialUrl,
-      settings: webView.settings,
-      hooks: webView.hooks,
-      viewport: {
-        width: phoneScreen.width,
-        height: phoneScreen.height - screenLayout.statusBar - screenLayout.navigationBar,
-      },
-      navigationTimeoutMs: this.options.navigationTimeoutMs,
-    });
+    this.home = await this.openWebView('home', webView, contentHeight);
     this.changed.emit();
   }
 
@@ -381,25 +380,29 @@ export class ShellHost {
     this.pages.push(page);
     this.options.onEvent({ type: 'page-opened', webView: name, url: state.url });
     state.subscribe(() => this.changed.emit());
-    const webView = state.getSnapshot().webView;
-    const view = await this.webViews.open({
+    const view = await this.openWebView(
+      name,
+      state.getSnapshot().webView,
+      contentHeight - screenLayout.pageBar,
+    );
+    if (this.pages.includes(page)) page.view = view;
+    else await view.close();
+    this.changed.emit();
+  }
+
+  private openWebView(
+    name: string,
+    webView: WebViewSnapshot,
+    height: number,
+  ): Promise<ChromiumWebView> {
+    return this.webViews.open({
       name,
       initialUrl: webView.initialUrl,
       settings: webView.settings,
       hooks: webView.hooks,
-      viewport: {
-        width: phoneScreen.width,
-        height:
-          phoneScreen.height -
-          screenLayout.statusBar -
-          screenLayout.navigationBar -
-          screenLayout.pageBar,
-      },
+      viewport: { width: phoneScreen.width, height },
       navigationTimeoutMs: this.options.navigationTimeoutMs,
     });
-    if (this.pages.includes(page)) page.view = view;
-    else await view.close();
-    this.changed.emit();
   }
 
   private async closePage(state: ExternalPageState, result: string | undefined): Promise<void> {
@@ -414,7 +417,7 @@ export class ShellHost {
 
   /** Work the host starts for the toolkit; its failure is reported, never thrown at the core. */
   private track(work: Promise<unknown>): void {
-    const tracked = work.catch((error: unknown) => {
+    void work.catch((error: unknown) => {
       this.options.onEvent({
         type: 'hook-failed',
         webView: 'host',
@@ -422,9 +425,13 @@ export class ShellHost {
         message: error instanceof Error ? error.message : String(error),
       });
     });
-    this.pending.add(tracked);
-    void tracked.finally(() => this.pending.delete(tracked));
   }
+}
+
+function shownFailureScreen(snapshot: HomePageSnapshot): FailureScreenSnapshot | undefined {
+  if (snapshot.stackStatus === StackStatus.loadError) return snapshot.loadError;
+  if (snapshot.stackStatus === StackStatus.weakConnection) return snapshot.weakConnection;
+  return undefined;
 }
 
 /** The HTTP client with the phone's network switch, reporting each backend exchange. */
