@@ -1,5 +1,6 @@
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 
+import { isJsonObject } from '../src/json';
 import { parsePushMessage } from './adapters/push-client';
 import type { DeliveryKind } from './adapters/push-service';
 import { demoModes, type DemoMode, type DemoScope, type DemoSite } from './demo-site/server';
@@ -15,11 +16,9 @@ export type WaitTarget =
   | { kind: 'url'; url: string }
   | { kind: 'event'; pattern: Record<string, unknown> };
 
+/** What `expect` checks: a state `wait-for` waits for, or a count of events, or a text. */
 export type Expectation =
-  | { kind: 'status'; status: StackStatusName }
-  | { kind: 'page'; page: 'home' | 'external' }
-  | { kind: 'url'; url: string }
-  | { kind: 'event'; pattern: Record<string, unknown> }
+  | WaitTarget
   | { kind: 'no-event'; pattern: Record<string, unknown> }
   | { kind: 'count'; count: number; pattern: Record<string, unknown> }
   | { kind: 'text'; selector: string; text: string };
@@ -93,10 +92,8 @@ function parsePattern(text: string): Record<string, unknown> {
   } catch {
     throw new CommandError(`not JSON: ${text}`);
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new CommandError('an event pattern is a JSON object');
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new CommandError('an event pattern is a JSON object');
+  return value;
 }
 
 function parseCount(text: string, what: string): number {
@@ -429,7 +426,7 @@ export class CommandSession {
         if (host.stackStatus !== expectation.status) fail(`home shows ${host.stackStatus}`);
         return;
       case 'page':
-        if (this.isReached(expectation) === false) fail(`the top page is ${host.topPageName}`);
+        if (!this.isReached(expectation)) fail(`the top page is ${host.topPageName}`);
         return;
       case 'url': {
         const url = this.topUrl();
