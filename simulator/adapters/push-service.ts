@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { json } from 'node:stream/consumers';
 
 /** How a message reaches the app: in the foreground, by a tap on a system notification, or while away. */
 export type DeliveryKind = 'foreground' | 'opened-app' | 'background';
@@ -63,7 +64,7 @@ export class LocalPushService {
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', this.origin);
     if (request.method === 'POST' && url.pathname === '/v1/register') {
-      const body = JSON.parse(await readBody(request)) as { installationId?: unknown };
+      const body = (await json(request)) as { installationId?: unknown };
       if (this.isFailingRegistrations) {
         response.writeHead(503).end('registrations are failing');
         return;
@@ -87,7 +88,7 @@ export class LocalPushService {
       return;
     }
     if (request.method === 'POST' && url.pathname === '/v1/send') {
-      const body = JSON.parse(await readBody(request)) as Partial<Delivery> & { token?: unknown };
+      const body = (await json(request)) as Partial<Delivery> & { token?: unknown };
       if (typeof body.token !== 'string') throw new Error('token is required');
       const delivered = this.deliver(body.token, {
         kind: body.kind ?? 'foreground',
@@ -99,10 +100,4 @@ export class LocalPushService {
     }
     response.writeHead(404).end();
   }
-}
-
-async function readBody(request: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
 }

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { json } from 'node:stream/consumers';
 
 import { jwtVerify } from 'jose';
 
@@ -185,7 +186,7 @@ export class DemoSite {
       }
       let body: { token?: unknown; authorized?: unknown };
       try {
-        body = JSON.parse(await readBody(request)) as typeof body;
+        body = (await json(request)) as typeof body;
       } catch {
         return sendJson(response, 400, { error: 'the body is not JSON' });
       }
@@ -216,12 +217,6 @@ function sendJson(response: ServerResponse, status: number, body: unknown): numb
   response.writeHead(status, { 'content-type': 'application/json' });
   response.end(JSON.stringify(body));
   return status;
-}
-
-async function readBody(request: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 async function listen(
