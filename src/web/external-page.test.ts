@@ -109,6 +109,18 @@ describe('ExternalPageState', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it('stays open without waiting for the step back, which may fail or never end', async () => {
+    const { page, webView, navigator } = openPage();
+    await webView.create();
+    await webView.commit('https://other.example/page');
+    await webView.commit('https://other.example/next');
+    webView.controller.goBack = () => new Promise<void>(() => {});
+    await page.back();
+    webView.controller.goBack = () => Promise.reject(new Error('web view gone'));
+    await page.backGesture();
+    expect(navigator.isOpen(page)).toBe(true);
+  });
+
   it('goes back on the system gesture without closing while there is history', async () => {
     const { page, webView, navigator } = openPage();
     await webView.create();

@@ -9,6 +9,7 @@ import { planExternalNavigation } from './navigation-policy';
 import {
   RebuildListeners,
   baseWebViewSettings,
+  runDetached,
   type PagePalette,
   type WebViewSnapshot,
 } from './page-support';
@@ -82,7 +83,8 @@ export class ExternalPageState {
     const controller = this.controller;
     const canGoBack = controller ? await controller.canGoBack() : undefined;
     if (controller && canGoBack === true) {
-      await controller.goBack();
+      // The page stays whatever the step back does; nothing waits for it.
+      runDetached(controller.goBack());
       return;
     }
     this.close();

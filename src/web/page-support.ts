@@ -65,7 +65,7 @@ export class RebuildListeners {
 /**
  * Lets work run that nobody waits for. Its failure is dropped here, on purpose: the pages show
  * nothing of a failed settings build, analytics report, initial-message request, opened push
- * page or reload behind the current screen.
+ * page, reload behind the current screen or step back in the external page's history.
  */
 export function runDetached(work: Promise<unknown>): void {
   work.catch(() => undefined);
