@@ -317,7 +317,8 @@ export class CommandSession {
       case 'click': {
         const view = host.topView;
         if (!view) throw new CommandError('No web view is on screen yet.');
-        // A person taps what the page shows once it has loaded, not a page being replaced.
+        // A person taps what the page shows once it has loaded, not a page being replaced; a page
+        // that is still loading after that is tapped as it stands.
         await view.page.waitForLoadState('load', { timeout: 5_000 }).catch(() => undefined);
         await locate(view.page, command.selector)
           .click({ timeout: 5_000, noWaitAfter: true })

@@ -122,10 +122,11 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
       element.className = 'note';
       const title = document.createElement('b'); title.textContent = note.title;
       element.append(title, note.body);
-      element.onclick = () => window.__deviceInput({ kind: 'notification', index: note.index });
+      element.onclick = () => send({ kind: 'notification', index: note.index });
       return element;
     }));
   };
+  // A control with nothing to act on (a notification already gone, no failure screen) does nothing.
   const send = (input) => window.__deviceInput(input).catch(() => {});
   $('refresh').onclick = () => send({ kind: 'refresh' });
   $('page-back').onclick = () => send({ kind: 'page-back' });
@@ -254,6 +255,7 @@ export class DeviceView {
     const session = await top.page.context().newCDPSession(top.page);
     this.screencast = { view: top, session };
     session.on('Page.screencastFrame', ({ data, sessionId }) => {
+      // A frame that arrives while either page closes is dropped; the next top view streams anew.
       void session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
       void this.page.evaluate(`window.showFrame(${JSON.stringify(data)})`).catch(() => undefined);
     });

@@ -46,6 +46,7 @@ export const pageInitScript = String.raw`(() => {
     return parsed !== undefined && !webSchemes.has(parsed.protocol);
   };
   const hand = (url, isSubframe) => {
+    // The shell answers by what it does with the link; a page closing meanwhile gets no answer.
     navigateBinding(String(url), Boolean(isSubframe)).catch(() => {});
   };
   const isOtherWindow = (target) => {

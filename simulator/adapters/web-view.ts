@@ -138,7 +138,8 @@ export class ChromiumWebViews {
   }
 
   async close(): Promise<void> {
-    // Held requests are let go first, so no page waits on a decision while it closes.
+    // Held requests are let go first, so no page waits on a decision while it closes. A browser
+    // that is gone already holds none.
     await this.browserSession.send('Fetch.disable').catch(() => undefined);
     for (const view of [...this.views]) await view.close();
     await this.browserSession.detach().catch(() => {
@@ -536,6 +537,7 @@ export class ChromiumWebView {
     this.cancelWatchdog = undefined;
     if (this.isClosed) return;
     this.timedOutUrl = stripFragment(url);
+    // As in stopLoading: a page between renderers has no load left to stop.
     await this.session.send('Page.stopLoading').catch(() => undefined);
     this.navigate(url);
   }
