@@ -13,7 +13,7 @@ import { phoneScreen } from '../simulator/adapters/web-view';
 import { launchShellBrowser } from '../simulator/chromium';
 import { readSimulatorSettings } from '../simulator/demo-settings';
 import { DemoSite } from '../simulator/demo-site/server';
-import { defaultRunOptions, Run, temporaryStateDir } from '../simulator/run';
+import { isolatedRunOptions, Run } from '../simulator/run';
 import { formatSpread, printFigure, printGoal, printTitle, spreadOf } from './support/figures';
 
 const warmUpRuns = 2;
@@ -23,14 +23,7 @@ const browserOptions = { headless: true, isLoopbackOnly: true } as const;
 
 /** From Run.start to the `main` status, with the browser given or launched by the run. */
 async function shellToMain(site: string, browser: Browser | undefined): Promise<number> {
-  const options = defaultRunOptions({});
-  Object.assign(options, {
-    site,
-    stateDir: temporaryStateDir(),
-    wipe: true,
-    headless: true,
-    isDeviceViewShown: false,
-  });
+  const options = { ...isolatedRunOptions(), site };
   const startedAt = Date.now();
   const run = await Run.start(options, { print: () => {}, env: {}, ...(browser && { browser }) });
   try {

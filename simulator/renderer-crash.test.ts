@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import type { ChromiumWebView } from './adapters/web-view';
 import { launchShellBrowser } from './chromium';
 import { parseCommand, type RecordedEvent } from './commands';
-import { defaultRunOptions, Run, runSteps, temporaryStateDir } from './run';
+import { isolatedRunOptions, Run, runSteps } from './run';
 
 jest.setTimeout(60_000);
 
@@ -16,14 +16,7 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 async function startRun(): Promise<Run> {
-  const options = defaultRunOptions({});
-  Object.assign(options, {
-    stateDir: temporaryStateDir(),
-    wipe: true,
-    headless: true,
-    isDeviceViewShown: false,
-  });
-  return Run.start(options, { print: () => {}, browser, env: {} });
+  return Run.start(isolatedRunOptions(), { print: () => {}, browser, env: {} });
 }
 
 /** Runs command lines as a scenario would; the first failure fails the test. */

@@ -484,6 +484,20 @@ export function temporaryStateDir(): string {
   return mkdtempSync(join(tmpdir(), 'shell-state-'));
 }
 
+/**
+ * Options of a run that leaves the person's installation and screen alone: a fresh state folder,
+ * headless, no device view.
+ */
+export function isolatedRunOptions(): RunOptions {
+  return {
+    ...defaultRunOptions({}),
+    stateDir: temporaryStateDir(),
+    wipe: true,
+    headless: true,
+    isDeviceViewShown: false,
+  };
+}
+
 /** Runs a scenario's steps; answers the first failure, or undefined when every step passed. */
 export async function runSteps(run: Run, scenario: Scenario): Promise<string | undefined> {
   for (const [index, written] of scenario.lines.entries()) {

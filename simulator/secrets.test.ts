@@ -8,7 +8,7 @@ import { settingNames } from '../src/settings';
 import { launchShellBrowser } from './chromium';
 import { parseCommand } from './commands';
 import { DeviceView } from './device-view';
-import { defaultRunOptions, Run, temporaryStateDir } from './run';
+import { isolatedRunOptions, Run, temporaryStateDir } from './run';
 
 jest.setTimeout(90_000);
 
@@ -115,14 +115,7 @@ describe('the device view', () => {
   afterAll(() => browser?.close());
 
   it('never shows a secret at any step', async () => {
-    const options = defaultRunOptions({});
-    Object.assign(options, {
-      stateDir: temporaryStateDir(),
-      wipe: true,
-      headless: true,
-      isDeviceViewShown: false,
-    });
-    const run = await Run.start(options, { print: () => {}, browser, env: secrets });
+    const run = await Run.start(isolatedRunOptions(), { print: () => {}, browser, env: secrets });
     const contextsBefore = new Set(browser.contexts());
     const deviceView = await DeviceView.open(run.host, { headless: true });
     try {

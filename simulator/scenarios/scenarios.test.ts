@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchShellBrowser } from '../chromium';
 import type { RecordedEvent } from '../commands';
-import { defaultRunOptions, readScenario, Run, runSteps, temporaryStateDir } from '../run';
+import { isolatedRunOptions, readScenario, Run, runSteps, temporaryStateDir } from '../run';
 
 jest.setTimeout(60_000);
 
@@ -26,18 +26,11 @@ interface Outcome {
 
 /** Runs a scenario file end to end and answers its transcript, read back from the file. */
 async function runScenario(name: string): Promise<Outcome> {
-  const options = defaultRunOptions({});
+  const options = isolatedRunOptions();
   const scenario = readScenario(join(__dirname, `${name}.json`), options);
-  const stateDir = temporaryStateDir();
   // Apart from the state folder, which the run wipes.
   const transcript = join(temporaryStateDir(), 'transcript.jsonl');
-  Object.assign(options, {
-    stateDir,
-    wipe: true,
-    headless: true,
-    isDeviceViewShown: false,
-    transcript,
-  });
+  options.transcript = transcript;
   const run = await Run.start(options, { print: () => {}, browser, env: {} });
   let failure: string | undefined;
   try {
