@@ -1,6 +1,8 @@
 import * as Notifications from 'expo-notifications';
-import { AudioUsage, Importance } from '../../src/platform/local-notifications';
-import type { NotificationDetails } from '../../src/platform/local-notifications';
+import {
+  highImportanceChannel as channel,
+  notificationDetails as details,
+} from '../../src/links/notifications';
 import { ExpoLocalNotifications } from './local-notifications';
 
 jest.mock('expo-notifications', () => ({
@@ -15,51 +17,6 @@ jest.mock('expo-notifications', () => ({
 }));
 
 const mocked = jest.mocked(Notifications);
-
-const channel = {
-  id: 'high_importance_channel',
-  name: 'High Importance Notifications',
-  description: 'This channel is used for important notifications.',
-  groupId: undefined,
-  importance: Importance.HIGH,
-  showBadge: true,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  audioAttributesUsage: AudioUsage.NOTIFICATION,
-};
-
-const details: NotificationDetails = {
-  channelId: channel.id,
-  channelName: channel.name,
-  channelDescription: channel.description,
-  channelShowBadge: true,
-  importance: Importance.DEFAULT,
-  priority: 0,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  usesChronometer: false,
-  chronometerCountDown: false,
-  showProgress: false,
-  maxProgress: 0,
-  progress: 0,
-  indeterminate: false,
-  groupKey: undefined,
-  setAsGroupSummary: false,
-  groupAlertBehavior: 0,
-  fullScreenIntent: false,
-  colorized: false,
-  audioAttributesUsage: AudioUsage.NOTIFICATION,
-  icon: undefined,
-  htmlFormatTitle: false,
-  htmlFormatBody: false,
-};
 
 const response = (identifier: string, data: Record<string, unknown>) =>
   ({ notification: { request: { identifier, content: { data } } } }) as never;
