@@ -5,7 +5,6 @@
  * offline); the bare app uses this repository's node_modules through a link, so nothing is
  * downloaded. Slow (two Metro builds): not part of `npm test`.
  */
-import { execFile } from 'node:child_process';
 import {
   mkdtempSync,
   readFileSync,
@@ -16,13 +15,12 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
+import { exportAndroidBundle } from '../scripts/export-android-bundle';
 import { testSettingValues } from '../test/settings';
 import { printFigure, printGoal, printTitle } from './support/figures';
 
-const run = promisify(execFile);
 const repo = path.resolve(__dirname, '..');
 const goalRatio = 1.3;
 /** The native component's name, which every bundle with the web view holds. */
@@ -34,7 +32,7 @@ interface Bundle {
   seconds: number;
 }
 
-/** Metro's release export for Android of one project, offline. */
+/** The release bundle of one project, with its size and build time. */
 async function exportBundle(
   projectDir: string,
   entryFile: string,
@@ -42,28 +40,14 @@ async function exportBundle(
   mustContain: string,
 ): Promise<Bundle> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'bench-bundle-'));
-  const bundle = path.join(outDir, 'index.android.bundle');
   const startedAt = Date.now();
   try {
-    await run(
-      path.join(repo, 'node_modules', '.bin', 'expo'),
-      [
-        'export:embed',
-        '--platform',
-        'android',
-        '--dev',
-        'false',
-        '--minify',
-        'true',
-        '--entry-file',
-        entryFile,
-        '--bundle-output',
-        bundle,
-        '--assets-dest',
-        path.join(outDir, 'res'),
-      ],
-      { cwd: projectDir, env: { ...env, EXPO_OFFLINE: '1', CI: '1' }, maxBuffer: 64 << 20 },
-    );
+    const bundle = await exportAndroidBundle({
+      projectDir,
+      entryFile,
+      outDir,
+      env: { ...env, CI: '1' },
+    });
     const contents = readFileSync(bundle);
     // A build that left the web view out would make the comparison meaningless.
     if (!contents.includes(mustContain))

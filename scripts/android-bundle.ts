@@ -1,11 +1,9 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-const run = promisify(execFile);
+import { exportAndroidBundle } from './export-android-bundle';
 
 /**
  * Builds the production Android JavaScript bundle with Metro, offline, and prints its size. The
@@ -13,28 +11,13 @@ const run = promisify(execFile);
  */
 async function buildAndroidBundle(): Promise<void> {
   const outDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'shell-bundle-'));
-  const bundle = path.join(outDir, 'index.android.bundle');
   const started = Date.now();
-  await run(
-    'npx',
-    [
-      'expo',
-      'export:embed',
-      '--platform',
-      'android',
-      '--dev',
-      'false',
-      '--minify',
-      'true',
-      '--entry-file',
-      'mobile/index.ts',
-      '--bundle-output',
-      bundle,
-      '--assets-dest',
-      path.join(outDir, 'res'),
-    ],
-    { cwd: path.resolve(__dirname, '..'), env: { ...process.env, EXPO_OFFLINE: '1' } },
-  );
+  const bundle = await exportAndroidBundle({
+    projectDir: path.resolve(__dirname, '..'),
+    entryFile: 'mobile/index.ts',
+    outDir,
+    env: process.env,
+  });
   const bytes = await fs.promises.readFile(bundle);
   console.log(`bundle: ${bundle}`);
   console.log(`size: ${(bytes.length / 1024).toFixed(1)} KiB (${bytes.length} bytes)`);
