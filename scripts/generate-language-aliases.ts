@@ -19,7 +19,7 @@ interface RegistryRecord {
 export const languageAliasesPath = join(__dirname, '..', 'src', 'backend', 'language-aliases.ts');
 
 /** Deprecated language subtag → preferred value, sorted by subtag. */
-export function deprecatedLanguageAliases(
+function deprecatedLanguageAliases(
   records: readonly RegistryRecord[] = registry,
 ): Array<[subtag: string, preferred: string]> {
   return records

@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 /** Flags that keep Chromium off the network except for what a page asks for. */
-export const quietChromiumArgs = [
+const quietChromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -15,16 +15,16 @@ export const quietChromiumArgs = [
 ];
 
 /** Camera and microphone answer with Chromium's synthetic devices, never real hardware. */
-export const fakeMediaArgs = [
+const fakeMediaArgs = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
 ];
 
 /** Every host name resolves to nothing except the loopback address. */
-export const loopbackOnlyArgs = ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1'];
+const loopbackOnlyArgs = ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1'];
 
 /** The Chromium binary: `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH;
   if (configured) return configured;
   for (const dir of (env.PATH ?? '').split(delimiter)) {
@@ -47,7 +47,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
  * A folder holding an `xdg-open` that does nothing. Chromium hands some schemes (mailto…) to
  * `xdg-open`; with this folder first on its PATH nothing outside the browser is started.
  */
-export function createInertOpenerDir(): string {
+function createInertOpenerDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'shell-xdg-'));
   const opener = join(dir, 'xdg-open');
   writeFileSync(opener, '#!/bin/sh\nexit 0\n');

@@ -4,7 +4,7 @@ import { parseBuildSettings, settingNames, type BuildSettings } from '../src/set
  * Values that let the simulator run with nothing configured. They belong to no build: the demo
  * backend checks bearer tokens against the same demo key.
  */
-export const demoSettingValues: Readonly<Record<string, string>> = {
+const demoSettingValues: Readonly<Record<string, string>> = {
   [settingNames.jwtSigningKey]: 'c2ltdWxhdG9yLWRlbW8ta2V5LW5vdC1mb3ItYW55LWJ1aWxkLTAxMjM0NTY3ODkw',
   [settingNames.analyticsApiKey]: '5a1b0000-0000-4000-8000-00000000d3e0',
   [settingNames.pushApiKey]: 'AIzaSimulatorDemoKey0000000000000000000',

@@ -241,7 +241,7 @@ export function readScenario(file: string, options: RunOptions): Scenario {
   }
 }
 
-export function applyScenario(value: unknown, options: RunOptions): Scenario {
+function applyScenario(value: unknown, options: RunOptions): Scenario {
   if (!isJsonObject(value)) throw new UsageError('a scenario is a JSON object');
   const known = new Set([
     'description',

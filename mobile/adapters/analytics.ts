@@ -23,7 +23,7 @@ const reasonStatuses: Readonly<Record<StartupParamsReason, StartupParamsItemStat
 };
 
 /** The client's answer in the port's terms; the React Native client gives one reason for all. */
-export function toStartupParamsResult(
+function toStartupParamsResult(
   identifiers: readonly string[],
   params: StartupParams | undefined,
   reason: StartupParamsReason | undefined,

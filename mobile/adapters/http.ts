@@ -1,7 +1,7 @@
 import type { HttpClient, HttpExchange, HttpRequest, HttpResponse } from '../../src/platform/http';
 
 /** Response headers as lower-case names; values of a repeated header joined with ",". */
-export function parseResponseHeaders(text: string): Record<string, string> {
+function parseResponseHeaders(text: string): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const line of text.split(/\r?\n/)) {
     const colon = line.indexOf(':');

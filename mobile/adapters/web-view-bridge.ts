@@ -69,7 +69,7 @@ export function originOf(url: string | undefined): string | undefined {
 }
 
 /** The script that hands a handler's outcome back to the waiting page. */
-export function settleScript(id: number, outcome: { value: unknown } | { error: string }): string {
+function settleScript(id: number, outcome: { value: unknown } | { error: string }): string {
   const isFulfilled = 'value' in outcome;
   const value = isFulfilled ? (outcome.value ?? null) : outcome.error;
   return `window.shellBridge && window.shellBridge.settle(${id}, ${isFulfilled}, ${JSON.stringify(value)});true;`;

@@ -65,7 +65,7 @@ export class WebContentsDebuggingSwitch implements WebContentsDebugging {
 }
 
 /** The core's operations on one mounted web view. */
-export class NativeWebViewController implements WebViewController {
+class NativeWebViewController implements WebViewController {
   readonly bridge: WebViewBridge;
   /** The top document's URL and history state, as the last navigation event told them. */
   topUrl: string | undefined;
@@ -118,7 +118,7 @@ export class NativeWebViewController implements WebViewController {
 }
 
 /** The library's props for the core's settings. */
-export function webViewSettingProps(
+function webViewSettingProps(
   settings: WebViewSettings,
   isDebuggingEnabled: boolean,
 ): WebViewProps {

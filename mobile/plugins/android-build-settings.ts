@@ -10,14 +10,14 @@ export interface AndroidBuildSettings {
   readonly googleServicesFile: string | undefined;
 }
 
-export const androidSettingNames = {
+const androidSettingNames = {
   packageName: 'SHELL_ANDROID_PACKAGE',
   versionCode: 'SHELL_ANDROID_VERSION_CODE',
   googleServicesFile: 'SHELL_GOOGLE_SERVICES_FILE',
 } as const;
 
 /** Placeholders for local builds; a release build sets its own. */
-export const androidSettingDefaults = {
+const androidSettingDefaults = {
   packageName: 'app.divivovo1263.shell',
   versionCode: '1',
 } as const;

@@ -28,14 +28,14 @@ export interface AndroidShellOptions {
 }
 
 /** The launcher icon: notifications posted without an icon of their own show it. */
-export const defaultNotificationIcon = '@mipmap/ic_launcher';
+const defaultNotificationIcon = '@mipmap/ic_launcher';
 
 /**
  * Intents the URL launcher must see on Android 11 and later: without a matching `<queries>` entry
  * the package manager hides the apps that handle them, and asking whether a link can be opened
  * answers false.
  */
-export const launcherQueries: ReadonlyArray<{ action: string; scheme: string }> = [
+const launcherQueries: ReadonlyArray<{ action: string; scheme: string }> = [
   { action: 'android.intent.action.VIEW', scheme: 'https' },
   { action: 'android.intent.action.VIEW', scheme: 'http' },
   { action: 'android.intent.action.VIEW', scheme: 'tg' },
@@ -46,7 +46,7 @@ export const launcherQueries: ReadonlyArray<{ action: string; scheme: string }> 
 ];
 
 /** The google-services.json that the Google services Gradle plugin reads, for one Android client. */
-export function googleServicesJson(push: PushOptions, packageName: string): string {
+function googleServicesJson(push: PushOptions, packageName: string): string {
   const file = {
     project_info: {
       project_number: push.messagingSenderId,
