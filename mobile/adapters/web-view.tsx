@@ -118,10 +118,7 @@ class NativeWebViewController implements WebViewController {
 }
 
 /** The library's props for the core's settings. */
-function webViewSettingProps(
-  settings: WebViewSettings,
-  isDebuggingEnabled: boolean,
-): WebViewProps {
+function webViewSettingProps(settings: WebViewSettings, isDebuggingEnabled: boolean): WebViewProps {
   return {
     mediaPlaybackRequiresUserAction: settings.mediaPlaybackRequiresUserGesture,
     allowsInlineMediaPlayback: settings.allowsInlineMediaPlayback,
@@ -166,7 +163,7 @@ export function ShellWebView({
   const controller = useMemo(() => new NativeWebViewController(() => ref.current), []);
   const isCreated = useRef(false);
   // Mount-time values: later renders change nothing in the web view.
-  const [source] = useMemo(() => [{ uri: initialUrl }], []); // eslint-disable-line react-hooks/exhaustive-deps
+  const source = useMemo(() => ({ uri: initialUrl }), []); // eslint-disable-line react-hooks/exhaustive-deps
   const settingProps = useMemo(
     () => webViewSettingProps(settings, debugging.isEnabled),
     [], // eslint-disable-line react-hooks/exhaustive-deps
