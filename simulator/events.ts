@@ -1,4 +1,6 @@
 import type { WebErrorKind } from '../src/platform/web-view';
+import type { DeliveryKind } from './adapters/push-service';
+import type { StackStatusName } from './shell-host';
 
 /** What a web view does that a person or a transcript can observe. */
 export type WebViewEvent =
@@ -40,7 +42,7 @@ export type ShellEvent =
   | WebViewEvent
   | {
       type: 'stack-status';
-      status: 'main' | 'loading' | 'loadError' | 'weakConnection';
+      status: StackStatusName;
       /** The failure screen now shown, for loadError and weakConnection. */
       screen?: {
         title: string;
@@ -71,7 +73,7 @@ export type ShellEvent =
   | { type: 'runtime-permission'; permission: string; status: string }
   | { type: 'push-permission'; status: string }
   | { type: 'push-token'; token: string | null; error?: string }
-  | { type: 'push-delivered'; kind: 'foreground' | 'opened-app' | 'background'; data: unknown }
+  | { type: 'push-delivered'; kind: DeliveryKind; data: unknown }
   | { type: 'analytics'; call: string; name?: string; attributes?: string }
   | { type: 'in-app-update'; call: string; answer?: string | number }
   | {

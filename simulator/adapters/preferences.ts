@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { isJsonObject } from '../../src/json';
 import type { Preferences } from '../../src/platform/preferences';
 
 /**
@@ -48,9 +49,7 @@ function readValues(file: string): Record<string, string> {
     return {};
   }
   const parsed: unknown = JSON.parse(text);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`${file} does not hold a JSON object`);
-  }
+  if (!isJsonObject(parsed)) throw new Error(`${file} does not hold a JSON object`);
   const values: Record<string, string> = {};
   for (const [key, value] of Object.entries(parsed)) {
     if (typeof value === 'string') values[key] = value;
