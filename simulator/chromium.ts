@@ -15,10 +15,7 @@ const quietChromiumArgs = [
 ];
 
 /** Camera and microphone answer with Chromium's synthetic devices, never real hardware. */
-const fakeMediaArgs = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-];
+const fakeMediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 /** Every host name resolves to nothing except the loopback address. */
 const loopbackOnlyArgs = ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1'];
