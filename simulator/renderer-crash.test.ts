@@ -32,7 +32,8 @@ async function crashRenderer(run: Run, view: ChromiumWebView | undefined): Promi
   void view.session.send('Page.navigate', { url: 'chrome://crash' }).catch(() => {
     // The session may end with the renderer before it answers.
   });
-  await steps(run, `wait-for event {"type":"render-process-gone","webView":"${view.name}"}`);
+  // A loaded machine can take a while to start and kill the crash page's renderer.
+  await steps(run, `wait-for event {"type":"render-process-gone","webView":"${view.name}"} 30000`);
 }
 
 const since = (run: Run, index: number): RecordedEvent[] => run.events.slice(index);

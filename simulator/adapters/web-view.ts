@@ -488,9 +488,25 @@ export class ChromiumWebView {
 
   /** The history entry before the current one; the blank entry a new page starts with is none. */
   private async previousEntry(): Promise<{ id: number } | undefined> {
-    const history = await this.session.send('Page.getNavigationHistory');
+    const history = await this.whileReachable(() => this.session.send('Page.getNavigationHistory'));
     const previous = history.entries[history.currentIndex - 1];
     return previous && previous.id !== this.blankEntryId ? previous : undefined;
+  }
+
+  /**
+   * Runs a page command, again for a moment while Chromium swaps the page's renderer (a new site,
+   * an error page): the page cannot be reached then, though it is still there.
+   */
+  private async whileReachable<T>(command: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await command();
+      } catch (error) {
+        const isSwapping = /Not attached to an active page/.test(String(error));
+        if (!isSwapping || attempt >= 40 || this.isClosed) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
   }
 
   private async canGoBack(): Promise<boolean> {
@@ -499,7 +515,11 @@ export class ChromiumWebView {
 
   private async goBack(): Promise<void> {
     const previous = await this.previousEntry();
-    if (previous) await this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    if (previous) {
+      await this.whileReachable(() =>
+        this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }),
+      );
+    }
   }
 
   private async stopLoading(): Promise<void> {
