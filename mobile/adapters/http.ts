@@ -1,8 +1,10 @@
 import type { HttpClient, HttpExchange, HttpRequest, HttpResponse } from '../../src/platform/http';
 
 /** Response headers as lower-case names; values of a repeated header joined with ",". */
-function parseResponseHeaders(text: string): Record<string, string> {
-  const headers: Record<string, string> = {};
+/** Lower-case names; a repeated header's values joined with ",". */
+export function parseResponseHeaders(text: string): Record<string, string> {
+  // No prototype: a header named like an Object member ("constructor") is a header like any other.
+  const headers: Record<string, string> = Object.create(null);
   for (const line of text.split(/\r?\n/)) {
     const colon = line.indexOf(':');
     if (colon <= 0) continue;
