@@ -140,14 +140,33 @@ export class ShellHost {
     if (options.wipe) FilePreferences.wipe(options.stateDir);
     const preferences = new FilePreferences(options.stateDir);
     const installationId = readInstallationId(options.stateDir);
-    const pushService = await LocalPushService.start();
-    pushService.isFailingRegistrations = options.isPushTokenFailing;
-    let browser: Browser | undefined = options.browser;
+    const isOwnBrowser = options.browser === undefined;
+    const browserStarting: Promise<Browser> =
+      options.browser !== undefined
+        ? Promise.resolve(options.browser)
+        : launchShellBrowser({
+            headless: options.headless,
+            isLoopbackOnly: options.isLoopbackOnly,
+          });
+    // Its failure is reported where it is awaited below, not while the push service starts.
+    browserStarting.catch(() => undefined);
+    let pushService: LocalPushService;
     try {
-      browser ??= await launchShellBrowser({
-        headless: options.headless,
-        isLoopbackOnly: options.isLoopbackOnly,
-      });
+      pushService = await LocalPushService.start();
+    } catch (error) {
+      if (isOwnBrowser) {
+        await browserStarting
+          .then((launched) => launched.close())
+          .catch(() => {
+            // The browser did not start either; the push service's failure is the one to report.
+          });
+      }
+      throw error;
+    }
+    pushService.isFailingRegistrations = options.isPushTokenFailing;
+    let browser: Browser | undefined;
+    try {
+      browser = await browserStarting;
       const webViews = await ChromiumWebViews.create(browser, {
         onEvent: emit,
         geolocation: { latitude: 55.7558, longitude: 37.6173 },
@@ -175,7 +194,7 @@ export class ShellHost {
       return host;
     } catch (error) {
       await pushService.close();
-      if (browser && !options.browser) await browser.close();
+      if (browser && isOwnBrowser) await browser.close();
       throw error;
     }
   }

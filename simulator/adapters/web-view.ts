@@ -52,6 +52,12 @@ export const phoneScreen = { width: 412, height: 915, deviceScaleFactor: 2.625 }
 const androidWebViewUserAgent = (version: string): string =>
   `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`;
 
+interface PreparedPage {
+  page: Page;
+  session: CDPSession;
+  targetInfo: { targetId: string; browserContextId?: string };
+}
+
 /** The fields of CDP's `Fetch.requestPaused` that the shell reads. */
 interface PausedRequest {
   requestId: string;
@@ -67,6 +73,7 @@ interface PausedRequest {
  */
 export class ChromiumWebViews {
   private readonly views = new Set<ChromiumWebView>();
+  private spare: Promise<PreparedPage> | undefined;
 
   private constructor(
     readonly browser: Browser,
@@ -85,24 +92,29 @@ export class ChromiumWebViews {
     });
     const browserSession = await browser.newBrowserCDPSession();
     const host = new ChromiumWebViews(browser, context, browserSession, options);
-    await context.exposeBinding(bindingNames.callHandler, (source, name: string, args: unknown[]) =>
-      host.viewOf(source.page).callHandler(name, args),
-    );
-    await context.exposeBinding(bindingNames.navigate, (source, url: string, isSubframe: boolean) =>
-      host.viewOf(source.page).onForeignNavigation(source.frame, url, isSubframe),
-    );
-    await context.exposeBinding(
-      bindingNames.permission,
-      (source, kind: 'media' | 'geolocation', kinds: string[]) =>
-        host.viewOf(source.page).onPermissionAsked(source.frame, kind, kinds),
-    );
-    await context.addInitScript(pageInitScript);
     browserSession.on('Fetch.requestPaused', (event) => {
       void host.onRequestPaused(event);
     });
-    await browserSession.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
+    // A new page takes longest; it is made while the bindings and the hook are set up, which
+    // reach pages that exist already.
+    host.prepareSpare();
+    await Promise.all([
+      context.exposeBinding(bindingNames.callHandler, (source, name: string, args: unknown[]) =>
+        host.viewOf(source.page).callHandler(name, args),
+      ),
+      context.exposeBinding(bindingNames.navigate, (source, url: string, isSubframe: boolean) =>
+        host.viewOf(source.page).onForeignNavigation(source.frame, url, isSubframe),
+      ),
+      context.exposeBinding(
+        bindingNames.permission,
+        (source, kind: 'media' | 'geolocation', kinds: string[]) =>
+          host.viewOf(source.page).onPermissionAsked(source.frame, kind, kinds),
+      ),
+      context.addInitScript(pageInitScript),
+      browserSession.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
+    ]);
     // Pages opened by a page (a popup that escaped the init script) are not web views of the shell.
     context.on('page', (page) => {
       void page.opener().then((opener) => (opener ? page.close() : undefined));
@@ -110,17 +122,42 @@ export class ChromiumWebViews {
     return host;
   }
 
-  /** Creates a web view, starts its initial request and reports its creation to the hooks. */
-  async open(options: WebViewOptions): Promise<ChromiumWebView> {
+  /**
+   * A blank page with its session, made ahead of need so a web view opens without waiting for
+   * a new page, as a phone keeps a spare renderer.
+   */
+  private async preparePage(): Promise<PreparedPage> {
     const page = await this.context.newPage();
     const session = await this.context.newCDPSession(page);
-    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const [{ targetInfo }] = await Promise.all([
+      session.send('Target.getTargetInfo'),
+      session.send('Page.enable'),
+    ]);
+    return { page, session, targetInfo };
+  }
+
+  private prepareSpare(): void {
+    const spare = this.preparePage();
+    spare.catch(() => {
+      // A spare that cannot be made (the browser is closing) is never used: open() makes its own.
+    });
+    this.spare = spare;
+  }
+
+  /** Creates a web view, starts its initial request and reports its creation to the hooks. */
+  async open(options: WebViewOptions): Promise<ChromiumWebView> {
+    const spare = this.spare;
+    this.prepareSpare();
+    const { page, session, targetInfo } = await (spare ?? this.preparePage()).catch(() =>
+      this.preparePage(),
+    );
     const userAgent =
       options.settings.userAgent ??
       (this.options.defaultUserAgent ?? androidWebViewUserAgent)(this.browser.version());
-    await session.send('Page.enable');
-    await session.send('Emulation.setUserAgentOverride', { userAgent });
-    await page.setViewportSize(options.viewport);
+    await Promise.all([
+      session.send('Emulation.setUserAgentOverride', { userAgent }),
+      page.setViewportSize(options.viewport),
+    ]);
     const view = new ChromiumWebView(
       page,
       session,
@@ -142,6 +179,10 @@ export class ChromiumWebViews {
     // that is gone already holds none.
     await this.browserSession.send('Fetch.disable').catch(() => undefined);
     for (const view of [...this.views]) await view.close();
+    const spare = await this.spare?.catch(() => undefined);
+    await spare?.page.close().catch(() => {
+      // Closed with its context below in any case.
+    });
     await this.browserSession.detach().catch(() => {
       // The browser may already be gone.
     });
