@@ -5,7 +5,7 @@ import { FakeRuntimePermissions } from '../../test/fakes/permissions';
 import { FakePushClient } from '../../test/fakes/push-client';
 import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
-import { FakeWebView } from '../../test/fakes/web-view';
+import { FakeWebView, startWithWebView } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { DeepLinks } from '../links/deeplink';
@@ -162,11 +162,7 @@ async function createShell(isTelegramInstalled: boolean) {
     openInWebView: () => Promise.resolve(),
     fetchAndReportUTM: () => Promise.resolve(),
   });
-  const built = new Promise<void>((resolve) => home.subscribe(resolve));
-  home.start();
-  await built;
-  const homeWebView = new FakeWebView(home.getSnapshot().webView!.hooks);
-  await homeWebView.create();
+  const homeWebView = await startWithWebView(home);
   return { navigation, navigator: toolkit.navigator, urlLauncher, deepLinks, homeWebView };
 }
 

@@ -3,7 +3,7 @@ import { FakeRuntimePermissions } from '../../test/fakes/permissions';
 import { FakePushClient } from '../../test/fakes/push-client';
 import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
-import { FakeWebView } from '../../test/fakes/web-view';
+import { FakeWebView, startWithWebView } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { NavigationDecision, type NavigationDecision as Decision } from '../platform/web-view';
@@ -50,11 +50,7 @@ async function createShell(options: { telegramInstalled?: boolean } = {}) {
     openInWebView: () => Promise.resolve(),
     fetchAndReportUTM: () => Promise.resolve(),
   });
-  const built = new Promise<void>((resolve) => home.subscribe(resolve));
-  home.start();
-  await built;
-  const homeWebView = new FakeWebView(home.getSnapshot().webView!.hooks);
-  await homeWebView.create();
+  const homeWebView = await startWithWebView(home);
   const navigator = toolkit.navigator;
 
   /** Opens an external page on `url` from the home web view; the home decision waits for it. */

@@ -108,3 +108,22 @@ export class FakeWebContentsDebugging implements WebContentsDebugging {
     return this.fail ? Promise.reject(new Error('debugging switch failed')) : Promise.resolve();
   }
 }
+
+/** A page state that builds a web view once started, as the home page does. */
+interface StartablePage {
+  start(): void;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): { webView?: { hooks: WebViewHooks } | undefined };
+}
+
+/** Starts the page, waits for its first rebuild and creates the web view it then asks for. */
+export async function startWithWebView(page: StartablePage): Promise<FakeWebView> {
+  const built = new Promise<void>((resolve) => page.subscribe(resolve));
+  page.start();
+  await built;
+  const hooks = page.getSnapshot().webView?.hooks;
+  if (!hooks) throw new Error('the page built no web view');
+  const webView = new FakeWebView(hooks);
+  await webView.create();
+  return webView;
+}
