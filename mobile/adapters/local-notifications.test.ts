@@ -5,8 +5,9 @@ import {
 } from '../../src/links/notifications';
 import { ExpoLocalNotifications } from './local-notifications';
 
+// The library's own enums and constants; only the calls into its native module are replaced.
 jest.mock('expo-notifications', () => ({
-  AndroidNotificationPriority: { DEFAULT: 'default' },
+  ...jest.requireActual('expo-notifications'),
   getNotificationChannelAsync: jest.fn(),
   setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
   scheduleNotificationAsync: jest.fn(() => Promise.resolve('')),
@@ -18,8 +19,47 @@ jest.mock('expo-notifications', () => ({
 
 const mocked = jest.mocked(Notifications);
 
-const response = (identifier: string, data: Record<string, unknown>) =>
-  ({ notification: { request: { identifier, content: { data } } } }) as never;
+function response(
+  identifier: string,
+  trigger: Notifications.NotificationTrigger,
+  data: Record<string, unknown>,
+): Notifications.NotificationResponse {
+  return {
+    actionIdentifier: Notifications.DEFAULT_ACTION_IDENTIFIER,
+    notification: {
+      date: 0,
+      request: {
+        identifier,
+        trigger,
+        content: {
+          title: null,
+          subtitle: null,
+          body: null,
+          data,
+          sound: 'default',
+        },
+      },
+    },
+  };
+}
+
+/** A tap on a notification this adapter posted: its identifier, its channel as the trigger. */
+const localTap = (identifier: string, data: Record<string, unknown>) =>
+  response(identifier, { channelId: channel.id }, data);
+
+/*
+ * What the library makes of any intent that reaches the app's activity with a "google.message_id"
+ * extra: a push response whose identifier is that extra and whose data are all the extras.
+ */
+const intentTap = (messageId: string, data: Record<string, unknown>) =>
+  response(messageId, { type: 'push' }, { 'google.message_id': messageId, ...data });
+
+async function initialize(adapter = new ExpoLocalNotifications()) {
+  const taps: unknown[] = [];
+  await adapter.initialize('@mipmap/ic_launcher', (tap) => taps.push(tap));
+  const listener = mocked.addNotificationResponseReceivedListener.mock.calls.at(-1)![0];
+  return { taps, listener };
+}
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -31,13 +71,25 @@ describe('ExpoLocalNotifications', () => {
       name: 'High Importance Notifications',
       description: 'This channel is used for important notifications.',
       groupId: null,
-      importance: 4,
+      importance: Notifications.AndroidImportance.HIGH,
       showBadge: true,
       sound: 'default',
       enableVibrate: true,
       enableLights: false,
-      audioAttributes: { usage: 5 },
+      audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
     });
+  });
+
+  it('recreates a missing channel before posting with the default importance of the details', async () => {
+    mocked.getNotificationChannelAsync.mockResolvedValue(null);
+    await new ExpoLocalNotifications().show(1, 'Order', 'On its way', details, '{}');
+    expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith(
+      'high_importance_channel',
+      expect.objectContaining({
+        importance: Notifications.AndroidImportance.DEFAULT,
+        audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+      }),
+    );
   });
 
   it('leaves an existing channel unchanged', async () => {
@@ -62,7 +114,7 @@ describe('ExpoLocalNotifications', () => {
         body: null,
         data: { payload: '{"path":"/orders/17"}' },
         sound: true,
-        priority: 'default',
+        priority: Notifications.AndroidNotificationPriority.DEFAULT,
         autoDismiss: true,
         sticky: false,
       },
@@ -71,18 +123,54 @@ describe('ExpoLocalNotifications', () => {
   });
 
   it('delivers taps, and the tap that launched the app once, with the payload', async () => {
-    mocked.getLastNotificationResponse.mockReturnValue(response('42', { payload: '{"url":"x"}' }));
-    const taps: unknown[] = [];
-    await new ExpoLocalNotifications().initialize('@mipmap/ic_launcher', (tap) => taps.push(tap));
+    mocked.getLastNotificationResponse.mockReturnValue(localTap('42', { payload: '{"url":"x"}' }));
+    const { taps, listener } = await initialize();
     expect(mocked.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
     expect(mocked.setNotificationHandler).toHaveBeenCalledTimes(1);
-    const listener = mocked.addNotificationResponseReceivedListener.mock.calls[0]![0];
-    listener(response('7', { payload: '{}' }));
-    listener(response('remote', {}));
+    listener(localTap('7', { payload: '{}' }));
+    listener(localTap('8', {}));
     expect(taps).toEqual([
       { id: 42, payload: '{"url":"x"}' },
       { id: 7, payload: '{}' },
-      { id: undefined, payload: undefined },
+      { id: 8, payload: undefined },
     ]);
+  });
+
+  it.each([
+    [
+      'an intent carrying a message id and a payload',
+      intentTap('42', { payload: '{"path":"/x"}' }),
+    ],
+    [
+      'an intent with a message id of the push service’s own form',
+      intentTap('0:1767225600000000%31bd1c9631bd1c96', { payload: '{"path":"/x"}' }),
+    ],
+    ['a notification under another identifier', localTap('order-17', { payload: '{}' })],
+    ['a notification under an identifier that is no whole number', localTap('4.5', {})],
+    ['a notification under identifier 0', localTap('0', {})],
+  ])('ignores a tap on %s', async (_case, tap) => {
+    mocked.getLastNotificationResponse.mockReturnValue(tap);
+    const { taps, listener } = await initialize();
+    listener(tap);
+    expect(taps).toEqual([]);
+  });
+
+  it('leaves the launching tap to the user-interface context when it serves another one', async () => {
+    mocked.getLastNotificationResponse.mockReturnValue(localTap('42', { payload: '{}' }));
+    const { taps } = await initialize(new ExpoLocalNotifications({ receivesLaunchTap: false }));
+    expect(taps).toEqual([]);
+    expect(mocked.clearLastNotificationResponse).not.toHaveBeenCalled();
+  });
+
+  it('replaces only the tap listener it added itself', async () => {
+    const adapter = new ExpoLocalNotifications();
+    await initialize(adapter);
+    const own = mocked.addNotificationResponseReceivedListener.mock.results[0]!.value as {
+      remove: jest.Mock;
+    };
+    await initialize(new ExpoLocalNotifications({ receivesLaunchTap: false }));
+    expect(own.remove).not.toHaveBeenCalled();
+    await initialize(adapter);
+    expect(own.remove).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,23 @@
 import * as Notifications from 'expo-notifications';
-import type {
-  LocalNotifications,
-  NotificationChannel,
-  NotificationDetails,
-  NotificationResponse,
+import {
+  AudioUsage,
+  Importance,
+  type LocalNotifications,
+  type NotificationChannel,
+  type NotificationDetails,
+  type NotificationResponse,
 } from '../../src/platform/local-notifications';
+
+// expo-notifications numbers these its own way (its LOW is Android's HIGH): translate by name.
+const expoImportance: Readonly<Record<Importance, Notifications.AndroidImportance>> = {
+  [Importance.DEFAULT]: Notifications.AndroidImportance.DEFAULT,
+  [Importance.HIGH]: Notifications.AndroidImportance.HIGH,
+};
+const expoAudioUsage: Readonly<
+  Record<NotificationChannel['audioAttributesUsage'], Notifications.AndroidAudioUsage>
+> = {
+  [AudioUsage.NOTIFICATION]: Notifications.AndroidAudioUsage.NOTIFICATION,
+};
 
 type ChannelFields = Pick<
   NotificationChannel,
@@ -15,7 +28,8 @@ type ChannelFields = Pick<
   | 'playSound'
   | 'enableVibration'
   | 'enableLights'
-> & { groupId?: string | undefined; audioAttributesUsage: number };
+  | 'audioAttributesUsage'
+> & { groupId?: string | undefined };
 
 async function createChannelIfMissing(id: string, channel: ChannelFields): Promise<void> {
   // Android updates the name and description of an existing channel; the shell keeps it as it is.
@@ -24,28 +38,57 @@ async function createChannelIfMissing(id: string, channel: ChannelFields): Promi
     name: channel.name,
     description: channel.description,
     groupId: channel.groupId ?? null,
-    importance: channel.importance as number as Notifications.AndroidImportance,
+    importance: expoImportance[channel.importance],
     showBadge: channel.showBadge,
     sound: channel.playSound ? 'default' : null,
     enableVibrate: channel.enableVibration,
     enableLights: channel.enableLights,
-    audioAttributes: { usage: channel.audioAttributesUsage as Notifications.AndroidAudioUsage },
+    audioAttributes: { usage: expoAudioUsage[channel.audioAttributesUsage] },
   });
 }
 
-function toResponse(response: Notifications.NotificationResponse): NotificationResponse {
-  const { identifier, content } = response.notification.request;
-  const payload = content.data?.payload;
+/** The identifier `show` gives a notification: the text of a positive whole number. */
+function issuedIdentifier(identifier: string): number | undefined {
   const id = Number(identifier);
-  return {
-    id: Number.isInteger(id) ? id : undefined,
-    payload: typeof payload === 'string' ? payload : undefined,
-  };
+  return Number.isSafeInteger(id) && id > 0 && String(id) === identifier ? id : undefined;
 }
 
-/** Local notifications through expo-notifications. */
+/*
+ * Only taps on notifications this adapter posted count. The library also reports, as a tap of
+ * trigger type "push", every intent that reaches the app's (exported) activity with a
+ * "google.message_id" extra, and copies all of its extras into the data: any installed app can
+ * send one. Taps on notifications that the push service shows itself arrive through the push
+ * client's opened-app and initial-message paths instead.
+ */
+function toResponse(
+  response: Notifications.NotificationResponse,
+): NotificationResponse | undefined {
+  const { identifier, content, trigger } = response.notification.request;
+  if (trigger !== null && 'type' in trigger && trigger.type === 'push') return undefined;
+  const id = issuedIdentifier(identifier);
+  if (id === undefined) return undefined;
+  const payload = content.data?.payload;
+  return { id, payload: typeof payload === 'string' ? payload : undefined };
+}
+
+export interface ExpoLocalNotificationsOptions {
+  /**
+   * Whether `initialize` hands over the tap that launched the app. Only the user-interface context
+   * takes it: a background-message run in the same process would open it nowhere.
+   */
+  receivesLaunchTap: boolean;
+}
+
+/**
+ * Local notifications through expo-notifications. One instance serves one execution context:
+ * its tap listener is its own, and initialising it again replaces that listener only.
+ */
 export class ExpoLocalNotifications implements LocalNotifications {
   private responses: { remove(): void } | undefined;
+
+  constructor(
+    private readonly options: ExpoLocalNotificationsOptions = { receivesLaunchTap: true },
+  ) {}
 
   createNotificationChannel(channel: NotificationChannel): Promise<void> {
     return createChannelIfMissing(channel.id, channel);
@@ -59,6 +102,10 @@ export class ExpoLocalNotifications implements LocalNotifications {
     _defaultIcon: string,
     onDidReceiveNotificationResponse: (response: NotificationResponse) => void,
   ): Promise<void> {
+    const deliver = (response: Notifications.NotificationResponse) => {
+      const tap = toResponse(response);
+      if (tap) onDidReceiveNotificationResponse(tap);
+    };
     // Without a handler, a notification posted while the app is in front is not shown.
     Notifications.setNotificationHandler({
       handleNotification: () =>
@@ -70,14 +117,13 @@ export class ExpoLocalNotifications implements LocalNotifications {
         }),
     });
     this.responses?.remove();
-    this.responses = Notifications.addNotificationResponseReceivedListener((response) =>
-      onDidReceiveNotificationResponse(toResponse(response)),
-    );
+    this.responses = Notifications.addNotificationResponseReceivedListener(deliver);
+    if (!this.options.receivesLaunchTap) return;
     const launch = Notifications.getLastNotificationResponse();
     if (launch) {
       // Handed out once: a later initialisation in the same process must not open it again.
       Notifications.clearLastNotificationResponse();
-      onDidReceiveNotificationResponse(toResponse(launch));
+      deliver(launch);
     }
   }
 
