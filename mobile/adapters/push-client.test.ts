@@ -1,3 +1,4 @@
+import { getToken } from '@react-native-firebase/messaging';
 import { requestNotifications } from 'react-native-permissions';
 import { FirebasePushClient, toPushMessage } from './push-client';
 
@@ -5,7 +6,10 @@ jest.mock('@react-native-firebase/app', () => ({
   getApps: jest.fn(() => []),
   initializeApp: jest.fn(),
 }));
-jest.mock('@react-native-firebase/messaging', () => ({}));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: jest.fn(() => ({})),
+  getToken: jest.fn(),
+}));
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
 
 describe('FirebasePushClient', () => {
@@ -18,6 +22,15 @@ describe('FirebasePushClient', () => {
   ] as const)('maps the system notification permission %s to %s', async (status, expected) => {
     jest.mocked(requestNotifications).mockResolvedValueOnce({ status, settings: {} });
     await expect(new FirebasePushClient().requestPermission()).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['', ''],
+    ['fcm-token', 'fcm-token'],
+    [null, undefined],
+  ])('answers the token %p as %p', async (token, expected) => {
+    jest.mocked(getToken).mockResolvedValueOnce(token as string);
+    await expect(new FirebasePushClient().getToken()).resolves.toBe(expected);
   });
 
   it('turns a remote message into the push message the core reads', () => {

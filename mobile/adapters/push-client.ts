@@ -72,8 +72,9 @@ export class FirebasePushClient implements PushClient {
     }
   }
 
+  /** An empty text is a token like any other; only a missing one is none. */
   async getToken(): Promise<string | undefined> {
-    return (await getToken(getMessaging())) || undefined;
+    return (await getToken(getMessaging())) ?? undefined;
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {

@@ -228,3 +228,11 @@ it('asks for the camera before a file input opens and denies the camera to anoth
   // The frame of the other site is refused without asking the phone.
   expect(of('runtime-permission').filter((event) => event.permission === 'camera')).toHaveLength(2);
 });
+
+it('keeps notification taps working after a push handled in the background', async () => {
+  const { of, site } = await runScenario('push-after-background');
+  expect(of('push-delivered').map((event) => event.kind)).toEqual(['background', 'foreground']);
+  // The background run shows nothing itself: only the foreground push is in the tray.
+  expect(of('notification-shown')).toEqual([expect.objectContaining({ title: 'Order update' })]);
+  expect(of('load-requested').at(-1)).toMatchObject({ webView: 'home', url: `${site}/orders/17` });
+});
