@@ -1,50 +1,23 @@
-import AppMetrica, {
-  type StartupParams,
-  type StartupParamsReason,
-} from '@appmetrica/react-native-analytics';
-import type {
-  Analytics,
-  AnalyticsConfig,
-  StartupParamsItem,
-  StartupParamsItemStatus,
-  StartupParamsResult,
-} from '../../src/platform/analytics';
+import AppMetrica, { type StartupParams } from '@appmetrica/react-native-analytics';
+import type { Analytics, AnalyticsConfig, StartupParamsResult } from '../../src/platform/analytics';
 
-const identifierFields: Readonly<Record<string, keyof StartupParams>> = {
-  appmetrica_device_id_hash: 'deviceIdHash',
-  appmetrica_device_id: 'deviceId',
-  appmetrica_uuid: 'uuid',
-};
+/** The native module fills absent identifiers with null, whatever the library's types say. */
+const textOrUndefined = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
 
-const reasonStatuses: Readonly<Record<StartupParamsReason, StartupParamsItemStatus>> = {
-  NETWORK: 'networkError',
-  INVALID_RESPONSE: 'invalidValueFromProvider',
-  UNKNOWN: 'unknownError',
-};
-
-/** The client's answer in the port's terms; the React Native client gives one reason for all. */
+/*
+ * The client's answer as it is: a failed request (the library then gives only a reason) is no
+ * result, and the per-identifier items, which the React Native client does not pass on, stay absent.
+ */
 function toStartupParamsResult(
-  identifiers: readonly string[],
-  params: StartupParams | undefined,
-  reason: StartupParamsReason | undefined,
+  params: StartupParams | null | undefined,
 ): StartupParamsResult | undefined {
-  if (params === undefined && reason === undefined) return undefined;
-  const parameters = new Map<string, StartupParamsItem>();
-  for (const identifier of identifiers) {
-    const field = identifierFields[identifier];
-    const value = field === undefined ? undefined : params?.[field];
-    parameters.set(
-      identifier,
-      value
-        ? { id: value, status: 'ok', errorDetails: undefined }
-        : { id: undefined, status: reasonStatuses[reason ?? 'UNKNOWN'], errorDetails: reason },
-    );
-  }
+  if (!params) return undefined;
   return {
-    deviceId: params?.deviceId,
-    deviceIdHash: params?.deviceIdHash,
-    parameters,
-    uuid: params?.uuid,
+    deviceId: textOrUndefined(params.deviceId),
+    deviceIdHash: textOrUndefined(params.deviceIdHash),
+    parameters: undefined,
+    uuid: textOrUndefined(params.uuid),
   };
 }
 
@@ -58,7 +31,7 @@ export class AppMetricaAnalytics implements Analytics {
   requestStartupParams(identifiers: readonly string[]): Promise<StartupParamsResult | undefined> {
     return new Promise((resolve) => {
       AppMetrica.requestStartupParams(
-        (params, reason) => resolve(toStartupParamsResult(identifiers, params, reason)),
+        (params) => resolve(toStartupParamsResult(params)),
         [...identifiers],
       );
     });
@@ -69,7 +42,11 @@ export class AppMetricaAnalytics implements Analytics {
     return Promise.resolve();
   }
 
-  /** The React Native client takes attributes as an object, not as JSON text. */
+  /**
+   * The React Native client takes attributes only as an object, which its native side turns into
+   * an unordered map: the members and values arrive as in the JSON text, their order does not
+   * (docs/android.md).
+   */
   reportEventWithJson(name: string, attributesJson: string): Promise<void> {
     AppMetrica.reportEvent(name, JSON.parse(attributesJson) as Record<string, unknown>);
     return Promise.resolve();

@@ -1,0 +1,88 @@
+import {
+  DEVICE_ID_HASH_KEY,
+  DEVICE_ID_KEY,
+  UUID_KEY,
+  type StartupParams,
+  type StartupParamsReason,
+} from '@appmetrica/react-native-analytics';
+import { NativeModules } from 'react-native';
+import { requestedIdentifiers } from '../../src/analytics/startup-report';
+import { AppMetricaAnalytics } from './analytics';
+
+// The library's own JavaScript runs; only its native module is replaced.
+jest.mock('react-native', () => {
+  const reactNative = jest.requireActual('react-native');
+  reactNative.NativeModules.AppMetrica = {
+    activate: jest.fn(),
+    requestStartupParams: jest.fn(),
+    reportEvent: jest.fn(),
+  };
+  return reactNative;
+});
+
+type StartupParamsAnswer = (
+  params: StartupParams | null,
+  reason: StartupParamsReason | null,
+) => void;
+
+const native = NativeModules.AppMetrica as {
+  requestStartupParams: jest.Mock<void, [string[], StartupParamsAnswer]>;
+  reportEvent: jest.Mock<void, [string, Record<string, unknown> | undefined]>;
+};
+
+/** Asks for the identifiers the core asks for; the native module answers as its listener does. */
+function requestAnswered(params: StartupParams | null, reason: StartupParamsReason | null) {
+  native.requestStartupParams.mockImplementationOnce((_identifiers, answer) =>
+    answer(params, reason),
+  );
+  return new AppMetricaAnalytics().requestStartupParams([...requestedIdentifiers]);
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('AppMetricaAnalytics', () => {
+  it('asks for the identifiers under the names the library knows', async () => {
+    await requestAnswered({}, null);
+    expect(native.requestStartupParams).toHaveBeenCalledWith(
+      [DEVICE_ID_HASH_KEY, DEVICE_ID_KEY, UUID_KEY],
+      expect.any(Function),
+    );
+  });
+
+  it.each<StartupParamsReason>(['NETWORK', 'INVALID_RESPONSE', 'UNKNOWN'])(
+    'answers no result when the request fails for the reason %s',
+    async (reason) => {
+      await expect(requestAnswered(null, reason)).resolves.toBeUndefined();
+    },
+  );
+
+  it('answers no result when the library answers neither identifiers nor a reason', async () => {
+    await expect(requestAnswered(null, null)).resolves.toBeUndefined();
+  });
+
+  it.each<[string, StartupParams, object]>([
+    [
+      'every identifier',
+      { deviceId: 'device-1', deviceIdHash: 'hash-1', uuid: 'uuid-1' },
+      { deviceId: 'device-1', deviceIdHash: 'hash-1', uuid: 'uuid-1' },
+    ],
+    [
+      'identifiers the client does not have yet',
+      { deviceId: null, deviceIdHash: 'hash-1', uuid: null } as unknown as StartupParams,
+      { deviceId: undefined, deviceIdHash: 'hash-1', uuid: undefined },
+    ],
+  ])('passes on %s as answered, and no items it did not answer', async (_case, params, fields) => {
+    await expect(requestAnswered(params, null)).resolves.toEqual({
+      ...fields,
+      parameters: undefined,
+    });
+  });
+
+  it('reports the attributes with the members of the JSON text, in its order', async () => {
+    const json = '{"deviceId":"d","deviceIdHash":"","parameters":{"__proto__":{}},"uuid":"u"}';
+    await new AppMetricaAnalytics().reportEventWithJson('init with params: ', json);
+    const [name, attributes] = native.reportEvent.mock.calls[0]!;
+    expect(name).toBe('init with params: ');
+    expect(JSON.stringify(attributes)).toBe(json);
+  });
+});
