@@ -202,6 +202,67 @@ describe('main', () => {
   });
 });
 
+/** A promise the fake clock settles `ms` from now, with `value`. */
+function answerAt<T>(platform: FakePlatform, ms: number, value: T): Promise<T> {
+  return new Promise((resolve) => platform.clock.setTimeout(() => resolve(value), ms));
+}
+
+describe("start-up's waits", () => {
+  /** Each permission dialog answered `ms` after it opens; records which opened, and overlaps. */
+  function slowDialogs(platform: FakePlatform, ms: number) {
+    const dialogs = { opened: [] as string[], open: 0, mostOpenAtOnce: 0 };
+    const opened = <T>(name: string, answer: () => Promise<T>) => {
+      dialogs.opened.push(name);
+      dialogs.open++;
+      dialogs.mostOpenAtOnce = Math.max(dialogs.mostOpenAtOnce, dialogs.open);
+      return answerAt(platform, ms, null)
+        .then(answer)
+        .finally(() => dialogs.open--);
+    };
+    const { pushClient, permissions } = platform;
+    const askForPush = pushClient.requestPermission.bind(pushClient);
+    const askFor = permissions.request.bind(permissions);
+    pushClient.requestPermission = () => opened('push', askForPush);
+    permissions.request = (permission) => opened(permission, () => askFor(permission));
+    return dialogs;
+  }
+
+  it('waits for a person to answer each permission dialog, one dialog at a time', async () => {
+    const platform = createFakePlatform();
+    const dialogs = slowDialogs(platform, 15_000);
+    const starting = main(platform, settings);
+
+    await platform.clock.advance(14_999);
+    expect(dialogs.opened).toEqual(['push']);
+    await platform.clock.advance(1);
+    expect(dialogs.opened).toEqual(['push', 'location']);
+    await platform.clock.advance(14_999);
+    expect(platform.toolkit.roots).toEqual([]);
+    await platform.clock.advance(1);
+
+    const context = await starting;
+    expect(platform.toolkit.roots).toEqual([context.app]);
+    expect(context.pushToken.notificationsAuthorized).toBe(true);
+    expect(dialogs.mostOpenAtOnce).toBe(1);
+  });
+
+  it('waits for a step no person answers until it answers within its time limit', async () => {
+    const platform = createFakePlatform();
+    const initializeApp = platform.pushClient.initializeApp.bind(platform.pushClient);
+    platform.pushClient.initializeApp = (options) =>
+      answerAt(platform, 3_000, options).then(initializeApp);
+    const starting = main(platform, settings);
+
+    await platform.clock.advance(2_999);
+    expect(platform.localNotifications.channelCalls).toEqual([]);
+    await platform.clock.advance(1);
+
+    await starting;
+    expect(platform.localNotifications.channelCalls).toHaveLength(1);
+    expect(platform.toolkit.roots).toHaveLength(1);
+  });
+});
+
 /** Plays the host: builds the root, starts the home page and creates its web view. */
 async function showHome(platform: FakePlatform, context: Awaited<ReturnType<typeof main>>) {
   platform.toolkit.buildRoot();

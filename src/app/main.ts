@@ -91,7 +91,7 @@ function createShellContext(platform: Platform, settings: BuildSettings): ShellC
   };
 }
 
-/** How long start-up waits for one step before it goes on without it; the step itself runs on. */
+/** How long start-up waits for a step that no person answers; the step itself runs on. */
 export const startUpStepTimeLimitMs = 10_000;
 
 /*
@@ -108,9 +108,9 @@ function runContained(step: () => void): void {
 }
 
 /*
- * A step that never answers is a failure too, so a waited step has a time limit. Past it start-up
- * goes on while the step keeps running: a permission dialog the user has not answered yet stays
- * on screen above the first page, and its answer still takes effect when it comes.
+ * A step that never answers is a failure too, so a waited step that no person answers has a time
+ * limit. Past it start-up goes on while the step keeps running, and its answer still takes effect
+ * when it comes.
  */
 async function waitContained(clock: Clock, step: () => Promise<unknown>): Promise<void> {
   let cancelTimeLimit: (() => void) | undefined;
@@ -123,6 +123,19 @@ async function waitContained(clock: Clock, step: () => Promise<unknown>): Promis
     // Contained: start-up goes on with the next step.
   } finally {
     cancelTimeLimit?.();
+  }
+}
+
+/*
+ * A permission dialog is answered by a person, who may take any time: start-up waits for the
+ * answer without a limit. Going on earlier would open the next dialog over it, and Android
+ * cancels one of two dialogs shown at once.
+ */
+async function waitForPersonContained(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Contained: start-up goes on with the next step.
   }
 }
 
@@ -145,7 +158,7 @@ export async function main(platform: Platform, settings: BuildSettings): Promise
   );
   await waitContained(clock, () => notifications.setupNotifications());
   // Waits for the user's answer only; the first registration goes on in the background.
-  await waitContained(clock, () => pushToken.requestNotificationPermission());
+  await waitForPersonContained(() => pushToken.requestNotificationPermission());
   runContained(() => pushClient.onMessage((message) => notifications.showNotification(message)));
   runContained(() =>
     pushClient.onMessageOpenedApp((message) => notifications.messageOpenedApp(message)),
@@ -154,7 +167,7 @@ export async function main(platform: Platform, settings: BuildSettings): Promise
     platform.webContentsDebugging.setWebContentsDebuggingEnabled(false),
   );
   // Nothing reads the answer: the page's own geolocation prompts are answered from it later.
-  await waitContained(clock, () => platform.permissions.request('location'));
+  await waitForPersonContained(() => platform.permissions.request('location'));
   runContained(() => app.start());
   runContained(() => toolkit.runApp(app));
   runContained(() => links.setupAppLinks(platform.appLinks));

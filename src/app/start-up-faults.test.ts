@@ -7,8 +7,8 @@ import { main, startUpStepTimeLimitMs, type ShellContext } from './main';
  * The fault matrix of start-up, generated from the ports: every platform call that a healthy
  * start-up makes before `main` resolves and that answers with a promise (so every step it can
  * wait for) is broken in turn: throwing, rejecting, never answering. Each time the application
- * root must start and the deep-link hookup must run. Calls that answer at once are covered by
- * main's own tests.
+ * root must start and the deep-link hookup must run, except while a permission dialog waits for
+ * its answer. Calls that answer at once are covered by main's own tests.
  */
 
 const settings = testSettings();
@@ -117,17 +117,20 @@ describe('start-up under platform faults', () => {
     return failures;
   }
 
-  it.each<Fault>(['throws', 'rejects'])(
-    'starts the root and follows deep links when any call start-up can wait for %s',
-    async (fault) => {
-      expect(await failuresUnder(fault)).toEqual([]);
-    },
-  );
+  // A permission dialog that a person never answers holds start-up for as long: no time limit.
+  const unansweredDialogs = [
+    'pushClient.requestPermission#0: main never resolved',
+    'permissions.request#0: main never resolved',
+  ];
 
-  it.each<Fault>(['hangs'])(
-    'starts the root and follows deep links when any call start-up can wait for %s',
-    async (fault) => {
-      expect(await failuresUnder(fault)).toEqual([]);
+  it.each<[Fault, string[]]>([
+    ['throws', []],
+    ['rejects', []],
+    ['hangs', unansweredDialogs],
+  ])(
+    'when any call start-up can wait for %s, only the calls listed keep the root from starting',
+    async (fault, expected) => {
+      expect(await failuresUnder(fault)).toEqual(expected);
     },
   );
 });
