@@ -22,11 +22,15 @@ export type AndroidPlatform = Platform & {
   webContentsDebugging: WebContentsDebuggingSwitch;
 };
 
-/** What a background-message run reaches: fresh adapters, nothing shared with the UI context. */
+/**
+ * What a background-message run reaches: adapters of its own, nothing shared with the UI context.
+ * While the process lives, Firebase runs the handler in the app's own JavaScript runtime, so its
+ * notification adapter must neither replace the UI's tap listener nor take the launching tap.
+ */
 export function createBackgroundPlatform(): BackgroundPlatform {
   return {
     pushClient: new FirebasePushClient(),
-    localNotifications: new ExpoLocalNotifications(),
+    localNotifications: new ExpoLocalNotifications({ receivesLaunchTap: false }),
     random: new NativeSecureRandom(),
   };
 }
@@ -34,7 +38,9 @@ export function createBackgroundPlatform(): BackgroundPlatform {
 /** Every port of the user-interface context, each over its library. */
 export function createAndroidPlatform(): AndroidPlatform {
   return {
-    ...createBackgroundPlatform(),
+    pushClient: new FirebasePushClient(),
+    localNotifications: new ExpoLocalNotifications(),
+    random: new NativeSecureRandom(),
     toolkit: new NavigationToolkit<MyAppState, ExternalPageState>(),
     systemUi: new EdgeToEdgeSystemUi(),
     webContentsDebugging: new WebContentsDebuggingSwitch(),

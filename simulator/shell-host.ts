@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import type { MyAppState } from '../src/app/app';
+import { registerBackgroundMessageHandler } from '../src/app/background';
 import { main, type ShellContext } from '../src/app/main';
 import type { Platform } from '../src/app/platform';
 import type { StartupParamsResult } from '../src/platform/analytics';
@@ -337,6 +338,15 @@ export class ShellHost {
     parts.notifications.changed.add(() => this.changed.emit());
     parts.systemUi.changed.add(() => this.changed.emit());
     emit({ type: 'started', siteBaseUrl: options.settings.siteBaseUrl });
+    // As on a phone: the process's one registration, with the background context's own handles.
+    registerBackgroundMessageHandler(
+      {
+        pushClient: parts.pushClient,
+        localNotifications: parts.notifications.inAnotherContext(),
+        random: platform.random,
+      },
+      options.settings,
+    );
     this.context = await main(platform, options.settings);
   }
 

@@ -36,6 +36,7 @@ function response(
           subtitle: null,
           body: null,
           data,
+          categoryIdentifier: null,
           sound: 'default',
         },
       },

@@ -3,6 +3,7 @@ import {
   request,
   requestMultiple,
   RESULTS,
+  type Permission,
   type PermissionStatus,
 } from 'react-native-permissions';
 import { NativeRuntimePermissions } from './permissions';
@@ -36,7 +37,9 @@ describe('NativeRuntimePermissions', () => {
     'asks for precise and approximate location at once: %s and %s answer %s',
     async (fineAnswer, coarseAnswer, expected) => {
       const mockedRequestMultiple = jest.mocked(requestMultiple);
-      mockedRequestMultiple.mockResolvedValueOnce({ [fine]: fineAnswer, [coarse]: coarseAnswer });
+      // The answer holds the permissions asked for; the library types it over all of them.
+      const answers = { [fine]: fineAnswer, [coarse]: coarseAnswer };
+      mockedRequestMultiple.mockResolvedValueOnce(answers as Record<Permission, PermissionStatus>);
       await expect(new NativeRuntimePermissions().request('location')).resolves.toBe(expected);
       expect(mockedRequestMultiple.mock.calls).toEqual([[[fine, coarse]]]);
       expect(request).not.toHaveBeenCalled();

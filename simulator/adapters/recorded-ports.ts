@@ -45,15 +45,33 @@ export interface ShownNotification {
   payload: string;
 }
 
-/** The notification tray: notifications are recorded, shown in the device view and tapped there. */
+/**
+ * The notification tray: notifications are recorded, shown in the device view and tapped there.
+ * This instance is the facility as the user-interface context holds it; `inAnotherContext` gives
+ * another execution context (the background-message handler's) its own handle on the same
+ * channels and tray. A tap reaches the tap callback of every context, as expo-notifications hands
+ * a response to every listener in the app's runtime.
+ */
 export class SimulatorNotifications implements LocalNotifications {
   readonly channels = new Map<string, NotificationChannel>();
   private tray: ShownNotification[] = [];
   private shownCount = 0;
-  private onTap: ((response: NotificationResponse) => void) | undefined;
+  private readonly tapCallbacks = new Map<object, (response: NotificationResponse) => void>();
   readonly changed = new Listeners<readonly ShownNotification[]>();
 
   constructor(private readonly emit: EventSink) {}
+
+  inAnotherContext(): LocalNotifications {
+    const handle: LocalNotifications = {
+      createNotificationChannel: (channel) => this.createNotificationChannel(channel),
+      initialize: (_defaultIcon, onDidReceiveNotificationResponse) => {
+        this.tapCallbacks.set(handle, onDidReceiveNotificationResponse);
+        return Promise.resolve();
+      },
+      show: (id, title, body, details, payload) => this.show(id, title, body, details, payload),
+    };
+    return handle;
+  }
 
   get shown(): readonly ShownNotification[] {
     return this.tray;
@@ -71,7 +89,7 @@ export class SimulatorNotifications implements LocalNotifications {
     _defaultIcon: string,
     onDidReceiveNotificationResponse: (response: NotificationResponse) => void,
   ): Promise<void> {
-    this.onTap = onDidReceiveNotificationResponse;
+    this.tapCallbacks.set(this, onDidReceiveNotificationResponse);
     return Promise.resolve();
   }
 
@@ -119,7 +137,9 @@ export class SimulatorNotifications implements LocalNotifications {
       id: notification.id,
       payload: notification.payload,
     });
-    this.onTap?.({ id: notification.id, payload: notification.payload });
+    for (const onTap of [...this.tapCallbacks.values()]) {
+      onTap({ id: notification.id, payload: notification.payload });
+    }
     return true;
   }
 }

@@ -4,7 +4,9 @@ import { notificationMessage } from '../../test/fakes/push-client';
 import { FakeWebView } from '../../test/fakes/web-view';
 import { interceptPorts } from '../../test/intercept-ports';
 import { testSettings } from '../../test/settings';
-import { createBackgroundMessageHandler, main } from './main';
+import type { PushMessage } from '../platform/push-client';
+import { createBackgroundMessageHandler, registerBackgroundMessageHandler } from './background';
+import { main } from './main';
 
 const settings = testSettings();
 const site = settings.siteBaseUrl;
@@ -34,7 +36,6 @@ const stepCalls = [
   'toolkit.ensureInitialized',
   'analytics.activate',
   'pushClient.initializeApp',
-  'pushClient.setBackgroundMessageHandler',
   'localNotifications.createNotificationChannel',
   'pushClient.requestPermission',
   'pushClient.onMessage',
@@ -74,7 +75,6 @@ describe('main', () => {
       'analytics.activate ✓',
       'pushClient.initializeApp',
       'pushClient.initializeApp ✓',
-      'pushClient.setBackgroundMessageHandler',
       'localNotifications.createNotificationChannel',
       'localNotifications.createNotificationChannel ✓',
       'localNotifications.initialize',
@@ -113,7 +113,6 @@ describe('main', () => {
     ['the toolkit connection', (p) => (p.toolkit.ensureInitialized = fail)],
     ['analytics activation', (p) => (p.analytics.failActivate = true)],
     ['push initialisation', (p) => (p.pushClient.failInitialize = true)],
-    ['handler registration', (p) => (p.pushClient.setBackgroundMessageHandler = fail)],
     ['channel creation', (p) => (p.localNotifications.failChannel = true)],
     ['presentation options', (p) => (p.pushClient.failPresentationOptions = true)],
     ['the permission request', (p) => (p.pushClient.permissionStatus = new Error('no dialog'))],
@@ -128,7 +127,6 @@ describe('main', () => {
         p.toolkit.ensureInitialized = fail;
         p.analytics.failActivate = true;
         p.pushClient.failInitialize = true;
-        p.pushClient.setBackgroundMessageHandler = fail;
         p.localNotifications.failChannel = true;
         p.pushClient.permissionStatus = new Error('no dialog');
         p.pushClient.onMessage = fail;
@@ -334,10 +332,32 @@ describe('the running shell', () => {
 });
 
 describe('the background-message handler', () => {
-  it('initialises the push project and the notifications in a fresh state every run', async () => {
+  /** The process as a host starts it: the handler registered first, with facilities of its own. */
+  async function startProcess() {
     const platform = createFakePlatform();
+    const background = {
+      pushClient: platform.pushClient,
+      localNotifications: platform.localNotifications.inAnotherContext(),
+      random: platform.random,
+    };
+    registerBackgroundMessageHandler(background, settings);
+    const registered = platform.pushClient.backgroundHandler;
     const context = await main(platform, settings);
-    const handler = platform.pushClient.backgroundHandler!;
+    // A message that arrives outside the foreground, as the push client then runs it.
+    const handler = (message: PushMessage) => platform.pushClient.backgroundHandler!(message);
+    return { platform, background, registered, handler, context };
+  }
+
+  it('is registered once per process: start-up keeps the one the host registered', async () => {
+    const { platform, registered } = await startProcess();
+    expect(
+      platform.pushClient.calls.filter((call) => call === 'setBackgroundMessageHandler'),
+    ).toEqual(['setBackgroundMessageHandler']);
+    expect(platform.pushClient.backgroundHandler).toBe(registered);
+  });
+
+  it('initialises the push project and the notifications in a fresh state every run', async () => {
+    const { platform, background, handler, context } = await startProcess();
     const message = notificationMessage({ path: '/orders/17' });
 
     await handler(message);
@@ -348,10 +368,23 @@ describe('the background-message handler', () => {
       settings.push,
       settings.push,
     ]);
-    expect(platform.localNotifications.channelCalls).toHaveLength(3);
-    expect(platform.localNotifications.initializations).toHaveLength(3);
+    expect(background.localNotifications.channelCalls).toHaveLength(2);
+    expect(background.localNotifications.initializations).toHaveLength(2);
     expect(platform.localNotifications.shown).toEqual([]);
     expect(context.navigation.webViewLastUrl).toBe(site);
+  });
+
+  it('leaves notification taps of the user interface working after a run', async () => {
+    const { platform, handler, context } = await startProcess();
+    const { webView } = await showHome(platform, context);
+
+    await handler(notificationMessage({ path: '/menu' }));
+    platform.pushClient.deliverForeground(notificationMessage({ path: '/orders/17' }));
+    platform.localNotifications.tap();
+    await settle();
+
+    expect(platform.localNotifications.initializations).toHaveLength(1);
+    expect(webView.controller.loadedUrls).toEqual([`${site}/orders/17`]);
   });
 
   it('fails its run when the push project cannot be initialised', async () => {
@@ -360,6 +393,14 @@ describe('the background-message handler', () => {
     const handler = createBackgroundMessageHandler(platform, settings);
     await expect(handler(notificationMessage({}))).rejects.toThrow('push init failed');
     expect(platform.localNotifications.channelCalls).toEqual([]);
+  });
+
+  it('lets the process start when the push client refuses the registration', async () => {
+    const platform = createFakePlatform();
+    platform.pushClient.setBackgroundMessageHandler = fail;
+    expect(() => registerBackgroundMessageHandler(platform, settings)).not.toThrow();
+    await expect(main(platform, settings)).resolves.toBeDefined();
+    expect(platform.toolkit.roots).toHaveLength(1);
   });
 });
 

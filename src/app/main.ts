@@ -4,17 +4,16 @@ import { Identity } from '../backend/identity';
 import { Theme } from '../backend/theme';
 import { lookupAppLocalizations, resolveAppLocale } from '../l10n/app-localizations';
 import { DeepLinks } from '../links/deeplink';
-import { Notifications, type PushNavigation } from '../links/notifications';
+import { Notifications } from '../links/notifications';
 import { PushToken } from '../links/push-token';
 import type { Clock } from '../platform/clock';
-import type { PushMessage } from '../platform/push-client';
 import type { NavigatorKey } from '../platform/toolkit';
 import type { BuildSettings } from '../settings';
 import type { ExternalPageState } from '../web/external-page';
 import { HomePageState } from '../web/home-page';
 import { WebNavigationState } from '../web/navigation-state';
 import { MyAppState } from './app';
-import type { BackgroundPlatform, Platform } from './platform';
+import type { Platform } from './platform';
 
 /** The user-interface context's state: every process-wide value of the shell, in one place. */
 export interface ShellContext {
@@ -142,6 +141,7 @@ async function waitForPersonContained(step: () => Promise<unknown>): Promise<voi
 /**
  * Brings the facilities up in their fixed order and starts the application root. Resolves once
  * the deep links are connected; the host renders `app` and starts `app.home` when it shows it.
+ * The host has registered the background-message handler before, when the process started.
  */
 export async function main(platform: Platform, settings: BuildSettings): Promise<ShellContext> {
   const context = createShellContext(platform, settings);
@@ -153,9 +153,8 @@ export async function main(platform: Platform, settings: BuildSettings): Promise
     platform.analytics.activate({ apiKey: settings.analyticsApiKey }),
   );
   await waitContained(clock, () => pushClient.initializeApp(settings.push));
-  runContained(() =>
-    pushClient.setBackgroundMessageHandler(createBackgroundMessageHandler(platform, settings)),
-  );
+  // The background-message handler is the host's to register, when the process starts
+  // (registerBackgroundMessageHandler): registering it here too would replace that one.
   await waitContained(clock, () => notifications.setupNotifications());
   // Waits for the user's answer only; the first registration goes on in the background.
   await waitForPersonContained(() => pushToken.requestNotificationPermission());
@@ -172,31 +171,4 @@ export async function main(platform: Platform, settings: BuildSettings): Promise
   runContained(() => toolkit.runApp(app));
   runContained(() => links.setupAppLinks(platform.appLinks));
   return context;
-}
-
-/** The background context has no user interface and so no web view: a load has nowhere to go. */
-function navigationWithoutWebView(settings: BuildSettings): PushNavigation {
-  return { webViewLastUrl: settings.siteBaseUrl, loadUrl: () => Promise.resolve() };
-}
-
-/**
- * The handler the push client runs for messages that arrive outside the foreground, in a context
- * of its own: each run builds its state anew and shares nothing with the user-interface context.
- * Its failure ends that run only; the push client reports it.
- */
-export function createBackgroundMessageHandler(
-  platform: BackgroundPlatform,
-  settings: BuildSettings,
-): (message: PushMessage) => Promise<void> {
-  return async function _firebaseMessagingBackgroundHandler(): Promise<void> {
-    const notifications = new Notifications({
-      settings,
-      localNotifications: platform.localNotifications,
-      pushClient: platform.pushClient,
-      random: platform.random,
-      navigation: navigationWithoutWebView(settings),
-    });
-    await platform.pushClient.initializeApp(settings.push);
-    await notifications.setupNotifications();
-  };
 }

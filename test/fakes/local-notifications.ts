@@ -13,14 +13,38 @@ export interface ShownNotification {
   payload: string;
 }
 
-/** Records channels and shown notifications; `tap` plays the user's tap on one. */
+/** What the device holds for every execution context of the app: its channels and its tray. */
+interface NotificationSystem {
+  channels: Map<string, NotificationChannel>;
+  shown: ShownNotification[];
+  contexts: Set<FakeLocalNotifications>;
+}
+
+/**
+ * Records channels and shown notifications; `tap` plays the user's tap on one. Each instance is the
+ * facility as one execution context holds it: `inAnotherContext` gives another context's handle
+ * on the same device, and a tap reaches the tap callback of every context that initialised.
+ */
 export class FakeLocalNotifications implements LocalNotifications {
-  readonly channels = new Map<string, NotificationChannel>();
+  readonly channels: Map<string, NotificationChannel>;
+  readonly shown: ShownNotification[];
+  /** This context's calls. */
   readonly channelCalls: NotificationChannel[] = [];
-  readonly shown: ShownNotification[] = [];
   readonly initializations: string[] = [];
   failChannel = false;
+  private readonly system: NotificationSystem;
   private tapCallback: ((response: NotificationResponse) => void) | undefined;
+
+  constructor(system?: NotificationSystem) {
+    this.system = system ?? { channels: new Map(), shown: [], contexts: new Set() };
+    this.system.contexts.add(this);
+    this.channels = this.system.channels;
+    this.shown = this.system.shown;
+  }
+
+  inAnotherContext(): FakeLocalNotifications {
+    return new FakeLocalNotifications(this.system);
+  }
 
   createNotificationChannel(channel: NotificationChannel): Promise<void> {
     this.channelCalls.push(channel);
@@ -51,12 +75,16 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   /** Taps a shown notification (the latest by default); auto-cancel removes it. */
   tap(notification: ShownNotification | undefined = this.shown[this.shown.length - 1]): void {
-    if (!notification || !this.tapCallback) throw new Error('nothing to tap');
-    this.tapCallback({ id: notification.id, payload: notification.payload });
+    if (!notification || !this.isInitialized()) throw new Error('nothing to tap');
+    this.respond({ id: notification.id, payload: notification.payload });
   }
 
   /** Delivers a response as the platform would, for payloads this fake never showed. */
   respond(response: NotificationResponse): void {
-    this.tapCallback?.(response);
+    for (const context of this.system.contexts) context.tapCallback?.(response);
+  }
+
+  private isInitialized(): boolean {
+    return [...this.system.contexts].some((context) => context.tapCallback !== undefined);
   }
 }
