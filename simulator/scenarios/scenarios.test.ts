@@ -236,3 +236,22 @@ it('keeps notification taps working after a push handled in the background', asy
   expect(of('notification-shown')).toEqual([expect.objectContaining({ title: 'Order update' })]);
   expect(of('load-requested').at(-1)).toMatchObject({ webView: 'home', url: `${site}/orders/17` });
 });
+
+it('shows the failure screens in Russian on a Russian-language device', async () => {
+  const { of } = await runScenario('russian-device');
+  const screens = of('stack-status').flatMap((event) => (event.screen ? [event.screen] : []));
+  expect(screens).toEqual([
+    expect.objectContaining({
+      title: 'Ой! Не загрузилось',
+      message:
+        'Не получилось загрузить данные. Проверьте соединение с интернетом и нажмите «Обновить»',
+      buttonText: 'Обновить',
+    }),
+    expect.objectContaining({
+      title: 'Слабое соединение',
+      message:
+        'Истекло время загрузки данных. Проверьте соединение с интернетом и нажмите «Обновить»',
+      buttonText: 'Обновить',
+    }),
+  ]);
+});
