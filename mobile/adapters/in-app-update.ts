@@ -40,8 +40,9 @@ export class PlayInAppUpdate implements InAppUpdate {
 
   /**
    * The module tells the update dialog's answer apart from the download's progress: the answer
-   * comes once, as the text of INSTALLED when the user accepted and of CANCELED otherwise (a flow
-   * that failed to show included); then install states follow until the download ends.
+   * comes once, as the text of INSTALLED when the user accepted and of CANCELED otherwise; then
+   * install states follow until the download ends. Play's "update failed" answer to the dialog
+   * arrives as CANCELED too, so it reads as a decline; the shell treats both alike.
    */
   startFlexibleUpdate(): Promise<FlexibleUpdateResult> {
     return new Promise((resolve, reject) => {
