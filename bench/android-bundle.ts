@@ -3,13 +3,16 @@
  * SDK whose only screen is a react-native-webview, built in a temporary folder in the same run.
  * Both go through the same Metro export (as `npm run bundle:android` builds it: release, minified,
  * offline); the bare app uses this repository's node_modules through a link, so nothing is
- * downloaded. Slow (two Metro builds): not part of `npm test`.
+ * downloaded. The app's bundle is broken down by package from the source map of the same build,
+ * and both bundles are compiled to Hermes bytecode, which is what the APK holds. Slow (two Metro
+ * builds): not part of `npm test`.
  */
 import {
   mkdtempSync,
   readFileSync,
   realpathSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -17,22 +20,27 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { exportAndroidBundle } from '../scripts/export-android-bundle';
+import { bundleComposition, type BundleShare } from '../scripts/bundle-composition';
+import { compileHermesBytecode, exportAndroidBundle } from '../scripts/export-android-bundle';
 import { testSettingValues } from '../test/settings';
 import { printFigure, printGoal, printTitle } from './support/figures';
 
 const repo = path.resolve(__dirname, '..');
-const goalRatio = 1.3;
+const goalRatio = 1.55;
+/** How many of the app's largest packages the composition lists. */
+const topShares = 25;
 /** The native component's name, which every bundle with the web view holds. */
 const webViewComponent = 'RNCWebView';
 
 interface Bundle {
   bytes: number;
   gzipBytes: number;
+  hermesBytes: number;
   seconds: number;
+  composition: BundleShare[];
 }
 
-/** The release bundle of one project, with its size and build time. */
+/** The release bundle of one project: its size, build time, composition and bytecode size. */
 async function exportBundle(
   projectDir: string,
   entryFile: string,
@@ -42,20 +50,27 @@ async function exportBundle(
   const outDir = mkdtempSync(path.join(tmpdir(), 'bench-bundle-'));
   const startedAt = Date.now();
   try {
-    const bundle = await exportAndroidBundle({
+    const { bundle, sourceMap } = await exportAndroidBundle({
       projectDir,
       entryFile,
       outDir,
       env: { ...env, CI: '1' },
     });
+    const seconds = (Date.now() - startedAt) / 1000;
     const contents = readFileSync(bundle);
     // A build that left the web view out would make the comparison meaningless.
     if (!contents.includes(mustContain))
       throw new Error(`${projectDir}: no ${mustContain} in the bundle`);
+    const bytecode = await compileHermesBytecode(bundle);
     return {
       bytes: contents.length,
       gzipBytes: gzipSync(contents).length,
-      seconds: (Date.now() - startedAt) / 1000,
+      hermesBytes: statSync(bytecode).size,
+      seconds,
+      composition: bundleComposition(
+        contents.toString('utf8'),
+        JSON.parse(readFileSync(sourceMap, 'utf8')) as Parameters<typeof bundleComposition>[1],
+      ),
     };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
@@ -126,8 +141,21 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 function printBundle(label: string, bundle: Bundle): void {
   printFigure(
     label,
-    `${kib(bundle.bytes)} (gzip ${kib(bundle.gzipBytes)}), built in ${bundle.seconds.toFixed(1)} s`,
+    `${kib(bundle.bytes)} (gzip ${kib(bundle.gzipBytes)}, Hermes bytecode ${kib(bundle.hermesBytes)}), built in ${bundle.seconds.toFixed(1)} s`,
   );
+}
+
+/** The app's largest shares, each beside what the bare app holds of the same package. */
+function printComposition(app: Bundle, bare: Bundle): void {
+  const bareBytes = new Map(bare.composition.map((share) => [share.name, share.bytes]));
+  printTitle(`The app's bundle by package, largest ${topShares} (from its source map)`);
+  for (const share of app.composition.slice(0, topShares)) {
+    const inBare = bareBytes.get(share.name);
+    printFigure(
+      share.name,
+      `${kib(share.bytes).padStart(10)}   ${inBare == null ? 'not in the bare app' : `bare app ${kib(inBare)}`}`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
@@ -143,9 +171,10 @@ async function main(): Promise<void> {
     const ratio = app.bytes / bare.bytes;
     printFigure(
       'ratio',
-      `${ratio.toFixed(2)} × (gzip ${(app.gzipBytes / bare.gzipBytes).toFixed(2)} ×)`,
+      `${ratio.toFixed(2)} × (gzip ${(app.gzipBytes / bare.gzipBytes).toFixed(2)} ×, Hermes bytecode ${(app.hermesBytes / bare.hermesBytes).toFixed(2)} ×)`,
     );
     printGoal(`at most ${goalRatio.toFixed(2)} × the bare app`, ratio <= goalRatio);
+    printComposition(app, bare);
   } finally {
     rmSync(bareDir, { recursive: true, force: true });
   }

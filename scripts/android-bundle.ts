@@ -3,26 +3,39 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { exportAndroidBundle } from './export-android-bundle';
+import { bundleComposition } from './bundle-composition';
+import { compileHermesBytecode, exportAndroidBundle } from './export-android-bundle';
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /**
- * Builds the production Android JavaScript bundle with Metro, offline, and prints its size. The
- * build settings come from the environment (or .env), as for any build.
+ * Builds the production Android JavaScript bundle with Metro, offline, compiles it to Hermes
+ * bytecode and prints both sizes and the bundle's largest packages. The build settings come from
+ * the environment (or .env), as for any build.
  */
 async function buildAndroidBundle(): Promise<void> {
   const outDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'shell-bundle-'));
   const started = Date.now();
-  const bundle = await exportAndroidBundle({
+  const { bundle, sourceMap } = await exportAndroidBundle({
     projectDir: path.resolve(__dirname, '..'),
     entryFile: 'mobile/index.ts',
     outDir,
     env: process.env,
   });
+  const seconds = (Date.now() - started) / 1000;
   const bytes = await fs.promises.readFile(bundle);
+  const bytecode = await compileHermesBytecode(bundle);
   console.log(`bundle: ${bundle}`);
-  console.log(`size: ${(bytes.length / 1024).toFixed(1)} KiB (${bytes.length} bytes)`);
-  console.log(`gzip: ${(gzipSync(bytes).length / 1024).toFixed(1)} KiB`);
-  console.log(`built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`size: ${kib(bytes.length)} (${bytes.length} bytes)`);
+  console.log(`gzip: ${kib(gzipSync(bytes).length)}`);
+  console.log(`Hermes bytecode: ${bytecode}, ${kib((await fs.promises.stat(bytecode)).size)}`);
+  console.log(`built in ${seconds.toFixed(1)} s`);
+  const map = JSON.parse(await fs.promises.readFile(sourceMap, 'utf8')) as Parameters<
+    typeof bundleComposition
+  >[1];
+  console.log('largest packages:');
+  for (const share of bundleComposition(bytes.toString('utf8'), map).slice(0, 15))
+    console.log(`  ${kib(share.bytes).padStart(10)}  ${share.name}`);
 }
 
 buildAndroidBundle().catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -10,17 +11,23 @@ export interface AndroidBundleExport {
   projectDir: string;
   /** Its entry file, relative to the project. */
   entryFile: string;
-  /** Where the bundle and its assets go. */
+  /** Where the bundle, its source map and its assets go. */
   outDir: string;
   env: NodeJS.ProcessEnv;
 }
 
+export interface AndroidBundle {
+  bundle: string;
+  sourceMap: string;
+}
+
 /**
- * Metro's release export of a project's Android JavaScript bundle (minified, offline), as a native
- * build embeds it. Answers the bundle's path.
+ * Metro's release export of a project's Android JavaScript bundle (minified, offline) with its
+ * source map, as a native build embeds it.
  */
-export async function exportAndroidBundle(options: AndroidBundleExport): Promise<string> {
+export async function exportAndroidBundle(options: AndroidBundleExport): Promise<AndroidBundle> {
   const bundle = path.join(options.outDir, 'index.android.bundle');
+  const sourceMap = `${bundle}.map`;
   await run(
     path.join(repo, 'node_modules', '.bin', 'expo'),
     [
@@ -35,6 +42,8 @@ export async function exportAndroidBundle(options: AndroidBundleExport): Promise
       options.entryFile,
       '--bundle-output',
       bundle,
+      '--sourcemap-output',
+      sourceMap,
       '--assets-dest',
       path.join(options.outDir, 'res'),
     ],
@@ -44,5 +53,43 @@ export async function exportAndroidBundle(options: AndroidBundleExport): Promise
       maxBuffer: 64 << 20,
     },
   );
-  return bundle;
+  return { bundle, sourceMap };
+}
+
+/** The folder of the npm package's prebuilt compilers for this machine, as React Native's Gradle plugin names them. */
+function hermesOsFolder(): string {
+  if (process.platform === 'win32') return 'win64-bin';
+  if (process.platform === 'darwin') return 'osx-bin';
+  if (process.platform === 'linux' && process.arch === 'x64') return 'linux64-bin';
+  throw new Error(`no prebuilt hermesc for ${process.platform}/${process.arch}`);
+}
+
+/** The `hermesc` that React Native's Gradle plugin uses: from the hermes-compiler package React Native depends on. */
+export function hermesCompiler(): string {
+  const reactNative = path.dirname(require.resolve('react-native/package.json', { paths: [repo] }));
+  const compilerPackage = path.dirname(
+    require.resolve('hermes-compiler/package.json', { paths: [reactNative] }),
+  );
+  const binary = path.join(
+    compilerPackage,
+    'hermesc',
+    hermesOsFolder(),
+    process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
+  );
+  if (!existsSync(binary)) throw new Error(`${binary} is missing`);
+  return binary;
+}
+
+/**
+ * Compiles a bundle to Hermes bytecode with the flags of React Native's Gradle plugin for a
+ * release (`-O`), which is what goes into the APK. Answers the bytecode file's path.
+ */
+export async function compileHermesBytecode(bundle: string): Promise<string> {
+  const bytecode = bundle.replace(/\.bundle$/, '.hbc');
+  await run(
+    hermesCompiler(),
+    ['-w', '-emit-binary', '-max-diagnostic-width=80', '-O', '-out', bytecode, bundle],
+    { maxBuffer: 64 << 20 },
+  );
+  return bytecode;
 }

@@ -1,11 +1,13 @@
-import { getBrand, getDevice } from 'react-native-device-info';
+import { brand, designName } from 'expo-device';
 import { getLocales } from 'react-native-localize';
 import type { AndroidDeviceInfo, DeviceInfo } from '../../src/platform/device-info';
 
 /** The device's build names and the user's languages. */
 export class NativeDeviceInfo implements DeviceInfo {
-  async getAndroidInfo(): Promise<AndroidDeviceInfo> {
-    return { brand: getBrand(), device: await getDevice() };
+  getAndroidInfo(): Promise<AndroidDeviceInfo> {
+    // On Android these are Build.BRAND and Build.DEVICE. expo-device answers null for an empty
+    // Build.DEVICE, which the user agent still needs as the empty text it is.
+    return Promise.resolve({ brand: brand ?? '', device: designName ?? '' });
   }
 
   getPreferredLocales(): readonly string[] {

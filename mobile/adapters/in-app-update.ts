@@ -1,45 +1,81 @@
+import { NativeEventEmitter } from 'react-native';
 import SpInAppUpdates, {
-  IAUInstallStatus,
-  IAUUpdateKind,
+  type Spec as NativeInAppUpdates,
+} from 'sp-react-native-in-app-updates/src/NativeSpInAppUpdates';
+import {
+  AndroidInstallStatus,
+  AndroidOther,
+  AndroidUpdateType,
   type StatusUpdateEvent,
-} from 'sp-react-native-in-app-updates';
+} from 'sp-react-native-in-app-updates/src/types';
 import type {
   AppUpdateInfo,
   FlexibleUpdateResult,
   InAppUpdate,
 } from '../../src/platform/in-app-update';
 
-/** Google Play's in-app updates, flexible flow. */
-export class PlayInAppUpdate implements InAppUpdate {
-  constructor(private readonly updates = new SpInAppUpdates(false)) {}
+/** The install states that end a flexible flow; the others only report progress. */
+const resultOfInstallStatus = new Map<number, FlexibleUpdateResult>([
+  [AndroidInstallStatus.DOWNLOADED, 'success'],
+  [AndroidInstallStatus.FAILED, 'failed'],
+  [AndroidInstallStatus.CANCELED, 'userDeclined'],
+]);
 
-  async checkForUpdate(): Promise<AppUpdateInfo> {
-    const answer = await this.updates.checkNeedsUpdate();
-    const other = (answer as { other?: { updateAvailability?: number } }).other;
-    return { updateAvailability: other?.updateAvailability ?? 0 };
+/**
+ * Google Play's in-app updates, flexible flow, through sp-react-native-in-app-updates' native
+ * module. The library's JavaScript wrapper is left out: it compares version texts with semver and
+ * react-native-device-info, which the shell never asks for and which cost the bundle about 125 KiB.
+ */
+export class PlayInAppUpdate implements InAppUpdate {
+  private readonly events: NativeEventEmitter;
+
+  constructor(private readonly native: NativeInAppUpdates = SpInAppUpdates) {
+    this.events = new NativeEventEmitter(native);
   }
 
+  async checkForUpdate(): Promise<AppUpdateInfo> {
+    const { updateAvailability } = await this.native.checkNeedsUpdate();
+    return { updateAvailability };
+  }
+
+  /**
+   * The module tells the update dialog's answer apart from the download's progress: the answer
+   * comes once, as the text of INSTALLED when the user accepted and of CANCELED otherwise; then
+   * install states follow until the download ends. Play's "update failed" answer to the dialog
+   * arrives as CANCELED too, so it reads as a decline; the shell treats both alike.
+   */
   startFlexibleUpdate(): Promise<FlexibleUpdateResult> {
     return new Promise((resolve, reject) => {
-      const finish = (result: FlexibleUpdateResult) => {
-        this.updates.removeStatusUpdateListener(onStatus);
-        resolve(result);
+      let isSettled = false;
+      const settle = (finish: () => void) => {
+        if (isSettled) return;
+        isSettled = true;
+        subscriptions.forEach((subscription) => subscription.remove());
+        this.native.setStatusUpdateSubscription(false);
+        finish();
       };
-      const onStatus = ({ status }: StatusUpdateEvent) => {
-        if (status === IAUInstallStatus.DOWNLOADED) finish('success');
-        else if (status === IAUInstallStatus.CANCELED) finish('userDeclined');
-        else if (status === IAUInstallStatus.FAILED) finish('failed');
-      };
-      this.updates.addStatusUpdateListener(onStatus);
-      this.updates.startUpdate({ updateType: IAUUpdateKind.FLEXIBLE }).catch((error: unknown) => {
-        this.updates.removeStatusUpdateListener(onStatus);
-        reject(error);
-      });
+      const subscriptions = [
+        this.events.addListener(AndroidOther.IN_APP_UPDATE_RESULT_KEY, (answer: string) => {
+          if (Number(answer) === AndroidInstallStatus.CANCELED)
+            settle(() => resolve('userDeclined'));
+        }),
+        this.events.addListener(
+          AndroidOther.IN_APP_UPDATE_STATUS_KEY,
+          ({ status }: StatusUpdateEvent) => {
+            const result = resultOfInstallStatus.get(Number(status));
+            if (result) settle(() => resolve(result));
+          },
+        ),
+      ];
+      this.native.setStatusUpdateSubscription(true);
+      this.native
+        .startUpdate(AndroidUpdateType.FLEXIBLE)
+        .catch((error: unknown) => settle(() => reject(error)));
     });
   }
 
   completeFlexibleUpdate(): Promise<void> {
-    this.updates.installUpdate();
+    this.native.installUpdate();
     return Promise.resolve();
   }
 }
