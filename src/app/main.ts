@@ -52,6 +52,7 @@ function createShellContext(platform: Platform, settings: BuildSettings): ShellC
     pushClient,
     random: platform.random,
     navigation,
+    showOffSitePage: (url): Promise<void> => home.showOffSitePage(url),
   });
   const home = new HomePageState({
     settings,
@@ -182,6 +183,8 @@ export function createBackgroundMessageHandler(
       pushClient: platform.pushClient,
       random: platform.random,
       navigation: navigationWithoutWebView(settings),
+      // Nor a page stack to open another site's page on.
+      showOffSitePage: () => Promise.resolve(),
     });
     await platform.pushClient.initializeApp(settings.push);
     await notifications.setupNotifications();
