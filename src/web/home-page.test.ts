@@ -263,7 +263,7 @@ describe('HomePageState transitions', () => {
     ['a main-frame 404', { http: 404 }, 0],
     ['a sub-frame 500', { http: 500, isMainFrame: false }, 0],
   ])(
-    '%s stops the load %s time(s), before any failure screen shows',
+    '%s (%j) stops the load %d time(s), before any failure screen shows',
     async (_name, event, count) => {
       const fixture = createHome();
       const webView = await startWithWebView(fixture.home);
