@@ -27,8 +27,8 @@ export const webSchemes: readonly string[] = [
 ];
 
 const telegramScheme = 'tg';
-/** The web schemes another application may be asked to open: a browser opens them. */
-const launchableWebSchemes: readonly string[] = ['http', 'https'];
+/** The schemes of pages a browser shows: the only web schemes handed out or taken as a fallback. */
+const browserSchemes: readonly string[] = ['http', 'https'];
 
 interface PolicyContext {
   settings: Pick<BuildSettings, 'siteBaseUrl' | 'deepLinkScheme'>;
@@ -121,7 +121,7 @@ async function followIntent(
   }
   const fallback = browserFallbackUrlOf(intent);
   const fallbackUrl = fallback === undefined ? undefined : toUrlValue(fallback);
-  if (fallbackUrl !== undefined && launchableWebSchemes.includes(fallbackUrl.scheme)) {
+  if (fallbackUrl !== undefined && browserSchemes.includes(fallbackUrl.scheme)) {
     await followWebPage(fallbackUrl);
     return;
   }
@@ -133,7 +133,7 @@ async function followIntent(
 async function launchIfInstalled(url: UrlValue, launcher: UrlLauncher): Promise<boolean> {
   // The web schemes a browser does not open (file, javascript…) are never handed out.
   const isWeb = webSchemes.includes(url.scheme);
-  if (url.scheme === '' || (isWeb && !launchableWebSchemes.includes(url.scheme))) return false;
+  if (url.scheme === '' || (isWeb && !browserSchemes.includes(url.scheme))) return false;
   try {
     if (!(await launcher.canLaunchUrl(url.text))) return false;
     await launcher.launchUrl(url.text, 'externalApplication');
