@@ -73,7 +73,11 @@ const homeContext: HomeNavigationContext = {
   isHomePageOpen: () => true,
   rebuildHomePage: () => undefined,
 };
-const externalContext: ExternalNavigationContext = { ...policy, closePage: () => undefined };
+const externalContext: ExternalNavigationContext = {
+  ...policy,
+  closePage: () => undefined,
+  loadUrl: ignore,
+};
 
 interface Round {
   decisionsPerSecond: number;

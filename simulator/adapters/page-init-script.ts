@@ -13,7 +13,8 @@ export const bindingNames = {
  *   mailto, tg, intent…) never reach Chromium: a custom-scheme link that Chromium handles itself
  *   leaves the tab deaf to input for good. They go to the shell's navigation decision instead.
  * - Links and forms aimed at other windows open in the same web view, as a phone's web view does,
- *   so the navigation decision sees them.
+ *   so the navigation decision sees them. A link or `window.open` of a frame opens its page in the
+ *   top document, as a new window would: the decision sees a main-frame navigation.
  * - Camera, microphone and location requests first ask the shell, which grants or denies the
  *   permission for the frame's origin before the real call proceeds. A denial is also enforced
  *   here: Chromium lets an embedded frame use what the top-level origin holds.
@@ -53,6 +54,11 @@ export const pageInitScript = String.raw`(() => {
     const name = (target || '').toLowerCase();
     return name !== '' && name !== '_self' && name !== '_top' && name !== '_parent';
   };
+  const openInNewWindow = (href) => {
+    // Only the location's href may be set across origins.
+    if (window.top === window) window.location.assign(href);
+    else window.top.location.href = href;
+  };
 
   if (window.navigation) {
     window.navigation.addEventListener('navigate', (event) => {
@@ -75,7 +81,7 @@ export const pageInitScript = String.raw`(() => {
         hand(link.href, false);
       } else if (isOtherWindow(link.target)) {
         event.preventDefault();
-        window.location.assign(link.href);
+        openInNewWindow(link.href);
       }
     },
     true,
@@ -109,7 +115,7 @@ export const pageInitScript = String.raw`(() => {
       hand(resolve(url).href, false);
       return null;
     }
-    window.location.assign(resolve(url).href);
+    openInNewWindow(resolve(url).href);
     return null;
   };
 

@@ -118,6 +118,25 @@ export function sitePage(path: string, context: PageContext): string | undefined
       `<h2>Order ${order[1]}</h2><p>Your order is on its way.</p>`,
     );
   }
+  if (path === '/links') {
+    const fallback = (url: string) => encodeURIComponent(url);
+    return layout(
+      context,
+      'Find us',
+      `<h2>Find us</h2>
+      <div class="card">Apps:
+        <a id="intent-delivery" href="intent://restaurant/tarmel#Intent;scheme=deliveryapp;package=com.delivery.app;S.browser_fallback_url=${fallback(`${other}/restaurant`)};end">order in the delivery app</a> ·
+        <a id="intent-menu" href="intent://menu#Intent;scheme=tarmelapp;S.browser_fallback_url=${fallback(`${context.siteOrigin}/menu`)};end">our menu app</a> ·
+        <a id="intent-map" href="intent:55.7539,37.6208?q=Tarmel#Intent;scheme=geo;package=com.google.android.apps.maps;end">on the map</a></div>
+      <div class="card">New windows:
+        <a id="blank-other" href="${other}/" target="_blank">delivery partner</a> ·
+        <button id="open-other" onclick="window.open('${other}/page-2')">partner's page 2</button> ·
+        <a id="blank-site" href="/menu" target="_blank">menu</a> ·
+        <button id="open-site" onclick="window.open('/cart', '_blank')">cart</button></div>
+      <div class="card">A frame of another site that opens windows:
+        <iframe id="window-frame" src="${other}/window-frame"></iframe></div>`,
+    );
+  }
   if (path === '/camera') {
     return layout(
       context,
@@ -163,6 +182,17 @@ export function otherSitePage(path: string, context: PageContext): string | unde
       <div class="card"><a id="back-to-cart" href="${site}/cart">Back to the restaurant's cart</a></div>
       <div class="card"><a id="deep-menu" href="${context.deepLinkScheme}://menu">Open the app's menu</a></div>`,
     );
+  }
+  if (path === '/restaurant') {
+    return layout(
+      context,
+      'Delivery partner',
+      `<h2>Тармель at the delivery partner</h2><div class="card">Delivery in 40 minutes.</div>`,
+    );
+  }
+  if (path === '/window-frame') {
+    return `<!doctype html><meta charset="utf-8"><body style="font: 14px system-ui; margin: 8px">
+      <button id="frame-open" onclick="window.open('/page-2')">Open our page 2 in a new window</button></body>`;
   }
   if (path === '/frame') {
     return `<!doctype html><meta charset="utf-8"><body style="font: 14px system-ui; margin: 8px">

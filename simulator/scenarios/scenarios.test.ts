@@ -255,3 +255,52 @@ it('shows the failure screens in Russian on a Russian-language device', async ()
     }),
   ]);
 });
+
+it('opens what an intent: link stands for, or its web fallback, and never hands out the intent', async () => {
+  const { of, site, other } = await runScenario('intent-links');
+  expect(of('can-launch').map((event) => [event.url, event.answer])).toEqual([
+    ['deliveryapp://restaurant/tarmel', false],
+    ['tarmelapp://menu', false],
+    ['geo:55.7539,37.6208?q=Tarmel', true],
+  ]);
+  expect(of('app-launched')).toEqual([
+    expect.objectContaining({
+      url: 'geo:55.7539,37.6208?q=Tarmel',
+      mode: 'externalApplication',
+      launched: true,
+    }),
+  ]);
+  expect(of('page-opened').map((event) => event.url)).toEqual([`${other}/restaurant`]);
+  expect(of('load-requested')).toContainEqual(
+    expect.objectContaining({ webView: 'home', url: `${site}/menu` }),
+  );
+  const intents = of('decision').filter((event) => event.url.startsWith('intent:'));
+  expect(intents.map((event) => [event.webView, event.answer])).toEqual([
+    ['home', 'CANCEL'],
+    ['home', 'CANCEL'],
+    ['home', 'CANCEL'],
+  ]);
+});
+
+it('asks new windows like main-frame navigations, a cross-origin frame’s window.open included', async () => {
+  const { of, site, other } = await runScenario('new-windows');
+  const asked = of('decision').filter((event) => event.isMainFrame);
+  expect(asked.map((event) => [event.url, event.answer])).toEqual([
+    [`${other}/`, 'CANCEL'],
+    [`${other}/page-2`, 'CANCEL'],
+    [`${other}/page-2`, 'CANCEL'],
+    [`${site}/menu`, 'ALLOW'],
+    [`${site}/cart`, 'ALLOW'],
+  ]);
+  expect(of('page-opened').map((event) => event.url)).toEqual([
+    `${other}/`,
+    `${other}/page-2`,
+    `${other}/page-2`,
+  ]);
+  // The home web view stays on the site; the frame never loads the page it opened.
+  const home = of('committed').filter((event) => event.webView === 'home');
+  expect(home.every((event) => event.url.startsWith(site))).toBe(true);
+  expect(of('decision')).not.toContainEqual(
+    expect.objectContaining({ url: `${other}/page-2`, isMainFrame: false }),
+  );
+});

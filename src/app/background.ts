@@ -24,6 +24,8 @@ export function createBackgroundMessageHandler(
       pushClient: platform.pushClient,
       random: platform.random,
       navigation: navigationWithoutWebView(settings),
+      // Nor a page stack to open another site's page on.
+      showOffSitePage: () => Promise.resolve(),
     });
     await platform.pushClient.initializeApp(settings.push);
     await notifications.setupNotifications();

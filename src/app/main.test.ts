@@ -294,7 +294,7 @@ describe('the running shell', () => {
     expect(webView.controller.loadedUrls).toEqual([`${site}/orders/17`]);
   });
 
-  it('loads an opened-app url unchanged and keeps the page to show', async () => {
+  it('opens an opened-app url of another site in the external page and keeps the page to show', async () => {
     const platform = createFakePlatform();
     const context = await main(platform, settings);
     const { webView } = await showHome(platform, context);
@@ -304,7 +304,10 @@ describe('the running shell', () => {
     );
     await settle();
 
-    expect(webView.controller.loadedUrls).toEqual(['https://other.example/promo']);
+    expect(platform.toolkit.navigator.pushed.map((page) => page.url)).toEqual([
+      'https://other.example/promo',
+    ]);
+    expect(webView.controller.loadedUrls).toEqual([]);
     expect(context.navigation.webViewLastUrl).toBe(site);
   });
 

@@ -51,6 +51,7 @@ function createShellContext(platform: Platform, settings: BuildSettings): ShellC
     pushClient,
     random: platform.random,
     navigation,
+    showOffSitePage: (url): Promise<void> => home.showOffSitePage(url),
   });
   const home = new HomePageState({
     settings,

@@ -191,6 +191,68 @@ function apiAnswering(statusCode: number, contentType: string | undefined, body:
 const status = fc.constantFrom(200, 201, 304, 404, 500);
 const encode = (text: string) => new TextEncoder().encode(text);
 
+/*
+ * A model of the charset rule, written apart from the client: the encoding each generated label
+ * names, and each encoding as a plain mapping of bytes to text (undefined: the bytes are not text
+ * in it). Node's own decoder checks UTF-8, keeping a byte order mark as the client does.
+ */
+type ModelCharset = 'UTF-8' | 'US-ASCII' | 'ISO-8859-1';
+const charsetOfLabel = new Map<string | undefined, ModelCharset>([
+  ['application/json', 'UTF-8'],
+  ['application/json; charset=utf-8', 'UTF-8'],
+  ['APPLICATION/JSON; Charset="UTF-8"', 'UTF-8'],
+  ['application/vnd.site+json', 'UTF-8'],
+  ['text/plain; charset=utf-8', 'UTF-8'],
+  ['application/json; charset=us-ascii', 'US-ASCII'],
+  ['text/plain; charset=ASCII', 'US-ASCII'],
+  ['text/html', 'ISO-8859-1'],
+  ['application/json; charset=iso-8859-1', 'ISO-8859-1'],
+  ['application/json; charset=Latin1', 'ISO-8859-1'],
+  ['application/json; charset=koi8-r', 'ISO-8859-1'],
+  ['application/octet-stream', 'ISO-8859-1'],
+  [undefined, 'ISO-8859-1'],
+]);
+const modelLabel = fc.constantFrom(...charsetOfLabel.keys());
+const latin1Labels = fc.constantFrom(
+  ...[...charsetOfLabel].flatMap(([label, charset]) => (charset === 'ISO-8859-1' ? [label] : [])),
+);
+const byteToCharacter = (bytes: Uint8Array) =>
+  Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+
+function modelDecode(charset: ModelCharset, bytes: Uint8Array): string | undefined {
+  switch (charset) {
+    case 'ISO-8859-1':
+      return byteToCharacter(bytes);
+    case 'US-ASCII':
+      return bytes.every((byte) => byte < 0x80) ? byteToCharacter(bytes) : undefined;
+    case 'UTF-8':
+      try {
+        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+      } catch {
+        return undefined;
+      }
+  }
+}
+
+function decodedOrUndefined(response: ReturnType<typeof responseOf>): string | undefined {
+  try {
+    return decodeResponseText(response);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Texts whose every character is one byte in ISO-8859-1, most of them above ASCII. */
+const latin1Text = fc.string({
+  unit: fc
+    .oneof(fc.integer({ min: 0x80, max: 0xff }), fc.integer({ min: 0, max: 0x7f }))
+    .map((code) => String.fromCharCode(code)),
+});
+const latin1Object = fc.dictionary(
+  latin1Text,
+  fc.oneof(latin1Text, fc.integer(), fc.boolean(), fc.constant(null), fc.array(latin1Text)),
+) as fc.Arbitrary<JsonObject>;
+
 describe('fetchSiteSettings on generated responses', () => {
   it(
     'decodes a JSON object sent as UTF-8 under a UTF-8 label, and ASCII JSON under any label',
@@ -222,6 +284,42 @@ describe('fetchSiteSettings on generated responses', () => {
   );
 
   it(
+    'decodes any bytes under a label the model knows as the model does',
+    async () => {
+      const body = fc.oneof(
+        fc.uint8Array({ maxLength: 40 }),
+        fc.string({ unit: 'grapheme', maxLength: 20 }).map(encode),
+        latin1Text.map((text) => Uint8Array.from(text, (character) => character.charCodeAt(0))),
+      );
+      await fc.assert(
+        fc.asyncProperty(status, modelLabel, body, async (code, label, bytes) => {
+          const expected = modelDecode(charsetOfLabel.get(label)!, bytes);
+          expect(decodedOrUndefined(responseOf(code, label, bytes))).toBe(expected);
+        }),
+        { seed: 7306, numRuns: fuzzRuns },
+      );
+    },
+    fuzzTimeoutMs,
+  );
+
+  it(
+    'reads a JSON object sent byte for character under an ISO-8859-1 label',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(latin1Object, status, latin1Labels, async (object, code, label) => {
+          const text = JSON.stringify(object);
+          const bytes = Uint8Array.from(text, (character) => character.charCodeAt(0));
+          await expect(apiAnswering(code, label, bytes).fetchSiteSettings()).resolves.toEqual(
+            JSON.parse(text),
+          );
+        }),
+        { seed: 7307, numRuns: fuzzRuns },
+      );
+    },
+    fuzzTimeoutMs,
+  );
+
+  it(
     'never throws, and answers a JSON object or nothing, on any body and content type',
     async () => {
       const contentType = fc.option(
@@ -242,14 +340,23 @@ describe('fetchSiteSettings on generated responses', () => {
         fc.asyncProperty(status, contentType, body, async (code, type, bytes) => {
           const settings = await apiAnswering(code, type, bytes).fetchSiteSettings();
           expect(settings === undefined || isJsonObject(settings)).toBe(true);
-          let text: string | undefined;
-          try {
-            text = decodeResponseText(responseOf(code, type, bytes));
-          } catch {
+          const text = decodedOrUndefined(responseOf(code, type, bytes));
+          if (text === undefined) {
             expect(settings).toBeUndefined();
             return;
           }
-          expect(typeof text).toBe('string');
+          // Whatever the label says, the text is the bytes in one of the three encodings.
+          const charsets: ModelCharset[] = ['UTF-8', 'US-ASCII', 'ISO-8859-1'];
+          expect(charsets.map((charset) => modelDecode(charset, bytes))).toContain(text);
+          const charset = charsetOfLabel.get(type);
+          if (charset !== undefined) expect(text).toBe(modelDecode(charset, bytes));
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = undefined;
+          }
+          expect(settings).toEqual(isJsonObject(parsed) ? parsed : undefined);
         }),
         { seed: 7305, numRuns: fuzzRuns },
       );

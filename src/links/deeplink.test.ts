@@ -30,6 +30,16 @@ describe('extractWebPath and buildDiVivOvoUrl', () => {
     ['divivovo1263:..//evil.com', '/evil.com', `${site}/evil.com`],
     ['divivovo1263://menu/a b|c', '/menu/a%20b%7Cc', `${site}/menu/a%20b%7Cc`],
     ['divivovo1263://Меню/?q', '/%D0%BC%D0%B5%D0%BD%D1%8E/', `${site}/%D0%BC%D0%B5%D0%BD%D1%8E/?q`],
+    ['divivovo1263://../menu', '/menu', `${site}/menu`],
+    ['divivovo1263://./menu', '/menu', `${site}/menu`],
+    ['divivovo1263://..', '/', `${site}/`],
+    ['divivovo1263://../../../admin?next=../x', '/admin', `${site}/admin?next=../x`],
+    ['divivovo1263://%2E%2E/menu', '/menu', `${site}/menu`],
+    ['divivovo1263://menu/%2E%2E/cart', '/cart', `${site}/cart`],
+    ['divivovo1263://menu/%2e%2E/%2e/.%2E/cart', '/cart', `${site}/cart`],
+    ['divivovo1263://menu/pizza/%2E', '/menu/pizza/', `${site}/menu/pizza/`],
+    ['divivovo1263://menu/pizza/.%2e', '/menu/', `${site}/menu/`],
+    ['divivovo1263://menu/%2E%2Ex/..x', '/menu/%2E%2Ex/..x', `${site}/menu/%2E%2Ex/..x`],
     ['https://shop.example/menu', undefined, undefined],
     ['tg://resolve?domain=shop', undefined, undefined],
   ])('%s', (link, webPath, siteUrl) => {
@@ -57,10 +67,13 @@ class RecordingNavigation implements DeepLinkNavigation {
   pendingUrl: string | undefined;
   webViewController: FakeWebViewController | undefined;
   readonly loads: string[] = [];
+  /** The page to show as each load was asked for. */
+  readonly lastUrlAtLoads: string[] = [];
 
   async loadUrl(url: string): Promise<void> {
     if (!this.webViewController) return;
     this.loads.push(url);
+    this.lastUrlAtLoads.push(this.webViewLastUrl);
     await this.webViewController.loadUrl(url);
   }
 }
@@ -90,6 +103,12 @@ describe('handleDiVivOvoLink', () => {
     expect(navigation.webViewLastUrl).toBe(`${site}/menu/pizza?size=30`);
     expect(navigation.loads).toEqual([`${site}/menu/pizza?size=30`]);
     expect(navigation.pendingUrl).toBeUndefined();
+  });
+
+  it('points the state at the link before it asks for the load, so the commit is recognised', async () => {
+    const { navigation, links } = setUp();
+    await links.handleDiVivOvoLink('divivovo1263://cart');
+    expect(navigation.lastUrlAtLoads).toEqual([`${site}/cart`]);
   });
 
   it('parks the URL while the home web view does not exist; a second link replaces it', async () => {
@@ -187,6 +206,9 @@ describe('hostile links', () => {
         await links.handleDiVivOvoLink(link);
         expect(isOnSite(navigation.webViewLastUrl, site)).toBe(true);
         expect(navigation.loads.every((url) => isOnSite(url, site))).toBe(true);
+        // Already in the form the web view commits: no dot segment is left for it to resolve.
+        const path = navigation.webViewLastUrl.slice(site.length).split(/[?#]/, 1)[0]!;
+        for (const segment of path.split('/')) expect(segment).not.toMatch(/^(\.|%2e){1,2}$/i);
       }),
       { seed: 6, numRuns: 500 },
     );

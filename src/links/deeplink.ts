@@ -17,13 +17,38 @@ export interface DeepLinksDeps {
   navigatorKey: NavigatorKey<unknown>;
 }
 
+/** The dot segments a web view resolves, percent-encoded dots included (WHATWG URL). */
+const singleDotSegment = /^(?:\.|%2e)$/i;
+const doubleDotSegment = /^(?:\.|%2e){2}$/i;
+
+/**
+ * Resolves what the parser left of dot segments: a host of ".." and percent-encoded dots. The web
+ * view would resolve them when it commits, and a page to show that it never commits keeps the
+ * busy indicator up for good. Nothing climbs above the site's root.
+ */
+function resolveDotSegments(path: string): string {
+  const segments = path.split('/').slice(1);
+  const resolved: string[] = [];
+  segments.forEach((segment, index) => {
+    const isLast = index === segments.length - 1;
+    if (doubleDotSegment.test(segment)) resolved.pop();
+    else if (!singleDotSegment.test(segment)) {
+      resolved.push(segment);
+      return;
+    }
+    // A path that ends in a dot segment names a folder.
+    if (isLast) resolved.push('');
+  });
+  return `/${resolved.join('/')}`;
+}
+
 function webPathOf(link: ParsedLink, scheme: string): string | undefined {
   if (link.scheme !== scheme) return undefined;
   let path = link.host !== '' ? `/${link.host}${link.path}` : link.path;
   if (path === '') path = '/';
   if (!path.startsWith('/')) path = `/${path}`;
   while (path.includes('//')) path = path.replaceAll('//', '/');
-  return path;
+  return resolveDotSegments(path);
 }
 
 /** The site path a link of `scheme` names; undefined for a link of another scheme or no link. */

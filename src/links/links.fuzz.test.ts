@@ -38,6 +38,7 @@ interface Model {
   pending: string | undefined;
   hasWebView: boolean;
   requested: string[];
+  externalPages: string[];
 }
 
 interface StructuredLink {
@@ -55,7 +56,7 @@ const structuredLink: fc.Arbitrary<StructuredLink> = fc
       .array(fc.constantFrom('pizza', 'a-b_c', '9', 'Big'), { maxLength: 3 })
       .chain((segments) =>
         fc
-          .array(fc.constantFrom('/', '//'), {
+          .array(fc.constantFrom('/', '//', '///', '////'), {
             minLength: segments.length,
             maxLength: segments.length,
           })
@@ -81,7 +82,15 @@ const member: fc.Arbitrary<JsonValue | undefined> = fc.oneof(
   fc.constant(undefined),
   fc.constant(null),
   fc.constantFrom('/orders/7', 'orders/7', '', '?promo=1', '.evil.example', '@evil.example'),
-  fc.constantFrom('https://other.example/promo', `${site}/menu`),
+  fc.constantFrom(
+    'https://other.example/promo',
+    `${site}/menu`,
+    `${site}.evil.example/`,
+    'http://shop.example/menu',
+    'javascript:alert(1)',
+    'data:text/html,hi',
+    'intent://x#Intent;scheme=https;end',
+  ),
   fc.string({ maxLength: 12 }),
   fc.integer(),
   fc.constant({ path: '/nested' }),
@@ -108,7 +117,10 @@ function modelOpen(model: Model, data: Readonly<Record<string, JsonValue>>): voi
   };
   const url = data['url'];
   if (url !== undefined && url !== null) {
-    if (typeof url === 'string') request(url);
+    // Only web pages: the site's at home, another site's in the external page.
+    if (typeof url !== 'string' || !/^https?:\/\//.test(url)) return;
+    if (url.startsWith(`${site}/`)) request(url);
+    else model.externalPages.push(url);
     return;
   }
   const path = data['path'];
@@ -149,14 +161,26 @@ function createLinks() {
   toolkit.buildRoot();
   const links = new DeepLinks({ settings, navigation, navigatorKey: toolkit.rootNavigatorKey });
   const localNotifications = new FakeLocalNotifications();
+  const externalPages: string[] = [];
   const notifications = new Notifications({
     settings,
     localNotifications,
     pushClient: new FakePushClient(),
     random: new FakeRandom(),
     navigation,
+    showOffSitePage: (url) => {
+      externalPages.push(url);
+      return Promise.resolve();
+    },
   });
-  return { navigation, navigator: toolkit.navigator, links, localNotifications, notifications };
+  return {
+    navigation,
+    navigator: toolkit.navigator,
+    links,
+    localNotifications,
+    notifications,
+    externalPages,
+  };
 }
 
 describe('deep links and push messages against their model', () => {
@@ -172,6 +196,7 @@ describe('deep links and push messages against their model', () => {
             pending: undefined,
             hasWebView: false,
             requested: [],
+            externalPages: [],
           };
 
           for (const next of events) {
@@ -208,6 +233,7 @@ describe('deep links and push messages against their model', () => {
             expect(shell.navigation.webViewLastUrl).toBe(model.lastUrl);
             expect(shell.navigation.pendingUrl).toBe(model.pending);
             expect(shell.navigation.requested).toEqual(model.requested);
+            expect(shell.externalPages).toEqual(model.externalPages);
             expect(isOnSite(shell.navigation.webViewLastUrl, site)).toBe(true);
             if (model.pending !== undefined) expect(isOnSite(model.pending, site)).toBe(true);
           }

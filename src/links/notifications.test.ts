@@ -1,10 +1,13 @@
 import fc from 'fast-check';
 import { FakeLocalNotifications } from '../../test/fakes/local-notifications';
+import { FakeRuntimePermissions } from '../../test/fakes/permissions';
 import { FakePushClient, notificationMessage } from '../../test/fakes/push-client';
 import { FakeRandom } from '../../test/fakes/random';
+import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
 import type { JsonValue } from '../json';
 import type { SecureRandom } from '../platform/random';
+import { WebNavigationState } from '../web/navigation-state';
 import { isOnSite } from '../web/url-value';
 import { highImportanceChannel, Notifications, type PushNavigation } from './notifications';
 
@@ -28,14 +31,19 @@ function setUp(random: SecureRandom = new FakeRandom()) {
   const localNotifications = new FakeLocalNotifications();
   const pushClient = new FakePushClient();
   const navigation = new RecordingNavigation();
+  const externalPages: string[] = [];
   const notifications = new Notifications({
     settings,
     localNotifications,
     pushClient,
     random,
     navigation,
+    showOffSitePage: (url) => {
+      externalPages.push(url);
+      return Promise.resolve();
+    },
   });
-  return { localNotifications, pushClient, navigation, notifications };
+  return { localNotifications, pushClient, navigation, externalPages, notifications };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -213,26 +221,90 @@ describe('openInWebView', () => {
       `${site}/@evil.example`,
       `${site}/@evil.example`,
     ],
+    ['a url on the site', { url: `${site}/promo?x=1` }, `${site}/promo?x=1`, `${site}/before`],
     [
-      'a url on another site',
-      { url: 'https://other.example/x' },
-      'https://other.example/x',
+      'a url on the site, upper case',
+      { url: 'HTTPS://SHOP.EXAMPLE/Promo' },
+      `${site}/Promo`,
       `${site}/before`,
     ],
     [
       'a url and a path',
-      { url: 'https://other.example/x', path: '/menu' },
-      'https://other.example/x',
+      { url: `${site}/promo`, path: '/menu' },
+      `${site}/promo`,
       `${site}/before`,
     ],
     ['a null url beside a path', { url: null, path: '/menu' }, `${site}/menu`, `${site}/menu`],
     ['a null path', { path: null }, undefined, `${site}/before`],
     ['other keys only', { title: 'hi' }, undefined, `${site}/before`],
   ])('%s', async (_case, data, loaded, lastUrl) => {
-    const { navigation, notifications } = setUp();
+    const { navigation, externalPages, notifications } = setUp();
     await notifications.openInWebView(data);
     expect(navigation.loads).toEqual(loaded === undefined ? [] : [loaded]);
     expect(navigation.webViewLastUrl).toBe(lastUrl);
+    expect(externalPages).toEqual([]);
+  });
+
+  it.each([
+    ['another site', 'https://other.example/x', 'https://other.example/x'],
+    ['the site over http', 'http://shop.example/menu', 'http://shop.example/menu'],
+    ['a look-alike host', `${site}.evil.example/`, `${site}.evil.example/`],
+    ['user information', `${site}@evil.example/`, `${site}@evil.example/`],
+    ['an upper-case scheme', 'HTTPS://Other.Example/X', 'https://other.example/X'],
+  ])('opens a url on %s in the external page, beside a path too', async (_case, url, opened) => {
+    const { navigation, externalPages, notifications } = setUp();
+    await notifications.openInWebView({ url, path: '/menu' });
+    expect(externalPages).toEqual([opened]);
+    expect(navigation.loads).toEqual([]);
+    expect(navigation.webViewLastUrl).toBe(`${site}/before`);
+  });
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'JavaScript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'intent://x#Intent;scheme=https;S.browser_fallback_url=https%3A%2F%2Fevil.example;end',
+    'file:///data/data/app/shared_prefs/x.xml',
+    'divivovo1263://menu',
+    'about:blank',
+    '//evil.example/',
+    '/menu',
+    'not a url',
+    '',
+  ])('ignores a url of any other kind: %j', async (url) => {
+    const { navigation, externalPages, notifications } = setUp();
+    await notifications.openInWebView({ url, path: '/menu' });
+    expect(navigation.loads).toEqual([]);
+    expect(externalPages).toEqual([]);
+    expect(navigation.webViewLastUrl).toBe(`${site}/before`);
+  });
+
+  it.each([
+    '//evil.example',
+    '@evil.example',
+    '\\evil.example',
+    '%2F%2Fevil.example',
+    'javascript:alert(1)',
+  ])('keeps a hostile path %j on the site, as the web view reads it', async (path) => {
+    const navigation = new WebNavigationState({
+      settings,
+      permissions: new FakeRuntimePermissions(),
+    });
+    const controller = new FakeWebViewController();
+    await navigation.onWebViewCreated(controller);
+    const notifications = new Notifications({
+      settings,
+      localNotifications: new FakeLocalNotifications(),
+      pushClient: new FakePushClient(),
+      random: new FakeRandom(),
+      navigation,
+      showOffSitePage: () => Promise.reject(new Error('no external page for a path')),
+    });
+    await notifications.openInWebView({ path });
+    expect(controller.loadedUrls).toHaveLength(1);
+    // WHATWG parsing, as Chromium reads a URL, independent of the shell's own parser.
+    expect(new URL(controller.loadedUrls[0]!).origin).toBe(site);
+    expect(new URL(navigation.webViewLastUrl).origin).toBe(site);
   });
 
   it('takes no key from the prototype', async () => {

@@ -10,6 +10,7 @@ import {
 import type { PushClient, PushMessage } from '../platform/push-client';
 import type { SecureRandom } from '../platform/random';
 import type { BuildSettings } from '../settings';
+import { isOnSite, toUrlValue } from '../web/url-value';
 
 export type PushData = Readonly<Record<string, JsonValue>>;
 
@@ -25,6 +26,8 @@ export interface NotificationsDeps {
   pushClient: Pick<PushClient, 'setForegroundNotificationPresentationOptions'>;
   random: SecureRandom;
   navigation: PushNavigation;
+  /** Opens a page of another site in the external page, as a tap on a link to it does. */
+  showOffSitePage: (url: string) => Promise<void>;
 }
 
 export const highImportanceChannel: NotificationChannel = {
@@ -73,6 +76,8 @@ export const notificationDetails: NotificationDetails = {
 };
 
 const defaultIcon = '@mipmap/ic_launcher';
+/** A message may name web pages only: anything else would run or open in the site's place. */
+const pageSchemes: readonly string[] = ['http', 'https'];
 const identifierMask = 2 ** 30 - 1;
 
 /** A text member of the data map; JSON null counts as absent. */
@@ -152,14 +157,24 @@ export class Notifications {
     void this.openInWebView(message.data);
   }
 
-  /** `url` is loaded as it is; `path` names a page of the site and becomes the page to show. */
+  /**
+   * `url` names a web page: one of the site loads at home, one of another site opens in the
+   * external page; any other kind of URL is ignored. `path` names a page of the site and becomes
+   * the page to show.
+   */
   async openInWebView(data: PushData): Promise<void> {
     const { navigation, settings } = this.deps;
     const url = memberOf(data, 'url');
     let target: string;
     if (url.kind !== 'absent') {
       if (url.kind !== 'text') return;
-      target = url.text;
+      const page = toUrlValue(url.text);
+      if (!pageSchemes.includes(page.scheme)) return;
+      if (!isOnSite(page.text, settings.siteBaseUrl)) {
+        await this.deps.showOffSitePage(page.text);
+        return;
+      }
+      target = page.text;
     } else {
       const path = memberOf(data, 'path');
       if (path.kind !== 'text') return;

@@ -143,6 +143,7 @@ export class ExternalPageState {
           urlLauncher: deps.urlLauncher,
           handleDiVivOvoLink: deps.handleDiVivOvoLink,
           closePage: (result) => this.close(result),
+          loadUrl: (url) => this.controller?.loadUrl(toUrlValue(url).text) ?? Promise.resolve(),
         }),
       onRenderProcessGone: () => {
         this.onRenderProcessGone();

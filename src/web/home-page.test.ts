@@ -3,7 +3,7 @@ import { FakeRuntimePermissions } from '../../test/fakes/permissions';
 import { FakePushClient, notificationMessage } from '../../test/fakes/push-client';
 import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
-import { FakeWebView } from '../../test/fakes/web-view';
+import { FakeWebView, startWithWebView } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
 import type { JsonValue } from '../json';
 import { AppLocalizationsEn, AppLocalizationsRu } from '../l10n/app-localizations';
@@ -83,18 +83,6 @@ function nextRebuild(home: HomePageState): Promise<void> {
   });
 }
 
-/** Starts the page and lets the host create the web view from the first snapshot that has one. */
-async function startWithWebView(fixture: Home): Promise<FakeWebView> {
-  const built = nextRebuild(fixture.home);
-  fixture.home.start();
-  await built;
-  const snapshot = fixture.home.getSnapshot().webView;
-  if (!snapshot) throw new Error('no web view after the settings were built');
-  const webView = new FakeWebView(snapshot.hooks);
-  await webView.create();
-  return webView;
-}
-
 describe('HomePageState start', () => {
   it('shows the busy indicator until the settings exist, then the web view on webViewLastUrl', async () => {
     const fixture = createHome();
@@ -126,7 +114,7 @@ describe('HomePageState start', () => {
 
   it('keeps the web view as first built while the palette and texts follow each build', async () => {
     const fixture = createHome();
-    const webView = await startWithWebView(fixture);
+    const webView = await startWithWebView(fixture.home);
     const before = fixture.home.getSnapshot();
     expect(before.loadError).toEqual({
       title: 'Oops! Something went wrong',
@@ -158,14 +146,14 @@ describe('HomePageState start', () => {
   it('turns forced dark off when the site theme is light as the settings are built', async () => {
     const fixture = createHome();
     fixture.palette.theme = 'light';
-    await startWithWebView(fixture);
+    await startWithWebView(fixture.home);
     expect(fixture.home.getSnapshot().webView?.settings.forceDark).toBe(ForceDark.OFF);
   });
 
   it('starts on a deep link that arrived before the settings were built', async () => {
     const fixture = createHome();
     fixture.navigation.webViewLastUrl = `${site}/menu/pizza?size=30`;
-    await startWithWebView(fixture);
+    await startWithWebView(fixture.home);
     expect(fixture.home.getSnapshot().webView?.initialUrl).toBe(`${site}/menu/pizza?size=30`);
   });
 
@@ -242,14 +230,14 @@ describe('HomePageState transitions', () => {
     ['Refresh, then the commit', [{ fail: 'timeout' }, 'refresh', shown], StackStatus.main],
   ])('%s', async (_name, events, expected) => {
     const fixture = createHome();
-    const webView = await startWithWebView(fixture);
+    const webView = await startWithWebView(fixture.home);
     for (const event of events) await play(fixture, webView, event);
     expect(fixture.home.getSnapshot().stackStatus).toBe(expected);
   });
 
   it('stops the load before it shows a failure screen, and Refresh reloads webViewLastUrl', async () => {
     const fixture = createHome();
-    const webView = await startWithWebView(fixture);
+    const webView = await startWithWebView(fixture.home);
     fixture.navigation.webViewLastUrl = `${site}/menu`;
     await play(fixture, webView, { fail: 'timeout', isMainFrame: false });
     await play(fixture, webView, { http: 503 });
@@ -261,9 +249,35 @@ describe('HomePageState transitions', () => {
     ]);
   });
 
+  const stops = (webView: FakeWebView) =>
+    webView.controller.operations.filter((entry) => entry.op === 'stopLoading').length;
+
+  it.each<[string, Event, number]>([
+    ['a main-frame time-out', { fail: 'timeout' }, 1],
+    ['a main-frame failure of another kind', { fail: 'other' }, 1],
+    ['a main-frame 500', { http: 500 }, 1],
+    ['a main-frame answer without status', { http: undefined }, 1],
+    ['a sub-frame time-out', { fail: 'timeout', isMainFrame: false }, 0],
+    ['a failure of unknown frame', { fail: 'other', isMainFrame: undefined }, 0],
+    ['a failure of about:blank', { fail: 'other', url: 'about:blank' }, 0],
+    ['a main-frame 404', { http: 404 }, 0],
+    ['a sub-frame 500', { http: 500, isMainFrame: false }, 0],
+  ])(
+    '%s (%j) stops the load %d time(s), before any failure screen shows',
+    async (_name, event, count) => {
+      const fixture = createHome();
+      const webView = await startWithWebView(fixture.home);
+      let stopsWhenShown: number | undefined;
+      fixture.home.subscribe(() => (stopsWhenShown ??= stops(webView)));
+      await play(fixture, webView, event);
+      expect(stops(webView)).toBe(count);
+      expect(stopsWhenShown).toBe(count === 0 ? undefined : count);
+    },
+  );
+
   it('never throws on hostile URLs in its reports', async () => {
     const fixture = createHome();
-    const webView = await startWithWebView(fixture);
+    const webView = await startWithWebView(fixture.home);
     for (const url of [
       '',
       'not a url',
@@ -282,7 +296,7 @@ describe('HomePageState transitions', () => {
 describe('HomePageState web view hooks', () => {
   it('injects the page script at each load stop and answers the site permission prompts', async () => {
     const fixture = createHome();
-    const webView = await startWithWebView(fixture);
+    const webView = await startWithWebView(fixture.home);
     await webView.loadStop(`${site}/`);
     expect(webView.controller.operations.at(-1)).toEqual({
       op: 'evaluateJavascript',
@@ -309,7 +323,7 @@ describe('HomePageState back', () => {
 
   it('goes back in the web history while there is an earlier entry, then leaves', async () => {
     const fixture = createHome();
-    const webView = await startWithWebView(fixture);
+    const webView = await startWithWebView(fixture.home);
     await webView.commit(`${site}/`);
     await webView.commit(`${site}/menu`);
     await expect(fixture.home.back()).resolves.toBe('stay');
@@ -320,7 +334,7 @@ describe('HomePageState back', () => {
 
 describe('HomePageState lifecycle', () => {
   async function backgrounded(seconds: number, fixture = createHome()) {
-    const webView = await startWithWebView(fixture);
+    const webView = await startWithWebView(fixture.home);
     await webView.commit(`${site}/`);
     fixture.navigation.webViewLastUrl = `${site}/cart`;
     fixture.toolkit.emitLifecycle('paused');
@@ -355,7 +369,7 @@ describe('HomePageState lifecycle', () => {
 
   it('measures from the latest pause', async () => {
     const fixture = createHome();
-    const webView = await startWithWebView(fixture);
+    const webView = await startWithWebView(fixture.home);
     fixture.toolkit.emitLifecycle('paused');
     fixture.clock.jump(200_000);
     fixture.toolkit.emitLifecycle('paused');
@@ -369,7 +383,7 @@ describe('HomePageState launch from a notification', () => {
   it('opens the message page after the first commit of webViewLastUrl, once', async () => {
     const fixture = createHome();
     fixture.pushClient.initialMessage = notificationMessage({ path: '/orders/7' });
-    const webView = await startWithWebView(fixture);
+    const webView = await startWithWebView(fixture.home);
     await webView.commit(`${site}/elsewhere`);
     expect(fixture.pushClient.calls).toEqual([]);
 
@@ -391,7 +405,7 @@ describe('HomePageState launch from a notification', () => {
 describe('HomePageState after the renderer is gone', () => {
   it('recreates the web view on webViewLastUrl behind the busy indicator, with a new controller', async () => {
     const fixture = createHome();
-    const oldWebView = await startWithWebView(fixture);
+    const oldWebView = await startWithWebView(fixture.home);
     fixture.navigation.webViewLastUrl = `${site}/cart`;
     await oldWebView.commit(`${site}/cart`);
     const before = fixture.home.getSnapshot().webView!;
@@ -421,7 +435,7 @@ describe('HomePageState after the renderer is gone', () => {
 
   it('parks a deep link that arrives before the new web view exists, and loads it there', async () => {
     const fixture = createHome();
-    const oldWebView = await startWithWebView(fixture);
+    const oldWebView = await startWithWebView(fixture.home);
     await oldWebView.commit(`${site}/`);
     fixture.home.onRenderProcessGone();
     const links = new DeepLinks({
@@ -443,7 +457,7 @@ describe('HomePageState after the renderer is gone', () => {
 
   it('leaves a failure screen for the busy indicator, since the new web view loads anew', async () => {
     const fixture = createHome();
-    const oldWebView = await startWithWebView(fixture);
+    const oldWebView = await startWithWebView(fixture.home);
     await play(fixture, oldWebView, { fail: 'timeout' });
     fixture.home.onRenderProcessGone();
     fixture.home.onRenderProcessGone();

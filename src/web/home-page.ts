@@ -15,7 +15,11 @@ import type {
 } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
 import { ExternalPageState } from './external-page';
-import { planHomeNavigation } from './navigation-policy';
+import {
+  planHomeNavigation,
+  showExternalPage,
+  type HomeNavigationContext,
+} from './navigation-policy';
 import { isAboutBlank, isUrlsEquals, type WebNavigationState } from './navigation-state';
 import {
   RebuildListeners,
@@ -130,6 +134,11 @@ export class HomePageState {
     this.stackStatus = StackStatus.loading;
     this.rebuild();
     await this.deps.navigation.loadUrl(this.deps.navigation.webViewLastUrl);
+  }
+
+  /** Opens a page of another site above the home page, as a tap on a link to it does. */
+  showOffSitePage(url: string): Promise<void> {
+    return showExternalPage(url, this.navigationContext());
   }
 
   /** The system back action; `leave` lets the host do its default, closing the application. */
@@ -291,6 +300,19 @@ export class HomePageState {
     );
   }
 
+  private navigationContext(): HomeNavigationContext {
+    const { deps } = this;
+    return {
+      settings: deps.settings,
+      urlLauncher: deps.urlLauncher,
+      handleDiVivOvoLink: deps.handleDiVivOvoLink,
+      navigation: deps.navigation,
+      openExternalPage: (url) => this.openExternalPage(url),
+      isHomePageOpen: () => !this.isEnded,
+      rebuildHomePage: () => this.rebuild(),
+    };
+  }
+
   private createHooks(): WebViewHooks {
     const { deps } = this;
     return {
@@ -300,16 +322,7 @@ export class HomePageState {
         this.onPageCommitted(url);
         return Promise.resolve();
       },
-      shouldOverrideUrlLoading: (request) =>
-        planHomeNavigation(request, {
-          settings: deps.settings,
-          urlLauncher: deps.urlLauncher,
-          handleDiVivOvoLink: deps.handleDiVivOvoLink,
-          navigation: deps.navigation,
-          openExternalPage: (url) => this.openExternalPage(url),
-          isHomePageOpen: () => !this.isEnded,
-          rebuildHomePage: () => this.rebuild(),
-        }),
+      shouldOverrideUrlLoading: (request) => planHomeNavigation(request, this.navigationContext()),
       onPermissionRequest: (request) =>
         handleWebViewPermissionRequest(request, {
           permissions: deps.permissions,

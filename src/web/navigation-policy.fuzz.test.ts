@@ -26,17 +26,20 @@ const { ALLOW, CANCEL } = NavigationDecision;
  * A model of the two decisions, written apart from the policy: it reads the route from how the
  * generated URL was put together, not by parsing it.
  */
-type Kind = 'blank' | 'deepLink' | 'telegram' | 'site' | 'offSite' | 'otherApp';
+type Kind = 'blank' | 'deepLink' | 'telegram' | 'intent' | 'site' | 'offSite' | 'otherApp';
 interface GeneratedUrl {
   text: string;
   kind: Kind;
+  /** An intent whose equivalent URL opens in Telegram. */
+  isTelegramIntent?: true;
 }
-type Route = Exclude<Kind, 'blank'> | 'frame';
+type Route = Exclude<Kind, 'blank'> | 'frame' | 'otherAppFromFrame';
 
 const webKinds: readonly Kind[] = ['blank', 'site', 'offSite'];
 
 function modelRoute(url: GeneratedUrl, isMainFrame: boolean): Route {
-  if (!webKinds.includes(url.kind)) return url.kind as Route;
+  if (url.kind === 'deepLink') return 'deepLink';
+  if (!webKinds.includes(url.kind)) return isMainFrame ? (url.kind as Route) : 'otherAppFromFrame';
   if (!isMainFrame) return 'frame';
   // about:blank is a web URL that is not on the site, for the external page.
   return url.kind === 'site' ? 'site' : 'offSite';
@@ -98,13 +101,26 @@ const generatedUrl: fc.Arbitrary<GeneratedUrl> = fc.oneof(
     .constantFrom(
       'mailto:orders@shop.example',
       'TEL:+70000000000',
-      'intent://scan/#Intent;scheme=zxing;end',
       'market://details?id=x',
       'ftp://shop.example/',
       'wss://shop.example/socket',
       'whatsapp://send?text=hi',
     )
     .map((text) => ({ text, kind: 'otherApp' as const })),
+  fc
+    .constantFrom(
+      'intent://scan/#Intent;scheme=zxing;package=com.zxing;end',
+      'INTENT:#Intent;component=com.bank/.Transfer;end',
+      'intent://scan/#Intent;scheme=zxing',
+    )
+    .map((text) => ({ text, kind: 'intent' as const })),
+  fc
+    .tuple(caseOf('intent'), fc.constantFrom('?domain=shop', '?text=hi'))
+    .map(([scheme, query]) => ({
+      text: `${scheme}://resolve${query}#Intent;scheme=tg;end`,
+      kind: 'intent' as const,
+      isTelegramIntent: true as const,
+    })),
 );
 
 /** Texts no model speaks about: every decision must still answer and keep the user on the site. */
@@ -173,13 +189,24 @@ function expectOnSite(shell: Shell): void {
   for (const url of shell.homeWebView.controller.loadedUrls) expect(isOnSite(url, site)).toBe(true);
 }
 
-function expectLaunches(shell: Shell, route: Route, isTelegramInstalled: boolean): void {
+function expectLaunches(
+  shell: Shell,
+  url: GeneratedUrl,
+  route: Route,
+  isTelegramInstalled: boolean,
+): void {
   const modes = shell.urlLauncher.launches.map((launch) => launch.mode);
   if (route === 'telegram') {
     expect(shell.urlLauncher.canLaunchQueries).toHaveLength(1);
     expect(modes).toEqual([isTelegramInstalled ? 'platformDefault' : 'externalApplication']);
+  } else if (route === 'intent') {
+    // Only the URL the intent stands for is ever launched, never the intent itself.
+    const launches = url.isTelegramIntent && isTelegramInstalled ? ['externalApplication'] : [];
+    expect(modes).toEqual(launches);
+    for (const launch of shell.urlLauncher.launches) expect(launch.url).toMatch(/^tg:/);
   } else {
     expect(modes).toEqual(route === 'otherApp' ? ['externalApplication'] : []);
+    if (route === 'otherAppFromFrame') expect(shell.urlLauncher.canLaunchQueries).toEqual([]);
   }
 }
 
@@ -214,7 +241,7 @@ describe('the home decision against its model', () => {
 
             expect(decision).toBe(route === 'site' || route === 'frame' ? ALLOW : CANCEL);
             expect(shell.deepLinks).toHaveLength(route === 'deepLink' ? 1 : 0);
-            expectLaunches(shell, route as Route, isTelegramInstalled);
+            expectLaunches(shell, url, route as Route, isTelegramInstalled);
             expect(shell.navigator.pushed).toHaveLength(route === 'offSite' ? 1 : 0);
             if (route === 'offSite') expect(sameUrl(page?.url, url.text)).toBe(true);
             const lastUrl = shell.navigation.webViewLastUrl;
@@ -253,7 +280,7 @@ describe('the external-page decision against its model', () => {
 
             expect(decision).toBe(route === 'offSite' || route === 'frame' ? ALLOW : CANCEL);
             expect(shell.deepLinks).toHaveLength(route === 'deepLink' ? 1 : 0);
-            expectLaunches(shell, route, isTelegramInstalled);
+            expectLaunches(shell, url, route, isTelegramInstalled);
             const isClosed = route === 'site' || route === 'deepLink';
             expect(shell.navigator.isOpen(page)).toBe(!isClosed);
             expect(shell.navigator.closed).toHaveLength(isClosed ? 1 : 0);
@@ -274,9 +301,33 @@ describe('the external-page decision against its model', () => {
   );
 });
 
+/** What a home question did, as seen from outside. */
+interface HomeOutcome {
+  decision: NavigationDecision;
+  isDeepLinked: boolean;
+  isLaunched: boolean;
+  isPageOpened: boolean;
+}
+
+/*
+ * No model reads these texts: instead the home decision's answer must agree with what it did, and
+ * the external page's answer to the same question follows from the home one, since the two
+ * decisions test in the same order and differ only for about:blank and main-frame web pages.
+ */
+function expectedExternalDecision(home: HomeOutcome, isMainFrame: boolean) {
+  if (home.isDeepLinked || home.isLaunched) {
+    return { decision: CANCEL, isClosed: home.isDeepLinked };
+  }
+  if (home.isPageOpened) return { decision: ALLOW, isClosed: false };
+  if (home.decision === ALLOW)
+    return { decision: isMainFrame ? CANCEL : ALLOW, isClosed: isMainFrame };
+  // A CANCEL that did nothing: about:blank in the main frame, another app's link in a frame.
+  return { decision: isMainFrame ? ALLOW : CANCEL, isClosed: false };
+}
+
 describe('both decisions on garbage', () => {
   it(
-    'answer synchronously, never throw, and never take the home web view off the site',
+    'answer as what they do says, agree with each other, and never take the home web view off the site',
     async () => {
       await fc.assert(
         fc.asyncProperty(
@@ -284,23 +335,59 @@ describe('both decisions on garbage', () => {
           async (asks) => {
             const shell = await createShell(false);
             for (const [text, isMainFrame] of asks) {
+              const deepLinks = shell.deepLinks.length;
+              const launches = shell.urlLauncher.launches.length;
+              const pushed = shell.navigator.pushed.length;
+              const lastUrlBefore = shell.navigation.webViewLastUrl;
               const homePlan = shell.homeWebView.hooks.shouldOverrideUrlLoading({
                 url: text,
                 isMainFrame,
               });
-              expect([ALLOW, CANCEL]).toContain(homePlan.decision);
-              const pending = homePlan.followUp?.();
-              // An external page the question opened closes with the question's own text.
-              const page = shell.navigator.top;
-              if (page) {
-                const webView = new FakeWebView(page.getSnapshot().webView.hooks);
-                await webView.create();
-                const plan = webView.hooks.shouldOverrideUrlLoading({ url: text, isMainFrame });
-                expect([ALLOW, CANCEL]).toContain(plan.decision);
-                await plan.followUp?.();
-                shell.navigator.close(page, text);
+              const homeFollowUp = homePlan.followUp?.() ?? Promise.resolve();
+              const opened =
+                shell.navigator.pushed.length > pushed ? shell.navigator.top : undefined;
+              // Only an open external page keeps the home decision waiting.
+              if (!opened) await homeFollowUp;
+              const home: HomeOutcome = {
+                decision: homePlan.decision,
+                isDeepLinked: shell.deepLinks.length > deepLinks,
+                isLaunched: shell.urlLauncher.launches.length > launches,
+                isPageOpened: opened !== undefined,
+              };
+              const effectCount = [home.isDeepLinked, home.isLaunched, home.isPageOpened].filter(
+                Boolean,
+              ).length;
+              expect(effectCount).toBeLessThanOrEqual(home.decision === ALLOW ? 0 : 1);
+              if (home.decision === CANCEL && effectCount === 0 && isMainFrame) {
+                expect(text).toMatch(/^about:blank$/i);
               }
-              await pending;
+              const lastUrl = shell.navigation.webViewLastUrl;
+              // Only a site page or a deep link changes the page to show.
+              const isSitePage = home.decision === ALLOW && isMainFrame;
+              if (!isSitePage && !home.isDeepLinked) expect(lastUrl).toBe(lastUrlBefore);
+
+              // The same question in an external page: the one it opened, or one on another site.
+              const comparisonFollowUp = opened
+                ? undefined
+                : shell.homeWebView.navigate('https://other.example/page');
+              const page = opened ?? shell.navigator.top!;
+              const webView = new FakeWebView(page.getSnapshot().webView.hooks);
+              await webView.create();
+              const launchesBefore = shell.urlLauncher.launches.length;
+              const plan = webView.hooks.shouldOverrideUrlLoading({ url: text, isMainFrame });
+              await plan.followUp?.();
+              const expected = expectedExternalDecision(home, isMainFrame);
+              expect(plan.decision).toBe(expected.decision);
+              expect(shell.navigator.isOpen(page)).toBe(!expected.isClosed);
+              expect(shell.urlLauncher.launches.length > launchesBefore).toBe(home.isLaunched);
+              if (isSitePage) {
+                expect(shell.navigator.closed.at(-1)?.result).toBe(lastUrl);
+              }
+
+              // An external page the question opened closes with the question's own text.
+              shell.navigator.close(page, opened ? text : undefined);
+              await homeFollowUp;
+              await comparisonFollowUp;
               expectOnSite(shell);
             }
           },

@@ -15,13 +15,19 @@ const site = 'https://shop.example';
 const { ALLOW, CANCEL } = NavigationDecision;
 
 /** The home page with its web view created, and the pages it opens, wired as main does. */
-async function createShell(options: { telegramInstalled?: boolean } = {}) {
+async function createShell(options: { telegramInstalled?: boolean; apps?: string[] } = {}) {
   const settings = testSettings();
   const permissions = new FakeRuntimePermissions();
   const navigation = new WebNavigationState({ settings, permissions });
   const toolkit = new FakeToolkit<unknown, ExternalPageState>();
   toolkit.buildRoot();
-  const launchable = ['tel', 'mailto', 'https', ...(options.telegramInstalled ? ['tg'] : [])];
+  const launchable = [
+    'tel',
+    'mailto',
+    'https',
+    ...(options.telegramInstalled ? ['tg'] : []),
+    ...(options.apps ?? []),
+  ];
   const urlLauncher = new FakeUrlLauncher(new Set(launchable));
   const deepLinks: string[] = [];
   const palette = {
@@ -149,13 +155,10 @@ describe('the home decision', () => {
       CANCEL,
       { launches: externalApp('mailto:orders@shop.example') },
     ],
-    ['tel:+70000000000', false, CANCEL, { launches: externalApp('tel:+70000000000') }],
-    [
-      'intent://scan/#Intent;scheme=zxing;end',
-      true,
-      CANCEL,
-      { launches: externalApp('intent://scan/#Intent;scheme=zxing;end') },
-    ],
+    ['tel:+70000000000', false, CANCEL, {}],
+    ['tg://resolve?domain=shop', false, CANCEL, { withTelegram: true }],
+    ['not a url', false, CANCEL, {}],
+    ['intent://scan/#Intent;scheme=zxing;end', true, CANCEL, {}],
     ['not a url', true, CANCEL, { launches: externalApp('not a url') }],
     [`${site}\\@evil.example/`, true, CANCEL, { launches: externalApp(`${site}\\@evil.example/`) }],
   ])('%s (main frame %s): %s', async (url, isMainFrame, decision, { withTelegram, ...effects }) => {
@@ -252,12 +255,10 @@ describe('the external-page decision', () => {
       CANCEL,
       { stillOpen: true, launches: externalApp('tel:+70000000000') },
     ],
-    [
-      'intent://scan/#Intent;scheme=zxing;end',
-      true,
-      CANCEL,
-      { stillOpen: true, launches: externalApp('intent://scan/#Intent;scheme=zxing;end') },
-    ],
+    ['intent://scan/#Intent;scheme=zxing;end', true, CANCEL, { stillOpen: true }],
+    ['tel:+70000000000', false, CANCEL, { stillOpen: true }],
+    ['tg://resolve?domain=shop', false, CANCEL, { withTelegram: true, stillOpen: true }],
+    ['mailto:orders@shop.example', false, CANCEL, { stillOpen: true }],
   ])('%s (main frame %s): %s', async (url, isMainFrame, decision, expected) => {
     const { stillOpen, closedWith, withTelegram, ...effects } = expected;
     const shell = await createShell({ telegramInstalled: withTelegram });
@@ -293,26 +294,231 @@ describe('the external-page decision', () => {
   });
 });
 
-describe('both decisions on hostile URLs', () => {
-  const hostile = [
-    '',
-    ' ',
-    '\u0000javascript:alert(1)',
-    'HTTPS://[FE80::1%25eth0]/',
-    `${site}/${'a'.repeat(100_000)}`,
-    `https://user:pass@shop.example/`,
-    `${site}/%E0%A4%A`,
-    'https://%zz/',
-    'data:text/html;base64,PHNjcmlwdD4=',
-  ];
-  it.each(hostile)('%j gets an answer and never throws', async (url) => {
+/** Builds an intent: URL the way sites write them; the fallback is percent-encoded. */
+function intentUrl(data: string, fields: Record<string, string>): string {
+  const list = Object.entries(fields).map(([name, value]) =>
+    name === 'S.browser_fallback_url' ? `${name}=${encodeURIComponent(value)}` : `${name}=${value}`,
+  );
+  return `intent:${data}#Intent;${list.map((field) => `${field};`).join('')}end`;
+}
+
+const whatsApp = intentUrl('//send?phone=79001234567', {
+  scheme: 'whatsapp',
+  package: 'com.whatsapp',
+  'S.browser_fallback_url': 'https://wa.me/79001234567',
+});
+const deliveryApp = (fields: Record<string, string> = {}) =>
+  intentUrl('//restaurant/tarmel', {
+    scheme: 'deliveryapp',
+    package: 'com.delivery.app',
+    ...fields,
+  });
+const deliveryStore = 'market://details?id=com.delivery.app';
+
+/** The user leaves every external page with Done as soon as it opens. */
+function closeOnOpen(navigator: Shell['navigator']): void {
+  const push = navigator.push.bind(navigator);
+  navigator.push = (page) => {
+    const result = push(page);
+    page.done();
+    return result;
+  };
+}
+
+interface IntentEffects {
+  launches?: Array<{ url: string; mode: string }>;
+  externalPage?: string;
+  lastUrl?: string;
+  homeLoads?: string[];
+}
+
+describe('the home decision on intent: links', () => {
+  it.each<[string, string, string[], IntentEffects]>([
+    [
+      'an installed app opens the equivalent URL',
+      whatsApp,
+      ['whatsapp'],
+      { launches: externalApp('whatsapp://send?phone=79001234567') },
+    ],
+    [
+      'without the app, an off-site fallback opens the external page',
+      whatsApp,
+      [],
+      { externalPage: 'https://wa.me/79001234567' },
+    ],
+    [
+      'without the app, a site fallback loads at home',
+      deliveryApp({ 'S.browser_fallback_url': `${site}/menu?from=app` }),
+      ['market'],
+      { lastUrl: `${site}/menu?from=app`, homeLoads: [`${site}/menu?from=app`] },
+    ],
+    [
+      'a look-alike fallback is off the site',
+      deliveryApp({ 'S.browser_fallback_url': `${site}.evil.example/` }),
+      [],
+      { externalPage: `${site}.evil.example/` },
+    ],
+    [
+      'without the app or a fallback, the store page',
+      deliveryApp(),
+      ['market'],
+      { launches: externalApp(deliveryStore) },
+    ],
+    [
+      'a fallback that is not a web page leaves the store page',
+      deliveryApp({ 'S.browser_fallback_url': 'javascript:alert(1)' }),
+      ['market'],
+      { launches: externalApp(deliveryStore) },
+    ],
+    ['without the app, a fallback or a store, nothing', deliveryApp(), [], {}],
+    [
+      'a map page opens in the browser',
+      intentUrl('//maps.example/place?q=Red+Square', { scheme: 'https', package: 'com.maps' }),
+      [],
+      { launches: externalApp('https://maps.example/place?q=Red+Square') },
+    ],
+    [
+      'Telegram through an intent',
+      intentUrl('//resolve?domain=tarmel', { scheme: 'tg', package: 'org.telegram.messenger' }),
+      ['tg'],
+      { launches: externalApp('tg://resolve?domain=tarmel') },
+    ],
+    [
+      'a component, action and package are never launched',
+      intentUrl('', {
+        action: 'android.intent.action.SEND',
+        component: 'com.bank/.TransferActivity',
+        package: 'com.bank',
+      }),
+      ['com.bank'],
+      {},
+    ],
+    [
+      'a file URL is never launched',
+      intentUrl('///sdcard/secret.txt', { scheme: 'file' }),
+      ['file', 'market'],
+      {},
+    ],
+    [
+      'a malformed intent launches nothing',
+      'intent://scan/#Intent;scheme=zxing;package=com.zxing',
+      ['zxing', 'market'],
+      {},
+    ],
+  ])('%s', async (_name, url, apps, effects) => {
+    const shell = await createShell({ apps });
+    closeOnOpen(shell.navigator);
+    await expect(shell.homeWebView.navigate(url)).resolves.toBe(CANCEL);
+    expect({
+      ...effectsOf(shell),
+      homeLoads: shell.homeWebView.controller.loadedUrls,
+    }).toEqual({
+      lastUrl: site,
+      externalPage: undefined,
+      launches: [],
+      deepLinks: [],
+      homeLoads: [],
+      ...effects,
+    });
+  });
+
+  it('answers CANCEL at once, before the fallback has opened anything', async () => {
     const shell = await createShell();
-    for (const isMainFrame of [true, false]) {
-      await expect(askHome(shell, url, isMainFrame)).resolves.toBeDefined();
-    }
+    const plan = shell.homeWebView.hooks.shouldOverrideUrlLoading({
+      url: whatsApp,
+      isMainFrame: true,
+    });
+    expect(plan.decision).toBe(CANCEL);
+    expect(shell.navigator.pushed).toEqual([]);
+    closeOnOpen(shell.navigator);
+    await plan.followUp?.();
+    expect(shell.navigator.pushed.map((page) => page.url)).toEqual(['https://wa.me/79001234567']);
+  });
+});
+
+describe('the external-page decision on intent: links', () => {
+  it.each<
+    [string, string, string[], IntentEffects & { externalLoads?: string[]; closedWith?: string }]
+  >([
+    [
+      'an installed app opens the equivalent URL',
+      whatsApp,
+      ['whatsapp'],
+      { launches: externalApp('whatsapp://send?phone=79001234567') },
+    ],
+    [
+      'an off-site fallback loads in the external page',
+      whatsApp,
+      [],
+      { externalLoads: ['https://wa.me/79001234567'] },
+    ],
+    [
+      'a site fallback goes back home',
+      deliveryApp({ 'S.browser_fallback_url': `${site}/cart` }),
+      [],
+      { closedWith: `${site}/cart`, lastUrl: `${site}/cart`, homeLoads: [`${site}/cart`] },
+    ],
+    ['the store page', deliveryApp(), ['market'], { launches: externalApp(deliveryStore) }],
+  ])('%s', async (_name, url, apps, expected) => {
+    const { externalLoads = [], closedWith, ...effects } = expected;
+    const shell = await createShell({ apps });
+    const { decision, page, webView } = shell.openExternal();
+    await webView.create();
+    await expect(webView.navigate(url)).resolves.toBe(CANCEL);
+    if (closedWith !== undefined) await decision;
+    expect(shell.navigator.closed).toEqual(
+      closedWith === undefined ? [] : [{ page, result: closedWith }],
+    );
+    expect(webView.controller.loadedUrls).toEqual(externalLoads);
+    expect({
+      lastUrl: shell.navigation.webViewLastUrl,
+      launches: shell.urlLauncher.launches,
+      homeLoads: shell.homeWebView.controller.loadedUrls,
+    }).toEqual({ lastUrl: site, launches: [], homeLoads: [], ...effects });
+  });
+});
+
+describe('links to other apps from a frame', () => {
+  const links = [
+    'tel:+70000000000',
+    'tg://resolve?domain=shop',
+    'market://details?id=com.delivery.app',
+    whatsApp,
+    'not a url',
+  ];
+  it.each(links)('%s: cancelled, nothing asked or launched, in either web view', async (url) => {
+    const shell = await createShell({ telegramInstalled: true, apps: ['whatsapp', 'market'] });
+    await expect(askHome(shell, url, false)).resolves.toBe(CANCEL);
+    const { webView, page } = shell.openExternal();
+    await expect(webView.navigate(url, false)).resolves.toBe(CANCEL);
+    expect(shell.navigator.isOpen(page)).toBe(true);
+    expect(shell.urlLauncher.canLaunchQueries).toEqual([]);
+    expect(shell.urlLauncher.launches).toEqual([]);
+    expect(shell.navigator.pushed).toHaveLength(1);
+  });
+});
+
+describe('both decisions on hostile URLs', () => {
+  /** Answers of the home decision (main frame, frame), then of the external page's (the same). */
+  type Answers = [Decision, Decision, Decision, Decision];
+  const offSite: Answers = [CANCEL, ALLOW, ALLOW, ALLOW];
+  const unparsable: Answers = [CANCEL, CANCEL, CANCEL, CANCEL];
+  it.each<[string, string, Answers]>([
+    ['empty', '', unparsable],
+    ['a space', ' ', unparsable],
+    ['a NUL before javascript:', '\u0000javascript:alert(1)', unparsable],
+    ['an IPv6 zone', 'HTTPS://[FE80::1%25eth0]/', offSite],
+    ['a very long site page', `${site}/${'a'.repeat(100_000)}`, [ALLOW, ALLOW, CANCEL, ALLOW]],
+    ['user information before the site', 'https://user:pass@shop.example/', offSite],
+    ['a truncated percent-encoding', `${site}/%E0%A4%A`, unparsable],
+    ['a percent-encoded host', 'https://%zz/', unparsable],
+    ['a data: page', 'data:text/html;base64,PHNjcmlwdD4=', offSite],
+  ])('%s: answered as a page of its kind, never thrown', async (_name, url, answers) => {
+    const shell = await createShell();
+    const home = [await askHome(shell, url, true), await askHome(shell, url, false)];
     const { webView } = shell.openExternal();
-    for (const isMainFrame of [true, false]) {
-      await expect(webView.navigate(url, isMainFrame)).resolves.toBeDefined();
-    }
+    const external = [await webView.navigate(url, true), await webView.navigate(url, false)];
+    expect([...home, ...external]).toEqual(answers);
+    expect(shell.navigation.webViewLastUrl.startsWith(site)).toBe(true);
   });
 });

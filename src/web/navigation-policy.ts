@@ -1,3 +1,10 @@
+import {
+  browserFallbackUrlOf,
+  equivalentUrlOf,
+  isIntentUrl,
+  parseIntentUrl,
+  storeUrlOf,
+} from '../links/intent-url';
 import type { UrlLauncher } from '../platform/url-launcher';
 import {
   NavigationDecision,
@@ -20,6 +27,8 @@ export const webSchemes: readonly string[] = [
 ];
 
 const telegramScheme = 'tg';
+/** The schemes of pages a browser shows: the only web schemes handed out or taken as a fallback. */
+const browserSchemes: readonly string[] = ['http', 'https'];
 
 interface PolicyContext {
   settings: Pick<BuildSettings, 'siteBaseUrl' | 'deepLinkScheme'>;
@@ -38,15 +47,33 @@ export interface HomeNavigationContext extends PolicyContext {
 export interface ExternalNavigationContext extends PolicyContext {
   /** Closes this external page with the result, if it is still open. */
   closePage(result?: string): void;
+  /** Loads a page in this external page's web view. */
+  loadUrl(url: string): Promise<void>;
 }
 
-type Route = 'deepLink' | 'telegram' | 'frame' | 'site' | 'offSite' | 'otherApp';
+type Route =
+  | 'deepLink'
+  | 'otherAppFromFrame'
+  | 'telegram'
+  | 'intent'
+  | 'frame'
+  | 'site'
+  | 'offSite'
+  | 'otherApp';
 
-/** The steps both decisions share, in their order; about:blank is each decision's own. */
-function routeOf(url: UrlValue, isMainFrame: boolean, context: PolicyContext): Route {
+/**
+ * The steps both decisions share, in their order; about:blank is each decision's own. `text` is
+ * the URL as the web view gave it: an intent's fields are read from it unchanged.
+ */
+function routeOf(url: UrlValue, text: string, isMainFrame: boolean, context: PolicyContext): Route {
   if (url.scheme === context.settings.deepLinkScheme) return 'deepLink';
+  const isWeb = webSchemes.includes(url.scheme);
+  // Only the page itself may start another application: a frame is often a third party's, and
+  // it could start one without a tap.
+  if (!isWeb && !isMainFrame) return 'otherAppFromFrame';
   if (url.scheme === telegramScheme) return 'telegram';
-  if (!webSchemes.includes(url.scheme)) return 'otherApp';
+  if (isIntentUrl(text)) return 'intent';
+  if (!isWeb) return 'otherApp';
   if (!isMainFrame) return 'frame';
   return isOnSite(url.text, context.settings.siteBaseUrl) ? 'site' : 'offSite';
 }
@@ -75,8 +102,50 @@ async function launchTelegram(url: string, launcher: UrlLauncher): Promise<void>
   await launchInOtherApp(url, launcher);
 }
 
+/**
+ * An `intent:` link, without handing the intent itself to the system (it could name any
+ * component of any app): the URL it stands for when an app opens it, else its web fallback
+ * through the asking web view's own decision, else its app's store page, else nothing.
+ */
+async function followIntent(
+  text: string,
+  launcher: UrlLauncher,
+  followWebPage: (url: UrlValue) => Promise<void>,
+): Promise<void> {
+  const intent = parseIntentUrl(text);
+  // A malformed intent does nothing, as on Android's browsers.
+  if (intent === undefined) return;
+  const equivalent = equivalentUrlOf(intent);
+  if (equivalent !== undefined && (await launchIfInstalled(toUrlValue(equivalent), launcher))) {
+    return;
+  }
+  const fallback = browserFallbackUrlOf(intent);
+  const fallbackUrl = fallback === undefined ? undefined : toUrlValue(fallback);
+  if (fallbackUrl !== undefined && browserSchemes.includes(fallbackUrl.scheme)) {
+    await followWebPage(fallbackUrl);
+    return;
+  }
+  const store = storeUrlOf(intent);
+  if (store !== undefined) await launchIfInstalled(toUrlValue(store), launcher);
+}
+
+/** True once an installed application has opened the URL. */
+async function launchIfInstalled(url: UrlValue, launcher: UrlLauncher): Promise<boolean> {
+  // The web schemes a browser does not open (file, javascript…) are never handed out.
+  const isWeb = webSchemes.includes(url.scheme);
+  if (url.scheme === '' || (isWeb && !browserSchemes.includes(url.scheme))) return false;
+  try {
+    if (!(await launcher.canLaunchUrl(url.text))) return false;
+    await launcher.launchUrl(url.text, 'externalApplication');
+    return true;
+  } catch {
+    // An application that cannot be asked or started leaves the next way to try.
+    return false;
+  }
+}
+
 /** The home web view never follows an off-site page itself; it waits for the external page. */
-async function showExternalPage(url: string, context: HomeNavigationContext): Promise<void> {
+export async function showExternalPage(url: string, context: HomeNavigationContext): Promise<void> {
   const result = await context.openExternalPage(url);
   if (
     context.isHomePageOpen() &&
@@ -90,6 +159,20 @@ async function showExternalPage(url: string, context: HomeNavigationContext): Pr
   context.rebuildHomePage();
 }
 
+/**
+ * A page the shell was handed rather than navigated to (an intent's fallback) goes through the
+ * decision as a main-frame navigation would; where that decision lets it load, it is loaded.
+ */
+async function followAsMainFrame(
+  url: UrlValue,
+  plan: (request: NavigationRequest) => NavigationPlan,
+  load: (url: string) => Promise<void>,
+): Promise<void> {
+  const { decision, followUp } = plan({ url: url.text, isMainFrame: true });
+  await followUp?.();
+  if (decision === NavigationDecision.ALLOW) await load(url.text);
+}
+
 /** The home web view's decision: site pages stay, other sites open above it. */
 export function planHomeNavigation(
   request: NavigationRequest,
@@ -97,9 +180,21 @@ export function planHomeNavigation(
 ): NavigationPlan {
   const url = toUrlValue(request.url);
   if (isAboutBlank(url)) return cancel;
-  switch (routeOf(url, request.isMainFrame, context)) {
+  switch (routeOf(url, request.url, request.isMainFrame, context)) {
     case 'deepLink':
       return cancelAfter(() => context.handleDiVivOvoLink(url.text));
+    case 'otherAppFromFrame':
+      return cancel;
+    case 'intent':
+      return cancelAfter(() =>
+        followIntent(request.url, context.urlLauncher, (page) =>
+          followAsMainFrame(
+            page,
+            (next) => planHomeNavigation(next, context),
+            (next) => context.navigation.loadUrl(next),
+          ),
+        ),
+      );
     case 'telegram':
       return cancelAfter(() => launchTelegram(url.text, context.urlLauncher));
     case 'frame':
@@ -127,12 +222,24 @@ export function planExternalNavigation(
   context: ExternalNavigationContext,
 ): NavigationPlan {
   const url = toUrlValue(request.url);
-  switch (routeOf(url, request.isMainFrame, context)) {
+  switch (routeOf(url, request.url, request.isMainFrame, context)) {
     case 'deepLink':
       return cancelAfter(async () => {
         await context.handleDiVivOvoLink(url.text);
         context.closePage();
       });
+    case 'otherAppFromFrame':
+      return cancel;
+    case 'intent':
+      return cancelAfter(() =>
+        followIntent(request.url, context.urlLauncher, (page) =>
+          followAsMainFrame(
+            page,
+            (next) => planExternalNavigation(next, context),
+            (next) => context.loadUrl(next),
+          ),
+        ),
+      );
     case 'telegram':
       return cancelAfter(() => launchTelegram(url.text, context.urlLauncher));
     case 'frame':

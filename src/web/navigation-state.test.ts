@@ -61,6 +61,25 @@ describe('WebNavigationState', () => {
     controller.failLoads = true;
     await expect(state.loadUrl(site)).rejects.toThrow('refused');
   });
+
+  it.each([
+    'https://other.example/promo',
+    'http://shop.example/menu',
+    `${site}.evil.example/`,
+    `${site}@evil.example/`,
+    'javascript:alert(document.cookie)',
+    'data:text/html,<script>alert(1)</script>',
+    'intent://x#Intent;scheme=https;end',
+    'divivovo1263://menu',
+  ])('never loads %j, whoever asks', async (url) => {
+    const state = createState();
+    const controller = new FakeWebViewController();
+    await state.onWebViewCreated(controller);
+    await state.loadUrl(url);
+    state.pendingUrl = url;
+    await state.onWebViewCreated(controller);
+    expect(controller.loadedUrls).toEqual([]);
+  });
 });
 
 describe('isUrlsEquals', () => {

@@ -2,7 +2,7 @@ import type { RuntimePermissions } from '../platform/permissions';
 import type { WebViewController } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
 import { addAndroidFileInputCameraPermissionHandler } from './permission-bridge';
-import { toUrlValue, type UrlValue } from './url-value';
+import { isOnSite, toUrlValue, type UrlValue } from './url-value';
 
 /**
  * What every part of the shell shares about the home web view: the page it is to show, its
@@ -27,11 +27,16 @@ export class WebNavigationState {
     this.lastUrl = url;
   }
 
-  /** Dropped, not parked, while the home web view does not exist yet. */
+  /**
+   * Dropped, not parked, while the home web view does not exist yet. A URL off the site is
+   * dropped too: everything the shell loads here is a site page, so anything else came from
+   * outside unchecked, and the home web view carries the device's identity.
+   */
   async loadUrl(url: string): Promise<void> {
     const controller = this.webViewController;
-    if (!controller) return;
-    await controller.loadUrl(toUrlValue(url).text);
+    const text = toUrlValue(url).text;
+    if (!controller || !isOnSite(text, this.deps.settings.siteBaseUrl)) return;
+    await controller.loadUrl(text);
   }
 
   /** The home web view's created hook. */

@@ -26,6 +26,7 @@ const siteOrigins = fc.constantFrom(
 );
 const otherOrigins = fc.constantFrom(
   'http://shop.example/',
+  'http://shop.example:443/',
   'https://shop.example:8443/',
   'https://shop.example.evil.example/',
   'https://evil.example/',

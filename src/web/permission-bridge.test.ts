@@ -29,6 +29,7 @@ describe('the site origin', () => {
     ['https://user@shop.example/', true],
     ['https://shop.example:8443/', false],
     ['http://shop.example/', false],
+    ['http://shop.example:443/', false],
     ['https://shop.example.evil.example/', false],
     ['https://shop.example@evil.example/', false],
     ['https://evil.example/https://shop.example', false],
@@ -136,6 +137,15 @@ describe('handleWebViewPermissionRequest', () => {
       [],
     ],
     [
+      'the site host and port over http',
+      'http://shop.example:443/',
+      [camera],
+      { camera: 'granted' },
+      DENY,
+      [camera],
+      [],
+    ],
+    [
       'a look-alike origin',
       `${site}.evil.example`,
       [camera, microphone],
@@ -160,6 +170,7 @@ describe('answerGeolocationPrompt', () => {
     [`${site}/`, true],
     ['https://other.example/', false],
     [`${site}:8443/`, false],
+    ['http://shop.example:443/', false],
   ])('%s: allow and retain %s, origin echoed', (origin, isSite) => {
     expect(answerGeolocationPrompt(origin, site)).toEqual({
       allow: isSite,
