@@ -1,15 +1,13 @@
 import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 import { releaseSigningSettingNames } from './android-build-settings';
 
-const marker = '// Release builds are signed with the upload key';
-
 const settingNames = Object.values(releaseSigningSettingNames);
 
 /**
  * Reads the four signing settings when Gradle configures the app: a Gradle property (for example
  * in ~/.gradle/gradle.properties) or else an environment variable of the same name.
  */
-const readSettings = `${marker}, whose settings come from Gradle properties or
+const readSettings = `// Release builds are signed with the upload key, whose settings come from Gradle properties or
 // the environment when Gradle runs, never from the repository or the generated project.
 def releaseSigning = [${settingNames.map((name) => `'${name}'`).join(', ')}].collectEntries { name ->
     [(name): providers.gradleProperty(name).orElse(providers.environmentVariable(name)).getOrNull()]
@@ -36,7 +34,7 @@ const releaseSigningCheck = `
 tasks.matching { it.name == 'preReleaseBuild' }.configureEach {
     doFirst {
         if (!missingReleaseSigning.isEmpty()) {
-            throw new GradleException("A release build is signed with the upload key: set ${'$'}{missingReleaseSigning.join(', ')} as Gradle properties or in the environment (see docs/android.md).")
+            throw new GradleException("A release build is signed with the upload key: set \${missingReleaseSigning.join(', ')} as Gradle properties or in the environment (see docs/android.md).")
         }
     }
 }
@@ -51,7 +49,6 @@ function replaceOnce(contents: string, pattern: RegExp, replacement: string, wha
 
 /** Signs the release build type with the upload key instead of the template's debug key. */
 function signReleaseWithUploadKey(contents: string): string {
-  if (contents.includes(marker)) return contents;
   let signed = replaceOnce(
     contents,
     /^android \{$/m,
