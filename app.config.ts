@@ -9,9 +9,9 @@ import { parseBuildSettings } from './src/settings';
  * The native project of the Android app. The build settings come from the environment (Expo also
  * reads an untracked .env) and are validated here, so a bad value stops the build, not the app.
  */
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = parseBuildSettings(process.env);
-  const android = parseAndroidBuildSettings(process.env);
+  const android = parseAndroidBuildSettings(process.env, projectRoot);
   const base: ExpoConfig = {
     ...config,
     name: settings.title,
@@ -23,6 +23,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: android.packageName,
       versionCode: android.versionCode,
+      adaptiveIcon: {
+        foregroundImage: android.iconForeground,
+        backgroundColor: android.iconBackgroundColor,
+      },
+      // The device UUID must not follow a backup onto another phone (rules in with-backup-disabled).
+      allowBackup: false,
       permissions: [
         'android.permission.INTERNET',
         'android.permission.CAMERA',
@@ -63,7 +69,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // A transparent navigation bar: the app draws the site's colour under it.
         { android: { parentTheme: 'Default', enforceNavigationBarContrast: false } },
       ],
-      'expo-notifications',
+      // The small icon of every notification, the app's own and those Firebase shows.
+      ['expo-notifications', { icon: android.notificationIcon }],
     ],
     extra: { buildSettings: settings },
   };

@@ -1,10 +1,64 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+import { PNG } from 'pngjs';
+import {
+  androidSettingDefaults,
+  androidSettingNames,
+  releaseSigningSettingNames,
+} from '../mobile/plugins/android-build-settings';
 import { testSettingValues } from '../test/settings';
 import { prebuildAndroid } from './android-prebuild';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+/** xml2js's reading of an element: attributes under `$`, children by tag name. */
+interface XmlElement {
+  $?: Record<string, string>;
+  _?: string;
+  [tag: string]: unknown;
+}
+
+const repositoryRoot = path.resolve(__dirname, '..');
+
+/** Values that stand for the upload key's secrets; no generated file may contain them. */
+const signingSecrets = {
+  [releaseSigningSettingNames.keystorePassword]: 'store-secret-7d1f',
+  [releaseSigningSettingNames.keyPassword]: 'key-secret-93ab',
+};
+
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await fs.promises.readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** The root element of an XML file, which must be `rootTag`. */
+async function readXml(file: string, rootTag: string): Promise<XmlElement> {
+  const document = (await XML.readXMLAsync({ path: file })) as Record<string, unknown>;
+  return (document[rootTag] ?? {}) as XmlElement;
+}
+
+function children(element: XmlElement, tag: string): XmlElement[] {
+  const found = element[tag];
+  return Array.isArray(found) ? (found as XmlElement[]) : [];
+}
+
+/** `name = "value"` lines of one `[section]` of a TOML version catalogue. */
+function catalogueVersions(text: string): Map<string, string> {
+  const section = /^\[versions\]$([\s\S]*?)(^\[|(?![\s\S]))/m.exec(text)?.[1] ?? '';
+  return new Map(
+    [...section.matchAll(/^([\w-]+)\s*=\s*"([^"]+)"/gm)].map((match) => [match[1]!, match[2]!]),
+  );
+}
+
+function properties(text: string): Map<string, string> {
+  return new Map(
+    [...text.matchAll(/^([^#\s][^=]*?)\s*=\s*(.*)$/gm)].map((match) => [match[1]!, match[2]!]),
+  );
+}
 
 describe('the generated Android project', () => {
   let root: string;
@@ -14,6 +68,9 @@ describe('the generated Android project', () => {
     root = await prebuildAndroid({
       ...testSettingValues,
       SHELL_ANDROID_PACKAGE: 'com.example.shop',
+      [releaseSigningSettingNames.keystore]: 'upload.keystore',
+      [releaseSigningSettingNames.keyAlias]: 'upload',
+      ...signingSecrets,
     });
     manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(root, 'android/app/src/main/AndroidManifest.xml'),
@@ -73,17 +130,62 @@ describe('the generated Android project', () => {
     );
   });
 
-  it('names the launcher icon as the default notification icon', () => {
+  it('names the monochrome small icon as the default notification icon', async () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     const icons = (application['meta-data'] ?? [])
       .filter((item) => item.$['android:name'].endsWith('default_notification_icon'))
       .map((item) => item.$['android:resource']);
-    expect(icons).toEqual(['@mipmap/ic_launcher', '@mipmap/ic_launcher']);
+    expect(icons).toEqual(['@drawable/notification_icon', '@drawable/notification_icon']);
     const channel = (application['meta-data'] ?? []).find(
       (item) =>
         item.$['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
     );
     expect(channel?.$['android:value']).toBe('high_importance_channel');
+  });
+
+  it('draws the small icon in white on transparency at every density of the launcher icon', async () => {
+    const res = path.join(root, 'android/app/src/main/res');
+    const densities = (await fs.promises.readdir(res))
+      .filter((folder) => /^mipmap-.+dpi$/.test(folder))
+      .map((folder) => folder.replace('mipmap-', ''));
+    expect(densities.length).toBeGreaterThan(0);
+    for (const density of densities) {
+      const file = path.join(res, `drawable-${density}`, 'notification_icon.png');
+      const { data } = PNG.sync.read(await fs.promises.readFile(file));
+      const colouredPixels = [];
+      for (let offset = 0; offset < data.length; offset += 4) {
+        const [red, green, blue, alpha] = data.subarray(offset, offset + 4);
+        if (alpha !== 0 && (red !== 255 || green !== 255 || blue !== 255))
+          colouredPixels.push(offset / 4);
+      }
+      expect({ density, colouredPixels }).toEqual({ density, colouredPixels: [] });
+    }
+  });
+
+  it('builds the launcher icon from the artwork on the background colour of the settings', async () => {
+    const res = path.join(root, 'android/app/src/main/res');
+    const icon = await readXml(
+      path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'),
+      'adaptive-icon',
+    );
+    expect(children(icon, 'background')[0]?.$?.['android:drawable']).toBe('@color/iconBackground');
+    expect(children(icon, 'foreground')[0]?.$?.['android:drawable']).toBe(
+      '@mipmap/ic_launcher_foreground',
+    );
+    const colours = children(
+      await readXml(path.join(res, 'values/colors.xml'), 'resources'),
+      'color',
+    );
+    const background = colours.find((colour) => colour.$?.name === 'iconBackground');
+    expect(background?._).toBe(androidSettingDefaults.iconBackgroundColor);
+    // Android 7 draws the square icon: its corner has the background colour.
+    const legacy = PNG.sync.read(
+      await fs.promises.readFile(path.join(res, 'mipmap-xxxhdpi/ic_launcher.webp')),
+    );
+    const corner = [...legacy.data.subarray(0, 3)].map((part) =>
+      part.toString(16).padStart(2, '0'),
+    );
+    expect(`#${corner.join('')}`).toBe(androidSettingDefaults.iconBackgroundColor);
   });
 
   it('writes google-services.json from the push options for the package', async () => {
@@ -112,4 +214,203 @@ describe('the generated Android project', () => {
     const fonts = await fs.promises.readdir(path.join(root, 'android/app/src/main/res/font'));
     expect(fonts).toEqual(expect.arrayContaining(['rubik_400regular.ttf', 'xml_rubik.xml']));
   });
+
+  it('lets the can-launch check see the store, asking only for apps that take links from a browser', () => {
+    const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
+    const views = intents.filter(
+      (intent) => intent.action?.[0]?.$['android:name'] === 'android.intent.action.VIEW',
+    );
+    expect(views.map((intent) => intent.data?.[0]?.$['android:scheme'])).toContain('market');
+    for (const intent of views) {
+      expect(intent.category?.map((item) => item.$['android:name'])).toEqual([
+        'android.intent.category.BROWSABLE',
+      ]);
+    }
+  });
+
+  it('takes font, display size and language changes without re-creating the main activity', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    const handled = (activity.$['android:configChanges'] ?? '').split('|');
+    expect(handled).toEqual(
+      expect.arrayContaining([
+        'fontScale',
+        'density',
+        'screenLayout',
+        'smallestScreenSize',
+        'locale',
+        'layoutDirection',
+        'uiMode',
+        'orientation',
+        'screenSize',
+      ]),
+    );
+  });
+
+  it('keeps the storage of the device identity out of cloud backups and device transfers', async () => {
+    // react-native-mmkv keeps its files in a folder of the app's files folder.
+    const mmkvContext = await fs.promises.readFile(
+      path.join(
+        repositoryRoot,
+        'node_modules/react-native-mmkv/android/src/main/java/com/margelo/nitro/mmkv/HybridMMKVPlatformContext.kt',
+      ),
+      'utf8',
+    );
+    const mmkvFolder = /filesDir\.absolutePath \+ "\/([^"]+)"/.exec(mmkvContext)?.[1];
+    expect(mmkvFolder).toBeDefined();
+    const excludes = (rules: XmlElement) =>
+      children(rules, 'exclude').some(
+        ({ $ = {} }) =>
+          ($.domain === 'root' && ['.', 'files', `files/${mmkvFolder}`].includes($.path ?? '.')) ||
+          ($.domain === 'file' && ['.', mmkvFolder].includes($.path ?? '.')),
+      );
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(application.$['android:allowBackup']).toBe('false');
+    const rules = (reference: string | undefined, rootTag: string) =>
+      readXml(
+        path.join(root, 'android/app/src/main/res', `${reference?.replace('@xml/', 'xml/')}.xml`),
+        rootTag,
+      );
+    const extraction = await rules(
+      application.$['android:dataExtractionRules'],
+      'data-extraction-rules',
+    );
+    expect(children(extraction, 'cloud-backup').map(excludes)).toEqual([true]);
+    expect(children(extraction, 'device-transfer').map(excludes)).toEqual([true]);
+    const fullBackup = await rules(
+      application.$['android:fullBackupContent'],
+      'full-backup-content',
+    );
+    expect(excludes(fullBackup)).toBe(true);
+  });
+
+  it('signs the release build type with the upload key from the signing settings', async () => {
+    const appGradle = await fs.promises.readFile(
+      path.join(root, 'android/app/build.gradle'),
+      'utf8',
+    );
+    const release = /buildTypes \{[\s\S]*?\brelease \{([^}]*)\}/.exec(appGradle)?.[1];
+    expect(release).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+    expect(release).not.toContain('signingConfigs.debug');
+    for (const name of Object.values(releaseSigningSettingNames)) {
+      expect(appGradle).toContain(`'${name}'`);
+    }
+    expect(appGradle).toContain(
+      'providers.gradleProperty(name).orElse(providers.environmentVariable(name))',
+    );
+    // A release without the key stops before anything is built, naming what is missing.
+    expect(appGradle).toMatch(
+      /tasks\.matching \{ it\.name == 'preReleaseBuild' \}[\s\S]*throw new GradleException\(".*\$\{missingReleaseSigning\.join/,
+    );
+  });
+
+  it('writes none of the upload key secrets into the generated project', async () => {
+    for (const file of await filesUnder(path.join(root, 'android'))) {
+      const contents = await fs.promises.readFile(file, 'latin1');
+      for (const secret of Object.values(signingSecrets)) {
+        expect({ file, hasSecret: contents.includes(secret) }).toEqual({ file, hasSecret: false });
+      }
+    }
+  });
+
+  it('is described in docs/android.md with the versions it asks for', async () => {
+    const reactNative = path.dirname(
+      require.resolve('react-native/package.json', { paths: [root] }),
+    );
+    const catalogue = catalogueVersions(
+      await fs.promises.readFile(path.join(reactNative, 'gradle/libs.versions.toml'), 'utf8'),
+    );
+    const gradlePluginRoot = path.dirname(
+      require.resolve('@react-native/gradle-plugin/package.json', { paths: [reactNative] }),
+    );
+    const gradlePluginCatalogue = catalogueVersions(
+      await fs.promises.readFile(path.join(gradlePluginRoot, 'gradle/libs.versions.toml'), 'utf8'),
+    );
+    const jdkConfigurator = await fs.promises.readFile(
+      path.join(
+        gradlePluginRoot,
+        'react-native-gradle-plugin/src/main/kotlin/com/facebook/react/utils/JdkConfiguratorUtils.kt',
+      ),
+      'utf8',
+    );
+    const gradleProperties = properties(
+      await fs.promises.readFile(path.join(root, 'android/gradle.properties'), 'utf8'),
+    );
+    const wrapper = properties(
+      await fs.promises.readFile(
+        path.join(root, 'android/gradle/wrapper/gradle-wrapper.properties'),
+        'utf8',
+      ),
+    );
+    // Expo's Gradle plugin takes these from React Native's catalogue unless gradle.properties says.
+    const asked = (name: string) =>
+      gradleProperties.get(`android.${name}Version`) ??
+      gradleProperties.get(`android.${name}`) ??
+      catalogue.get(name);
+    const expected = {
+      'Android SDK platform (`compileSdk`)': asked('compileSdk'),
+      '`targetSdk`': asked('targetSdk'),
+      '`minSdk`': asked('minSdk'),
+      'SDK build tools': asked('buildTools'),
+      NDK: catalogue.get('ndkVersion'),
+      JDK: /jvmToolchain\((\d+)\)/.exec(jdkConfigurator)?.[1],
+      'Gradle (wrapper)': /gradle-([\d.]+)-bin\.zip/.exec(
+        wrapper.get('distributionUrl') ?? '',
+      )?.[1],
+      'Android Gradle plugin': gradlePluginCatalogue.get('agp'),
+    };
+    const doc = await fs.promises.readFile(path.join(repositoryRoot, 'docs/android.md'), 'utf8');
+    const table = new Map(
+      [...doc.matchAll(/^\| ([^|]+?) +\| ([^|]+?) +\|$/gm)].map((row) => [row[1]!, row[2]!]),
+    );
+    for (const [what, version] of Object.entries(expected)) {
+      expect({ what, version: table.get(what) }).toEqual({ what, version });
+    }
+    for (const sdkPackage of [
+      `platforms;android-${expected['Android SDK platform (`compileSdk`)']}`,
+      `build-tools;${expected['SDK build tools']}`,
+      `ndk;${expected.NDK}`,
+    ]) {
+      expect(doc).toContain(`"${sdkPackage}"`);
+    }
+  });
+});
+
+describe('a google-services.json given as a build setting', () => {
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'shell-google-services-'));
+  });
+
+  afterAll(async () => {
+    await fs.promises.rm(folder, { recursive: true, force: true });
+  });
+
+  it('stops the build when its project is not the one the push options name', async () => {
+    const file = path.join(folder, 'google-services.json');
+    const otherProject = {
+      project_info: {
+        project_number: testSettingValues.SHELL_PUSH_MESSAGING_SENDER_ID,
+        project_id: 'another-project',
+        storage_bucket: testSettingValues.SHELL_PUSH_STORAGE_BUCKET,
+      },
+      client: [
+        {
+          client_info: {
+            mobilesdk_app_id: testSettingValues.SHELL_PUSH_APP_ID,
+            android_client_info: { package_name: androidSettingDefaults.packageName },
+          },
+          api_key: [{ current_key: testSettingValues.SHELL_PUSH_API_KEY }],
+        },
+      ],
+    };
+    await fs.promises.writeFile(file, JSON.stringify(otherProject));
+    await expect(
+      prebuildAndroid({ ...testSettingValues, [androidSettingNames.googleServicesFile]: file }),
+    ).rejects.toMatchObject({
+      stderr: expect.stringContaining(
+        'project_info.project_id is "another-project", but SHELL_PUSH_PROJECT_ID is "shell-test"',
+      ),
+    });
+  }, 120_000);
 });

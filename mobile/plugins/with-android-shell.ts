@@ -1,16 +1,17 @@
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import {
   AndroidConfig,
   withAndroidManifest,
-  withDangerousMod,
   withPlugins,
   type ConfigPlugin,
 } from 'expo/config-plugins';
 import { highImportanceChannel } from '../../src/links/notifications';
 import type { PushOptions } from '../../src/platform/push-client';
 import type { AndroidBuildSettings } from './android-build-settings';
+import { withGoogleServicesFile } from './google-services-file';
+import { withBackupDisabled } from './with-backup-disabled';
+import { withReleaseSigning } from './with-release-signing';
 
 // The Firebase package exports only its whole plugin, which insists on a google-services.json path;
 // its two Gradle steps are reused as they are, and the file is written here.
@@ -27,111 +28,92 @@ export interface AndroidShellOptions {
   push: PushOptions;
 }
 
-/** The launcher icon: notifications posted without an icon of their own show it. */
-const defaultNotificationIcon = '@mipmap/ic_launcher';
+const view = 'android.intent.action.VIEW';
+const browsable = 'android.intent.category.BROWSABLE';
 
 /**
  * Intents the URL launcher must see on Android 11 and later: without a matching `<queries>` entry
  * the package manager hides the apps that handle them, and asking whether a link can be opened
- * answers false.
+ * answers false. Links are launched from web pages, so a VIEW entry asks only for the apps that
+ * accept links from a browser (BROWSABLE); `market` is for the store page an app link falls back on.
  */
-const launcherQueries: ReadonlyArray<{ action: string; scheme: string }> = [
-  { action: 'android.intent.action.VIEW', scheme: 'https' },
-  { action: 'android.intent.action.VIEW', scheme: 'http' },
-  { action: 'android.intent.action.VIEW', scheme: 'tg' },
-  { action: 'android.intent.action.VIEW', scheme: 'mailto' },
+const launcherQueries: ReadonlyArray<{ action: string; scheme: string; category?: string }> = [
+  { action: view, category: browsable, scheme: 'https' },
+  { action: view, category: browsable, scheme: 'http' },
+  { action: view, category: browsable, scheme: 'tg' },
+  { action: view, category: browsable, scheme: 'market' },
+  { action: view, category: browsable, scheme: 'mailto' },
   { action: 'android.intent.action.SENDTO', scheme: 'mailto' },
-  { action: 'android.intent.action.VIEW', scheme: 'tel' },
+  { action: view, category: browsable, scheme: 'tel' },
   { action: 'android.intent.action.DIAL', scheme: 'tel' },
 ];
 
-/** The google-services.json that the Google services Gradle plugin reads, for one Android client. */
-function googleServicesJson(push: PushOptions, packageName: string): string {
-  const file = {
-    project_info: {
-      project_number: push.messagingSenderId,
-      project_id: push.projectId,
-      storage_bucket: push.storageBucket,
-    },
-    client: [
-      {
-        client_info: {
-          mobilesdk_app_id: push.appId,
-          android_client_info: { package_name: packageName },
-        },
-        oauth_client: [],
-        api_key: [{ current_key: push.apiKey }],
-        services: { appinvite_service: { other_platform_oauth_client: [] } },
-      },
-    ],
-    configuration_version: '1',
-  };
-  return `${JSON.stringify(file, null, 2)}\n`;
-}
+/**
+ * Configuration changes the main activity takes in place. Any other change re-creates the
+ * activity, which mounts the whole app again; these happen while the app lives (a font size or
+ * display size set in the system settings, a language change, bold text).
+ */
+const configChangesHandledInPlace = [
+  'fontScale',
+  'density',
+  'locale',
+  'layoutDirection',
+  'fontWeightAdjustment',
+  'screenLayout',
+  'smallestScreenSize',
+  'uiMode',
+];
 
 const withLauncherQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (modConfig) => {
     const manifest = modConfig.modResults.manifest;
-    const intents = launcherQueries.map(({ action, scheme }) => ({
+    const intents = launcherQueries.map(({ action, category, scheme }) => ({
       action: [{ $: { 'android:name': action } }],
+      ...(category === undefined ? {} : { category: [{ $: { 'android:name': category } }] }),
       data: [{ $: { 'android:scheme': scheme } }],
     }));
     manifest.queries = [...(manifest.queries ?? []), { intent: intents }];
     return modConfig;
   });
 
-const withDefaultNotificationIcon: ConfigPlugin = (config) =>
+// Messages the system shows while the app is in the background use the app's own channel once it
+// exists, instead of Firebase's fallback channel. The messaging library's manifest declares the
+// same key (from firebase.json, empty without one), so the app's value must replace it or the
+// manifest merger stops the build.
+const withDefaultNotificationChannel: ConfigPlugin = (config) =>
   withAndroidManifest(config, (modConfig) => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
-    for (const name of [
-      'expo.modules.notifications.default_notification_icon',
-      'com.google.firebase.messaging.default_notification_icon',
-    ]) {
-      AndroidConfig.Manifest.addMetaDataItemToMainApplication(
-        application,
-        name,
-        defaultNotificationIcon,
-        'resource',
-      );
-    }
-    // Messages the system shows while the app is in the background use the app's own channel
-    // once it exists, instead of Firebase's fallback channel.
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    const name = 'com.google.firebase.messaging.default_notification_channel_id';
     AndroidConfig.Manifest.addMetaDataItemToMainApplication(
       application,
-      'com.google.firebase.messaging.default_notification_channel_id',
+      name,
       highImportanceChannel.id,
     );
+    const item = application['meta-data']?.find((entry) => entry.$['android:name'] === name);
+    if (item) Object.assign(item.$, { 'tools:replace': 'android:value' });
+    modConfig.modResults = manifest;
     return modConfig;
   });
 
-/** Copies the given google-services.json, or writes one from the push options. */
-const withGoogleServicesFile: ConfigPlugin<AndroidShellOptions> = (config, options) =>
-  withDangerousMod(config, [
-    'android',
-    async (modConfig) => {
-      const target = path.join(
-        modConfig.modRequest.platformProjectRoot,
-        'app',
-        'google-services.json',
-      );
-      const source = options.android.googleServicesFile;
-      if (source !== undefined) {
-        await fs.promises.copyFile(path.resolve(modConfig.modRequest.projectRoot, source), target);
-      } else {
-        await fs.promises.writeFile(
-          target,
-          googleServicesJson(options.push, options.android.packageName),
-        );
-      }
-      return modConfig;
-    },
-  ]);
+const withConfigChangesInPlace: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(modConfig.modResults);
+    const given = (activity.$['android:configChanges'] ?? '').split('|').filter(Boolean);
+    activity.$['android:configChanges'] = [
+      ...new Set([...given, ...configChangesHandledInPlace]),
+    ].join('|');
+    return modConfig;
+  });
 
 /** The native project settings that the shell needs beyond what each library's plugin does. */
 export const withAndroidShell: ConfigPlugin<AndroidShellOptions> = (config, options) =>
   withPlugins(config, [
     withLauncherQueries,
-    withDefaultNotificationIcon,
+    withDefaultNotificationChannel,
+    withConfigChangesInPlace,
+    withBackupDisabled,
+    withReleaseSigning,
     firebaseAndroidSteps.withBuildscriptDependency,
     firebaseAndroidSteps.withApplyGoogleServicesPlugin,
     [withGoogleServicesFile, options],
