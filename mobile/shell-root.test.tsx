@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { I18nManager } from 'react-native';
 import type { MyAppState } from '../src/app/app';
 import { main, type ShellContext } from '../src/app/main';
 import { AppLocalizationsEn, AppLocalizationsRu } from '../src/l10n/app-localizations';
@@ -107,6 +108,13 @@ describe('the shell across a re-created activity', () => {
 });
 
 describe('the shell on the device language', () => {
+  it('asks Android for a left-to-right layout, which the texts of both languages read in', () => {
+    const allowRTL = jest.spyOn(I18nManager, 'allowRTL');
+    androidShell();
+    expect(allowRTL).toHaveBeenCalledWith(false);
+    allowRTL.mockRestore();
+  });
+
   it.each([
     [['en-US'], AppLocalizationsEn],
     [['ru-RU'], AppLocalizationsRu],

@@ -6,7 +6,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MyAppSnapshot, MyAppState } from '../../src/app/app';
@@ -31,20 +31,6 @@ export type MyAppProps = {
   initialNavigationState?: NavigationState;
   onNavigationStateChange?: (state: NavigationState) => void;
 };
-
-/** A remembered page stack without the pages that closed while no window showed them. */
-function openPagesOf(
-  state: NavigationState | undefined,
-  toolkit: Pick<NavigationToolkit<unknown, ExternalPageState>, 'pageFor'>,
-): NavigationState | undefined {
-  if (!state) return undefined;
-  const routes = state.routes.filter(
-    (route) =>
-      route.name !== 'External' ||
-      toolkit.pageFor((route.params as RootStackParams['External']).requestId) !== undefined,
-  );
-  return { ...state, routes, index: routes.length - 1 };
-}
 
 /** The navigation bar is transparent: its colour is drawn in the strip beneath it. */
 function NavigationBarBackdrop({ color }: { color: string }) {
@@ -71,8 +57,6 @@ export function MyApp({
 }: MyAppProps) {
   const snapshot = useSnapshot(state);
   useEffect(() => state.attachView(), [state]);
-  // Read once: the container takes its initial state when it mounts.
-  const [initialState] = useState(() => openPagesOf(initialNavigationState, toolkit));
   const { theme } = snapshot;
   const background = toColorValue(theme.scaffoldBackgroundColor);
   const navigationTheme = useMemo<Theme>(() => {
@@ -94,7 +78,7 @@ export function MyApp({
       <View style={styles.leftToRight} testID="app-root">
         <NavigationContainer
           ref={toolkit.navigationRef}
-          initialState={initialState}
+          initialState={initialNavigationState}
           onStateChange={(navigationState) => {
             if (navigationState) onNavigationStateChange?.(navigationState);
             toolkit.onStateChange();
