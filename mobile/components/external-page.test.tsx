@@ -1,10 +1,27 @@
 import { NavigationContext } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+} from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { AppLocalizationsRu } from '../../src/l10n/app-localizations-ru';
 import type { ExternalPageSnapshot } from '../../src/web/external-page';
-import { brand, homeSettings, snapshotState, webViewSnapshot } from '../test-support/snapshots';
+import {
+  hasNativeViews,
+  isDrawn,
+  isTouchable,
+  readAccessibilityTree,
+} from '../test-support/accessibility';
+import {
+  brand,
+  busyIndicator,
+  homeSettings,
+  snapshotState,
+  webViewSnapshot,
+} from '../test-support/snapshots';
 import { renderedWebViews, resetWebViewMock } from '../test-support/web-view-mock';
 import { ExternalPage } from './external-page';
 
@@ -29,6 +46,8 @@ function externalState(overrides: Partial<ExternalPageSnapshot> = {}) {
       }),
       tintColor: brand,
       doneText: AppLocalizationsEn.doneButton,
+      backLabel: AppLocalizationsEn.backButton,
+      busyIndicator: busyIndicator(AppLocalizationsEn),
       ...overrides,
     }),
     back: jest.fn(() => Promise.resolve()),
@@ -49,11 +68,14 @@ beforeEach(resetWebViewMock);
 
 describe('ExternalPage', () => {
   it.each([
-    ['Done', AppLocalizationsEn.doneButton],
-    ['Готово', AppLocalizationsRu.doneButton],
-  ])('has a bar with the chevron and %s in the brand colour', async (_, doneText) => {
-    const state = externalState({ doneText });
+    ['Done', AppLocalizationsEn],
+    ['Готово', AppLocalizationsRu],
+  ])('has a bar with the chevron and %s in the brand colour', async (doneText, texts) => {
+    const state = externalState({ doneText, backLabel: texts.backButton });
     await renderExternal(state);
+    expect(screen.getByRole('button', { name: texts.backButton })).toBe(
+      screen.getByTestId('external-back'),
+    );
     const label = screen.getByText(doneText);
     expect(StyleSheet.flatten(label.props.style).color).toBe('rgba(227, 6, 19, 1)');
     const done = screen.getByTestId('external-done');
@@ -71,13 +93,45 @@ describe('ExternalPage', () => {
   });
 
   it.each([
-    [1 as const, false],
-    [0 as const, true],
-  ])('with stack index %i hides the busy indicator: %s', async (stackIndex, isHidden) => {
+    [1 as const, 'external-loading'],
+    [0 as const, 'external-web-view'],
+  ])('with stack index %i shows only %s; the other is hidden', async (stackIndex, shown) => {
     await renderExternal(externalState({ stackIndex }));
+    for (const testID of ['external-loading', 'external-web-view']) {
+      const element = screen.getByTestId(testID, { includeHiddenElements: true });
+      const isShown = testID === shown;
+      expect({ testID, drawn: isDrawn(element), touchable: isTouchable(element) }).toEqual({
+        testID,
+        drawn: isShown,
+        touchable: isShown,
+      });
+      expect(isHiddenFromAccessibility(element)).toBe(!isShown);
+    }
+    // The web view loads behind the indicator: it keeps its native view.
+    expect(
+      hasNativeViews(screen.getByTestId('native-web-view', { includeHiddenElements: true })),
+    ).toBe(true);
     const indicator = screen.getByTestId('external-loading', { includeHiddenElements: true });
-    expect(StyleSheet.flatten(indicator.props.style).display === 'none').toBe(isHidden);
-    expect(screen.getByTestId('native-web-view')).toBeTruthy();
+    expect(StyleSheet.flatten(indicator.props.style)).toMatchObject({ backgroundColor: '#fff' });
+  });
+
+  it.each([
+    ['en', AppLocalizationsEn],
+    ['ru', AppLocalizationsRu],
+  ])('reads the page in %s to a screen reader', async (_, texts) => {
+    const snapshot = {
+      doneText: texts.doneButton,
+      backLabel: texts.backButton,
+      busyIndicator: busyIndicator(texts),
+    };
+    await renderExternal(externalState({ ...snapshot, stackIndex: 1 }));
+    const bar = [`button: ${texts.backButton}`, `button: ${texts.doneButton}`];
+    expect(readAccessibilityTree()).toEqual([
+      ...bar,
+      `progressbar: ${texts.loadingIndicator} (busy)`,
+    ]);
+    await renderExternal(externalState({ ...snapshot, stackIndex: 0 }));
+    expect(readAccessibilityTree()).toEqual([...bar, 'web view']);
   });
 
   it('runs its own back routine for the system back and never lets the system pop it', async () => {

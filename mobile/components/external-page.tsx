@@ -6,6 +6,7 @@ import { ShellWebView, type WebContentsDebuggingSwitch } from '../adapters/web-v
 import { BusyIndicator } from './busy-indicator';
 import { toColorValue } from './color';
 import { PageFrame } from './page-frame';
+import { StackChild } from './stack-child';
 import { useSnapshot, type SnapshotSource } from './use-snapshot';
 
 export type ExternalPageProps = {
@@ -40,7 +41,7 @@ export function ExternalPage({ state, debugging, backgroundColor }: ExternalPage
       <View style={styles.bar}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={snapshot.backLabel}
           onPress={() => void state.back()}
           style={styles.barButton}
           testID="external-back"
@@ -57,20 +58,23 @@ export function ExternalPage({ state, debugging, backgroundColor }: ExternalPage
         </Pressable>
       </View>
       <View style={styles.fill}>
-        <ShellWebView
-          key={webView.generation}
-          initialUrl={webView.initialUrl}
-          settings={webView.settings}
-          hooks={webView.hooks}
-          debugging={debugging}
-          backgroundColor={backgroundColor}
-        />
-        <View
-          style={[styles.overlay, { backgroundColor }, snapshot.stackIndex !== 1 && styles.hidden]}
+        <StackChild isShown={snapshot.stackIndex === 0} keepsNativeViews testID="external-web-view">
+          <ShellWebView
+            key={webView.generation}
+            initialUrl={webView.initialUrl}
+            settings={webView.settings}
+            hooks={webView.hooks}
+            debugging={debugging}
+            backgroundColor={backgroundColor}
+          />
+        </StackChild>
+        <StackChild
+          isShown={snapshot.stackIndex === 1}
+          style={[styles.overlay, { backgroundColor }]}
           testID="external-loading"
         >
-          <BusyIndicator />
-        </View>
+          <BusyIndicator indicator={snapshot.busyIndicator} />
+        </StackChild>
       </View>
     </PageFrame>
   );
@@ -97,5 +101,4 @@ const styles = StyleSheet.create({
   },
   doneLabel: { fontSize: 17 },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  hidden: { display: 'none' },
 });

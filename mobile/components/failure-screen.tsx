@@ -1,24 +1,34 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { AccessibilityInfo, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import type { FailureScreenSnapshot } from '../../src/web/home-page';
 import { toColorValue } from './color';
 
 // The medium display style's line height for its 45 px size, kept for the 30 px title.
 const displayMediumLineHeight = 52 / 45;
 
-/** A failure screen: title, message and Refresh, centred inside a 40 px inset. */
+/**
+ * A failure screen: title, message and Refresh, centred inside a 40 px inset. With large fonts the
+ * column can be taller than the screen; it scrolls then.
+ */
 export function FailureScreen({
   screen,
+  isShown,
   onRefresh,
-  testID,
 }: {
   screen: FailureScreenSnapshot;
+  isShown: boolean;
   onRefresh: () => void;
-  testID?: string;
 }) {
+  const { title, message } = screen;
+  useEffect(() => {
+    // The screen replaces what was shown without a move of the screen reader's focus: say so.
+    if (isShown) AccessibilityInfo.announceForAccessibility(`${title}\n${message}`);
+  }, [isShown, title, message]);
   const textColor = toColorValue(screen.textColor);
   return (
-    <View style={styles.inset} testID={testID}>
+    <ScrollView contentContainerStyle={styles.inset} testID="failure-screen">
       <Text
+        accessibilityRole="header"
         style={[
           styles.text,
           {
@@ -29,7 +39,7 @@ export function FailureScreen({
           },
         ]}
       >
-        {screen.title}
+        {title}
       </Text>
       <Text
         style={[
@@ -38,7 +48,7 @@ export function FailureScreen({
           { fontFamily: screen.fontFamily, fontSize: screen.messageFontSize, color: textColor },
         ]}
       >
-        {screen.message}
+        {message}
       </Text>
       <Pressable
         accessibilityRole="button"
@@ -57,12 +67,13 @@ export function FailureScreen({
           {screen.buttonText}
         </Text>
       </Pressable>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  inset: { flex: 1, padding: 40, alignItems: 'center', justifyContent: 'center' },
+  // Grows to the screen's height, so a short column is centred as without scrolling.
+  inset: { flexGrow: 1, padding: 40, alignItems: 'center', justifyContent: 'center' },
   text: { textAlign: 'center', fontWeight: '400' },
   message: { marginTop: 20 },
   // The filled iOS-style button: rounded, 44 × 44 at least, label padded as the toolkit does.

@@ -1,11 +1,25 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import type { AppLocalizations } from '../../src/l10n/app-localizations';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { AppLocalizationsRu } from '../../src/l10n/app-localizations-ru';
 import { StackStatus, type HomePageSnapshot } from '../../src/web/home-page';
 import {
+  hasNativeViews,
+  isDrawn,
+  isTouchable,
+  readAccessibilityTree,
+} from '../test-support/accessibility';
+import {
+  busyIndicator,
   failureScreens,
   recordingHooks,
   snapshotState,
@@ -21,11 +35,26 @@ jest.mock('react-native-webview', () => ({
 
 const focusedNavigation = { isFocused: () => true, addListener: () => () => undefined };
 
-function homeState(snapshot: HomePageSnapshot) {
+/** A home page state whose snapshot the test replaces, rebuilding the page each time. */
+function homeState(first: HomePageSnapshot) {
+  let snapshot = first;
+  const listeners = new Set<() => void>();
+  const detachView = jest.fn();
   return {
-    ...snapshotState(snapshot),
-    start: jest.fn(),
-    end: jest.fn(),
+    ...snapshotState(first),
+    getSnapshot: () => snapshot,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    show: async (next: HomePageSnapshot) => {
+      snapshot = next;
+      await act(() => listeners.forEach((listener) => listener()));
+    },
+    attachView: jest.fn(() => detachView),
+    detachView,
     refresh: jest.fn(() => Promise.resolve()),
     back: jest.fn(() => Promise.resolve('stay' as const)),
   };
@@ -35,47 +64,71 @@ function snapshotWith(
   stackStatus: StackStatus,
   texts: AppLocalizations = AppLocalizationsEn,
 ): HomePageSnapshot {
-  return { stackStatus, webView: webViewSnapshot(), ...failureScreens(texts) };
+  return {
+    stackStatus,
+    webView: webViewSnapshot(),
+    busyIndicator: busyIndicator(texts),
+    ...failureScreens(texts),
+  };
 }
+
+const pageBackground = '#101010';
 
 async function renderHome(state: HomePageProps['state']) {
   return render(
     <NavigationContext.Provider value={focusedNavigation as never}>
-      <HomePage state={state} debugging={{ isEnabled: false }} backgroundColor="#101010" />
+      <HomePage state={state} debugging={{ isEnabled: false }} backgroundColor={pageBackground} />
     </NavigationContext.Provider>,
   );
 }
 
-const isHidden = (testID: string) =>
-  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style)
-    .display === 'none';
+const children = ['home-web-view-slot', 'home-loading', 'home-load-error', 'home-weak-connection'];
+const screens = children.slice(1);
+const child = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
 
 beforeEach(resetWebViewMock);
 
 describe('HomePage', () => {
   it.each([
-    [StackStatus.main, []],
-    [StackStatus.loading, ['home-loading']],
-    [StackStatus.loadError, ['home-load-error']],
-    [StackStatus.weakConnection, ['home-weak-connection']],
-  ] as Array<[StackStatus, string[]]>)(
-    'shows only the child of stack status %i over the web view',
-    async (status, shown) => {
-      await renderHome(homeState(snapshotWith(status)));
-      for (const overlay of ['home-loading', 'home-load-error', 'home-weak-connection']) {
-        expect(isHidden(overlay)).toBe(!shown.includes(overlay));
-      }
-      // The web view stays mounted under every screen, so it goes on loading.
-      expect(screen.getByTestId('native-web-view')).toBeTruthy();
-    },
-  );
+    [StackStatus.main, 'home-web-view-slot'],
+    [StackStatus.loading, 'home-loading'],
+    [StackStatus.loadError, 'home-load-error'],
+    [StackStatus.weakConnection, 'home-weak-connection'],
+  ])('shows only the child of stack status %i; the others are hidden', async (status, shown) => {
+    await renderHome(homeState(snapshotWith(status)));
+    for (const testID of children) {
+      const element = child(testID);
+      const isShown = testID === shown;
+      expect({ testID, drawn: isDrawn(element), touchable: isTouchable(element) }).toEqual({
+        testID,
+        drawn: isShown,
+        touchable: isShown,
+      });
+      expect(isHiddenFromAccessibility(element)).toBe(!isShown);
+    }
+    // The web view keeps its native view under every screen, so it goes on loading.
+    expect(
+      hasNativeViews(screen.getByTestId('native-web-view', { includeHiddenElements: true })),
+    ).toBe(true);
+  });
 
-  it('starts the page state when shown and ends it when removed', async () => {
+  it('paints the screens over the web view in the page background', async () => {
+    await renderHome(homeState(snapshotWith(StackStatus.loading)));
+    for (const testID of screens) {
+      expect(StyleSheet.flatten(child(testID).props.style)).toMatchObject({
+        position: 'absolute',
+        backgroundColor: pageBackground,
+      });
+    }
+  });
+
+  it('shows the page in a window while mounted, and starts or ends nothing', async () => {
     const state = homeState(snapshotWith(StackStatus.loading));
     const { unmount } = await renderHome(state);
-    expect(state.start).toHaveBeenCalledTimes(1);
+    expect(state.attachView).toHaveBeenCalledTimes(1);
+    expect(state.detachView).not.toHaveBeenCalled();
     await unmount();
-    expect(state.end).toHaveBeenCalledTimes(1);
+    expect(state.detachView).toHaveBeenCalledTimes(1);
   });
 
   it('shows a busy indicator in place of the web view until the settings exist', async () => {
@@ -90,7 +143,7 @@ describe('HomePage', () => {
   ])('draws the failure screens in %s with the site colours and Rubik', async (_, texts) => {
     const state = homeState(snapshotWith(StackStatus.loadError, texts));
     await renderHome(state);
-    const title = screen.getByText(texts.loadErrorTitle);
+    const title = screen.getByRole('header', { name: texts.loadErrorTitle });
     expect(StyleSheet.flatten(title.props.style)).toMatchObject({
       fontFamily: 'Rubik',
       fontSize: 30,
@@ -123,23 +176,65 @@ describe('HomePage', () => {
     expect(state.refresh).toHaveBeenCalledTimes(1);
   });
 
+  it.each(screens.slice(1))(
+    'centres %s inside a 40 px inset that scrolls when large fonts make it taller',
+    async (testID) => {
+      await renderHome(homeState(snapshotWith(StackStatus.loadError)));
+      const scroller = within(child(testID)).getByTestId('failure-screen', {
+        includeHiddenElements: true,
+      });
+      expect(scroller.type).toBe('RCTScrollView');
+      expect(StyleSheet.flatten(scroller.props.contentContainerStyle)).toMatchObject({
+        padding: 40,
+        flexGrow: 1,
+        alignItems: 'center',
+        justifyContent: 'center',
+      });
+    },
+  );
+
+  it('announces a failure screen when it appears, once', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    const state = homeState(snapshotWith(StackStatus.loading));
+    await renderHome(state);
+    await state.show(snapshotWith(StackStatus.loadError));
+    await state.show(snapshotWith(StackStatus.loadError));
+    await state.show(snapshotWith(StackStatus.weakConnection, AppLocalizationsRu));
+    expect(announce.mock.calls).toEqual([
+      [`${AppLocalizationsEn.loadErrorTitle}\n${AppLocalizationsEn.loadErrorMessage}`],
+      [`${AppLocalizationsRu.weakConnectionTitle}\n${AppLocalizationsRu.weakConnectionMessage}`],
+    ]);
+    announce.mockRestore();
+  });
+
+  it.each([
+    ['en', AppLocalizationsEn],
+    ['ru', AppLocalizationsRu],
+  ])('reads each screen in %s to a screen reader, and nothing of the others', async (_, texts) => {
+    const state = homeState(snapshotWith(StackStatus.loading, texts));
+    await renderHome(state);
+    expect(readAccessibilityTree()).toEqual([`progressbar: ${texts.loadingIndicator} (busy)`]);
+    await state.show(snapshotWith(StackStatus.loadError, texts));
+    expect(readAccessibilityTree()).toEqual([
+      `header: ${texts.loadErrorTitle}`,
+      `text: ${texts.loadErrorMessage}`,
+      `button: ${texts.refreshButton}`,
+    ]);
+    await state.show(snapshotWith(StackStatus.weakConnection, texts));
+    expect(readAccessibilityTree()).toEqual([
+      `header: ${texts.weakConnectionTitle}`,
+      `text: ${texts.weakConnectionMessage}`,
+      `button: ${texts.refreshButton}`,
+    ]);
+    await state.show(snapshotWith(StackStatus.main, texts));
+    expect(readAccessibilityTree()).toEqual(['web view']);
+  });
+
   it('mounts a new web view on the page to show only when the generation changes', async () => {
-    let snapshot = snapshotWith(StackStatus.main);
-    const listeners = new Set<() => void>();
-    const state = {
-      ...homeState(snapshot),
-      getSnapshot: () => snapshot,
-      subscribe: (listener: () => void) => {
-        listeners.add(listener);
-        return () => {
-          listeners.delete(listener);
-        };
-      },
-    };
-    const rebuild = async (webView: HomePageSnapshot['webView']) => {
-      snapshot = { ...snapshot, stackStatus: StackStatus.loading, webView };
-      await act(() => listeners.forEach((listener) => listener()));
-    };
+    const state = homeState(snapshotWith(StackStatus.main));
+    const rebuild = (webView: HomePageSnapshot['webView']) =>
+      state.show({ ...snapshotWith(StackStatus.loading), webView });
     await renderHome(state);
     const sameHooks = recordingHooks();
     await rebuild(webViewSnapshot({ initialUrl: 'https://shop.example/cart', hooks: sameHooks }));

@@ -1,16 +1,16 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
-import { BackHandler, StyleSheet, View, type ColorValue } from 'react-native';
+import { BackHandler, StyleSheet, type ColorValue } from 'react-native';
 import { StackStatus, type HomePageSnapshot, type HomePageState } from '../../src/web/home-page';
 import { ShellWebView, type WebContentsDebuggingSwitch } from '../adapters/web-view';
 import { BusyIndicator } from './busy-indicator';
 import { FailureScreen } from './failure-screen';
 import { PageFrame } from './page-frame';
+import { StackChild } from './stack-child';
 import { useSnapshot, type SnapshotSource } from './use-snapshot';
 
 export type HomePageProps = {
-  state: SnapshotSource<HomePageSnapshot> &
-    Pick<HomePageState, 'start' | 'end' | 'refresh' | 'back'>;
+  state: SnapshotSource<HomePageSnapshot> & Pick<HomePageState, 'attachView' | 'refresh' | 'back'>;
   debugging: Pick<WebContentsDebuggingSwitch, 'isEnabled'>;
   /** The application theme's page background. */
   backgroundColor: ColorValue;
@@ -18,14 +18,13 @@ export type HomePageProps = {
 
 /**
  * The home page: the home web view with the busy indicator and the two failure screens stacked
- * over it. The web view stays in place and goes on loading under whichever screen is shown.
+ * over it. The web view stays in place and goes on loading under whichever screen is shown. The
+ * page's state outlives the component: mounting it shows the page in a window, and unmounting it
+ * takes the page out, starting and ending nothing.
  */
 export function HomePage({ state, debugging, backgroundColor }: HomePageProps) {
   const snapshot = useSnapshot(state);
-  useEffect(() => {
-    state.start();
-    return () => state.end();
-  }, [state]);
+  useEffect(() => state.attachView(), [state]);
   useFocusEffect(
     useCallback(() => {
       // The answer comes later than Android waits for it: the back press is always taken, and
@@ -39,15 +38,16 @@ export function HomePage({ state, debugging, backgroundColor }: HomePageProps) {
       return () => subscription.remove();
     }, [state]),
   );
-  const { stackStatus, webView } = snapshot;
-  const overlay = (status: StackStatus) => [
-    styles.overlay,
-    { backgroundColor },
-    stackStatus !== status && styles.hidden,
-  ];
+  const { stackStatus, webView, busyIndicator } = snapshot;
+  const overlay = [styles.overlay, { backgroundColor }];
+  const refresh = () => void state.refresh();
   return (
     <PageFrame backgroundColor={backgroundColor}>
-      <View style={styles.fill} testID="home-web-view-slot">
+      <StackChild
+        isShown={stackStatus === StackStatus.main}
+        keepsNativeViews
+        testID="home-web-view-slot"
+      >
         {webView ? (
           <ShellWebView
             key={webView.generation}
@@ -58,24 +58,42 @@ export function HomePage({ state, debugging, backgroundColor }: HomePageProps) {
             backgroundColor={backgroundColor}
           />
         ) : (
-          <BusyIndicator />
+          <BusyIndicator indicator={busyIndicator} />
         )}
-      </View>
-      <View style={overlay(StackStatus.loading)} testID="home-loading">
-        <BusyIndicator />
-      </View>
-      <View style={overlay(StackStatus.loadError)} testID="home-load-error">
-        <FailureScreen screen={snapshot.loadError} onRefresh={() => void state.refresh()} />
-      </View>
-      <View style={overlay(StackStatus.weakConnection)} testID="home-weak-connection">
-        <FailureScreen screen={snapshot.weakConnection} onRefresh={() => void state.refresh()} />
-      </View>
+      </StackChild>
+      <StackChild
+        isShown={stackStatus === StackStatus.loading}
+        style={overlay}
+        testID="home-loading"
+      >
+        <BusyIndicator indicator={busyIndicator} />
+      </StackChild>
+      <StackChild
+        isShown={stackStatus === StackStatus.loadError}
+        style={overlay}
+        testID="home-load-error"
+      >
+        <FailureScreen
+          screen={snapshot.loadError}
+          isShown={stackStatus === StackStatus.loadError}
+          onRefresh={refresh}
+        />
+      </StackChild>
+      <StackChild
+        isShown={stackStatus === StackStatus.weakConnection}
+        style={overlay}
+        testID="home-weak-connection"
+      >
+        <FailureScreen
+          screen={snapshot.weakConnection}
+          isShown={stackStatus === StackStatus.weakConnection}
+          onRefresh={refresh}
+        />
+      </StackChild>
     </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  hidden: { display: 'none' },
 });

@@ -1,6 +1,12 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MyAppSnapshot, MyAppState } from '../../src/app/app';
@@ -15,12 +21,15 @@ import { useSnapshot, type SnapshotSource } from './use-snapshot';
 const Stack = createNativeStackNavigator<RootStackParams>();
 
 export type MyAppProps = {
-  state: SnapshotSource<MyAppSnapshot> & Pick<MyAppState, 'home'>;
+  state: SnapshotSource<MyAppSnapshot> & Pick<MyAppState, 'home' | 'attachView'>;
   toolkit: Pick<
     NavigationToolkit<unknown, ExternalPageState>,
     'navigationRef' | 'onStateChange' | 'pageFor'
   >;
   debugging: Pick<WebContentsDebuggingSwitch, 'isEnabled'>;
+  /** The page stack as the last window left it, which a new window shows again. */
+  initialNavigationState?: NavigationState;
+  onNavigationStateChange?: (state: NavigationState) => void;
 };
 
 /** The navigation bar is transparent: its colour is drawn in the strip beneath it. */
@@ -35,9 +44,19 @@ function NavigationBarBackdrop({ color }: { color: string }) {
   );
 }
 
-/** The application root: the root page stack with the home page first, in the site's palette. */
-export function MyApp({ state, toolkit, debugging }: MyAppProps) {
+/**
+ * The application root: the root page stack with the home page first, in the site's palette. The
+ * shell's texts are English or Russian, so it is laid out left to right on every device.
+ */
+export function MyApp({
+  state,
+  toolkit,
+  debugging,
+  initialNavigationState,
+  onNavigationStateChange,
+}: MyAppProps) {
   const snapshot = useSnapshot(state);
+  useEffect(() => state.attachView(), [state]);
   const { theme } = snapshot;
   const background = toColorValue(theme.scaffoldBackgroundColor);
   const navigationTheme = useMemo<Theme>(() => {
@@ -56,40 +75,48 @@ export function MyApp({ state, toolkit, debugging }: MyAppProps) {
   }, [theme, background]);
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={toolkit.navigationRef}
-        onStateChange={toolkit.onStateChange}
-        theme={navigationTheme}
-      >
-        <Stack.Navigator
-          initialRouteName="Home"
-          screenOptions={{
-            headerShown: false,
-            // Pages leave the stack only through their own routines.
-            gestureEnabled: false,
-            contentStyle: { backgroundColor: background },
+      <View style={styles.leftToRight} testID="app-root">
+        <NavigationContainer
+          ref={toolkit.navigationRef}
+          initialState={initialNavigationState}
+          onStateChange={(navigationState) => {
+            if (navigationState) onNavigationStateChange?.(navigationState);
+            toolkit.onStateChange();
           }}
+          theme={navigationTheme}
+          direction="ltr"
         >
-          <Stack.Screen name="Home">
-            {() => (
-              <HomePage state={state.home} debugging={debugging} backgroundColor={background} />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="External">
-            {({ route }) => {
-              const page = toolkit.pageFor(route.params.requestId);
-              return page ? (
-                <ExternalPage state={page} debugging={debugging} backgroundColor={background} />
-              ) : null;
+          <Stack.Navigator
+            initialRouteName="Home"
+            screenOptions={{
+              headerShown: false,
+              // Pages leave the stack only through their own routines.
+              gestureEnabled: false,
+              contentStyle: { backgroundColor: background },
             }}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-      <NavigationBarBackdrop color={toColorValue(snapshot.systemUiStyle.navigationBarColor)} />
+          >
+            <Stack.Screen name="Home">
+              {() => (
+                <HomePage state={state.home} debugging={debugging} backgroundColor={background} />
+              )}
+            </Stack.Screen>
+            <Stack.Screen name="External">
+              {({ route }) => {
+                const page = toolkit.pageFor(route.params.requestId);
+                return page ? (
+                  <ExternalPage state={page} debugging={debugging} backgroundColor={background} />
+                ) : null;
+              }}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+        <NavigationBarBackdrop color={toColorValue(snapshot.systemUiStyle.navigationBarColor)} />
+      </View>
     </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
+  leftToRight: { flex: 1, direction: 'ltr' },
   navigationBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../src/l10n/app-localizations';
 import { ForceDark, ForceDarkStrategy, NavigationDecision } from '../../src/platform/web-view';
 import type { WebViewHooks, WebViewSettings } from '../../src/platform/web-view';
-import type { WebViewSnapshot } from '../../src/web/page-support';
+import type { BusyIndicatorSnapshot, WebViewSnapshot } from '../../src/web/page-support';
 
 export const brand = 0xffe3_0613;
 export const textColor = 0xff20_2124;
@@ -22,6 +22,10 @@ export function failureScreens(texts: AppLocalizations) {
     loadError: screen(texts.loadErrorTitle, texts.loadErrorMessage),
     weakConnection: screen(texts.weakConnectionTitle, texts.weakConnectionMessage),
   };
+}
+
+export function busyIndicator(texts: AppLocalizations): BusyIndicatorSnapshot {
+  return { color: textColor, label: texts.loadingIndicator };
 }
 
 export function homeSettings(overrides: Partial<WebViewSettings> = {}): WebViewSettings {

@@ -148,6 +148,16 @@ describe('MyAppState', () => {
     expect(systemUi.styles).toHaveLength(1);
   });
 
+  it('styles the bars of a window that shows the root again', () => {
+    const { app, systemUi } = setUp();
+    const detach = app.attachView();
+    const first = app.getSnapshot();
+    detach();
+    app.attachView();
+    expect(app.getSnapshot()).toEqual(first);
+    expect(systemUi.styles).toEqual([darkDefaults.systemUiStyle, darkDefaults.systemUiStyle]);
+  });
+
   it.each([
     [['ru-RU'], 'ru'],
     [['de-DE', 'ru'], 'ru'],

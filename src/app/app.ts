@@ -78,6 +78,8 @@ export class MyAppState {
   private palette: PaletteSnapshot;
   private snapshot: MyAppSnapshot | undefined;
   private readonly listeners = new Set<() => void>();
+  /** True while the host has taken the root out of its window. */
+  private isViewDetached = false;
 
   constructor(private readonly deps: MyAppDeps) {
     this.home = deps.home;
@@ -108,6 +110,21 @@ export class MyAppState {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * The host shows the root in a window; the returned function takes it out again. A new window
+   * (an Android activity re-created, or reopened after it closed) comes with bars in the system's
+   * style, so showing the root again rebuilds it, which styles them.
+   */
+  attachView(): () => void {
+    if (this.isViewDetached) {
+      this.isViewDetached = false;
+      this.rebuild();
+    }
+    return () => {
+      this.isViewDetached = true;
     };
   }
 

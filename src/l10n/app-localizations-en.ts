@@ -9,4 +9,6 @@ export const AppLocalizationsEn: AppLocalizations = {
   weakConnectionMessage:
     'It\u2019s taking too long to load. Please check your internet and tap \u201CRefresh\u201D',
   doneButton: 'Done',
+  backButton: 'Back',
+  loadingIndicator: 'Loading',
 };

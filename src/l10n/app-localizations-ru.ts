@@ -9,4 +9,6 @@ export const AppLocalizationsRu: AppLocalizations = {
   weakConnectionMessage:
     'Истекло время загрузки данных. Проверьте соединение с интернетом и нажмите \u00ABОбновить\u00BB',
   doneButton: 'Готово',
+  backButton: 'Назад',
+  loadingIndicator: 'Загрузка',
 };

@@ -19,6 +19,8 @@ describe('texts', () => {
       weakConnectionMessage:
         'It’s taking too long to load. Please check your internet and tap “Refresh”',
       doneButton: 'Done',
+      backButton: 'Back',
+      loadingIndicator: 'Loading',
     });
     expect(AppLocalizationsRu).toEqual({
       loadErrorTitle: 'Ой! Не загрузилось',
@@ -29,6 +31,8 @@ describe('texts', () => {
       weakConnectionMessage:
         'Истекло время загрузки данных. Проверьте соединение с интернетом и нажмите «Обновить»',
       doneButton: 'Готово',
+      backButton: 'Назад',
+      loadingIndicator: 'Загрузка',
     });
     // The literals above could be retyped with straight quotes; the code points cannot.
     expect(AppLocalizationsEn.weakConnectionMessage).toContain('\u2019');

@@ -13,6 +13,10 @@ export interface AppLocalizations {
   readonly weakConnectionTitle: string;
   readonly weakConnectionMessage: string;
   readonly doneButton: string;
+  /** The spoken name of the external page's back chevron. */
+  readonly backButton: string;
+  /** The spoken name of the busy indicator. */
+  readonly loadingIndicator: string;
 }
 
 /** In this order: the first is the fallback. */

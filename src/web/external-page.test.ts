@@ -15,8 +15,10 @@ function openPage(url = 'https://other.example/page', theme: Brightness = 'dark'
   toolkit.buildRoot();
   const palette = {
     theme,
+    primary: 0xffeeeeee,
     contrasting: 0xffff5500,
     getTheme: () => palette.theme,
+    getPrimaryColor: () => palette.primary,
     getContrastingColor: () => palette.contrasting,
   };
   let texts = AppLocalizationsEn;
@@ -79,12 +81,22 @@ describe('ExternalPageState', () => {
     );
   });
 
-  it('reads the Done text and the brand colour at each build', async () => {
+  it('reads the texts and the palette at each build', async () => {
     const { page, webView, palette, useTexts } = openPage();
+    expect(page.getSnapshot()).toMatchObject({
+      backLabel: 'Back',
+      busyIndicator: { color: 0xffeeeeee, label: 'Loading' },
+    });
     useTexts(AppLocalizationsRu);
     palette.contrasting = 0xff00aa00;
+    palette.primary = 0xff111111;
     await webView.commit('https://other.example/page');
-    expect(page.getSnapshot()).toMatchObject({ doneText: 'Готово', tintColor: 0xff00aa00 });
+    expect(page.getSnapshot()).toMatchObject({
+      doneText: 'Готово',
+      backLabel: 'Назад',
+      tintColor: 0xff00aa00,
+      busyIndicator: { color: 0xff111111, label: 'Загрузка' },
+    });
   });
 
   it('registers the camera handler at creation and injects the page script at each load stop', async () => {

@@ -9,7 +9,9 @@ import { planExternalNavigation } from './navigation-policy';
 import {
   RebuildListeners,
   baseWebViewSettings,
+  busyIndicatorSnapshot,
   runDetached,
+  type BusyIndicatorSnapshot,
   type PagePalette,
   type WebViewSnapshot,
 } from './page-support';
@@ -22,7 +24,7 @@ import { toUrlValue } from './url-value';
 
 export interface ExternalPageDeps {
   settings: Pick<BuildSettings, 'siteBaseUrl' | 'deepLinkScheme'>;
-  theme: Pick<PagePalette, 'getTheme' | 'getContrastingColor'>;
+  theme: PagePalette;
   /** The active text set, read at every build. */
   localizations: () => AppLocalizations;
   navigatorKey: NavigatorKey<ExternalPageState>;
@@ -38,6 +40,9 @@ export interface ExternalPageSnapshot {
   /** The brand colour of the back chevron and of Done. */
   readonly tintColor: Color;
   readonly doneText: string;
+  /** What a screen reader says for the back chevron. */
+  readonly backLabel: string;
+  readonly busyIndicator: BusyIndicatorSnapshot;
 }
 
 /**
@@ -115,11 +120,14 @@ export class ExternalPageState {
   }
 
   private build(): ExternalPageSnapshot {
+    const texts = this.deps.localizations();
     return {
       stackIndex: this.stackIndex,
       webView: this.webView,
       tintColor: this.deps.theme.getContrastingColor(),
-      doneText: this.deps.localizations().doneButton,
+      doneText: texts.doneButton,
+      backLabel: texts.backButton,
+      busyIndicator: busyIndicatorSnapshot(this.deps.theme, texts),
     };
   }
 

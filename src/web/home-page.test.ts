@@ -136,6 +136,8 @@ describe('HomePageState start', () => {
     expect(after.webView).toBe(before.webView);
     expect(after.webView?.settings.forceDark).toBe(ForceDark.ON);
     expect(after.loadError.textColor).toBe(0xff111111);
+    expect(before.busyIndicator).toEqual({ color: 0xffeeeeee, label: 'Loading' });
+    expect(after.busyIndicator).toEqual({ color: 0xff111111, label: 'Загрузка' });
     expect(after.weakConnection).toMatchObject({
       title: 'Слабое соединение',
       message: AppLocalizationsRu.weakConnectionMessage,
@@ -476,5 +478,53 @@ describe('HomePageState after the renderer is gone', () => {
     const before = fixture.home.getSnapshot();
     fixture.home.onRenderProcessGone();
     expect(fixture.home.getSnapshot()).toBe(before);
+  });
+});
+
+describe('HomePageState shown in a window', () => {
+  it('outlives its window: a new window gets a new web view on webViewLastUrl, nothing restarts', async () => {
+    const fixture = createHome();
+    const detach = fixture.home.attachView();
+    const oldWebView = await startWithWebView(fixture.home);
+    fixture.navigation.webViewLastUrl = `${site}/menu`;
+    await oldWebView.commit(`${site}/menu`);
+    const before = fixture.home.getSnapshot().webView!;
+
+    detach();
+    expect(fixture.home.getSnapshot().webView).toBeUndefined();
+    expect(fixture.navigation.webViewController).toBeUndefined();
+    fixture.navigation.webViewLastUrl = `${site}/cart`;
+    fixture.home.attachView();
+
+    const after = fixture.home.getSnapshot();
+    expect(after.stackStatus).toBe(StackStatus.loading);
+    expect(after.webView).toEqual({
+      ...before,
+      initialUrl: `${site}/cart`,
+      generation: before.generation + 1,
+    });
+    expect(fixture.reports()).toBe(1);
+    const webView = new FakeWebView(after.webView!.hooks);
+    await webView.create();
+    await webView.commit(`${site}/cart`);
+    expect(fixture.home.getSnapshot().stackStatus).toBe(StackStatus.main);
+    // The page never ended: its lifecycle rule still runs.
+    fixture.toolkit.emitLifecycle('paused');
+    fixture.clock.jump(301_000);
+    fixture.toolkit.emitLifecycle('resumed');
+    expect(webView.controller.loadedUrls).toEqual([`${site}/cart`]);
+  });
+
+  it('creates the first web view only once a window shows the page', async () => {
+    const fixture = createHome();
+    const detach = fixture.home.attachView();
+    detach();
+    const built = nextRebuild(fixture.home);
+    fixture.home.start();
+    await built;
+    expect(fixture.home.getSnapshot().webView).toBeUndefined();
+    fixture.navigation.webViewLastUrl = `${site}/menu`;
+    fixture.home.attachView();
+    expect(fixture.home.getSnapshot().webView).toMatchObject({ initialUrl: `${site}/menu` });
   });
 });

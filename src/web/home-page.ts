@@ -24,7 +24,9 @@ import { isAboutBlank, isUrlsEquals, type WebNavigationState } from './navigatio
 import {
   RebuildListeners,
   baseWebViewSettings,
+  busyIndicatorSnapshot,
   runDetached,
+  type BusyIndicatorSnapshot,
   type PagePalette,
   type WebViewSnapshot,
 } from './page-support';
@@ -82,6 +84,7 @@ export interface HomePageSnapshot {
   readonly stackStatus: StackStatus;
   /** Undefined until the web view settings exist; the busy indicator stands in for it. */
   readonly webView: WebViewSnapshot | undefined;
+  readonly busyIndicator: BusyIndicatorSnapshot;
   readonly loadError: FailureScreenSnapshot;
   readonly weakConnection: FailureScreenSnapshot;
 }
@@ -101,6 +104,8 @@ export class HomePageState {
   private readonly listeners = new RebuildListeners();
   private stopLifecycle: Unsubscribe | undefined;
   private isEnded = false;
+  /** True while the host has taken the page's view out of its window. */
+  private isViewDetached = false;
 
   constructor(private readonly deps: HomePageDeps) {
     this.hooks = this.createHooks();
@@ -155,15 +160,42 @@ export class HomePageState {
    * so a deep link that arrives before the new web view exists is parked, not lost.
    */
   onRenderProcessGone(): void {
+    if (!this.webView) return;
+    this.deps.navigation.webViewController = undefined;
+    this.renewWebView();
+    this.setStackStatus(StackStatus.loading);
+  }
+
+  /**
+   * The host shows the page in a window; the returned function takes it out again. The page lives
+   * as long as the process, its web view only as long as the window: an Android activity that is
+   * re-created, or reopened after it closed, gets a new web view on the page to show, behind the
+   * busy indicator until that page commits, as after a renderer's death.
+   */
+  attachView(): Unsubscribe {
+    if (this.isViewDetached) {
+      this.isViewDetached = false;
+      this.renewWebView();
+      this.setStackStatus(StackStatus.loading);
+    }
+    return () => this.detachView();
+  }
+
+  /** The web view went with the window; until the next one, deep links are parked. */
+  private detachView(): void {
+    this.isViewDetached = true;
+    this.deps.navigation.webViewController = undefined;
+    this.rebuild();
+  }
+
+  private renewWebView(): void {
     const webView = this.webView;
     if (!webView) return;
-    this.deps.navigation.webViewController = undefined;
     this.webView = {
       ...webView,
       initialUrl: toUrlValue(this.deps.navigation.webViewLastUrl).text,
       generation: webView.generation + 1,
     };
-    this.setStackStatus(StackStatus.loading);
   }
 
   /** The site theme at this moment decides forced dark rendering for the web view's whole life. */
@@ -197,7 +229,9 @@ export class HomePageState {
     const texts = this.deps.localizations();
     return {
       stackStatus: this.stackStatus,
-      webView: this.webView,
+      // No window shows a web view while the page is detached.
+      webView: this.isViewDetached ? undefined : this.webView,
+      busyIndicator: busyIndicatorSnapshot(this.deps.theme, texts),
       loadError: this.failureScreen(texts.loadErrorTitle, texts.loadErrorMessage, texts),
       weakConnection: this.failureScreen(
         texts.weakConnectionTitle,

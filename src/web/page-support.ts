@@ -1,3 +1,4 @@
+import type { AppLocalizations } from '../l10n/app-localizations';
 import type { Brightness, Color } from '../platform/system-ui';
 import {
   ForceDark,
@@ -20,6 +21,20 @@ export interface WebViewSnapshot {
   readonly hooks: WebViewHooks;
   /** A host creates a new web view when this changes. */
   readonly generation: number;
+}
+
+/** The pages' busy indicator: drawn in the site's text colour, so it shows on the site's background. */
+export interface BusyIndicatorSnapshot {
+  readonly color: Color;
+  /** What a screen reader says for it. */
+  readonly label: string;
+}
+
+export function busyIndicatorSnapshot(
+  theme: Pick<PagePalette, 'getPrimaryColor'>,
+  texts: AppLocalizations,
+): BusyIndicatorSnapshot {
+  return { color: theme.getPrimaryColor(), label: texts.loadingIndicator };
 }
 
 /** The settings both pages share; only pages that offer a dark theme of their own are shown dark. */

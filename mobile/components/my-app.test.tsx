@@ -1,0 +1,151 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { I18nManager, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MyAppState } from '../../src/app/app';
+import { Theme } from '../../src/backend/theme';
+import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
+import type { ExternalPageState } from '../../src/web/external-page';
+import { StackStatus, type HomePageState } from '../../src/web/home-page';
+import { FakeDeviceInfo } from '../../test/fakes/device-info';
+import { FakeInAppUpdate } from '../../test/fakes/in-app-update';
+import { MemoryPreferences } from '../../test/fakes/preferences';
+import { FakeSystemUi } from '../../test/fakes/system-ui';
+import { testSettings } from '../../test/settings';
+import { NavigationToolkit } from '../adapters/toolkit';
+import {
+  brand,
+  busyIndicator,
+  failureScreens,
+  homeSettings,
+  snapshotState,
+  webViewSnapshot,
+} from '../test-support/snapshots';
+import { MyApp } from './my-app';
+
+jest.mock('react-native-webview', () => ({
+  __esModule: true,
+  default: jest.requireActual('../test-support/web-view-mock').MockWebView,
+}));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// A light site, in the cache and answered by the backend.
+const lightSite = {
+  SITE_THEME: 'light',
+  SITE_TEMPLATE_LIGHT_TEXT_COLOR: '#111111',
+  SITE_TEMPLATE_LIGHT_BRAND_COLOR: '#00AA00',
+  SITE_TEMPLATE_LIGHT_BG_COLOR: '#FAFAFA',
+};
+const siteBackground = 'rgba(250, 250, 250, 1)';
+
+function homePage() {
+  return {
+    ...snapshotState({
+      stackStatus: StackStatus.loading,
+      webView: webViewSnapshot(),
+      busyIndicator: busyIndicator(AppLocalizationsEn),
+      ...failureScreens(AppLocalizationsEn),
+    }),
+    attachView: () => () => undefined,
+    refresh: () => Promise.resolve(),
+    back: () => Promise.resolve('stay' as const),
+  };
+}
+
+function externalPage() {
+  return {
+    ...snapshotState({
+      stackIndex: 1 as const,
+      webView: webViewSnapshot({ settings: homeSettings({ userAgent: undefined }) }),
+      tintColor: brand,
+      doneText: AppLocalizationsEn.doneButton,
+      backLabel: AppLocalizationsEn.backButton,
+      busyIndicator: busyIndicator(AppLocalizationsEn),
+    }),
+    back: () => Promise.resolve(),
+    backGesture: () => Promise.resolve(),
+    done: () => undefined,
+  } as unknown as ExternalPageState;
+}
+
+/** The root over the light site's settings, refreshed as start-up refreshes it. */
+async function lightRoot() {
+  const systemUi = new FakeSystemUi();
+  const theme = new Theme({
+    preferences: new MemoryPreferences({ site_settings: JSON.stringify(lightSite) }),
+    api: { fetchSiteSettings: () => Promise.resolve(lightSite) },
+  });
+  const app = new MyAppState({
+    settings: testSettings(),
+    theme,
+    systemUi,
+    inAppUpdate: new FakeInAppUpdate(),
+    deviceInfo: new FakeDeviceInfo(),
+    home: homePage() as unknown as HomePageState,
+  });
+  app.start();
+  await act(() => theme.prefetchSiteSettings());
+  const toolkit = new NavigationToolkit<MyAppState, ExternalPageState>();
+  const ui = () => <MyApp state={app} toolkit={toolkit} debugging={{ isEnabled: false }} />;
+  return { app, systemUi, toolkit, ui };
+}
+
+/** The direction an element is laid out in: the nearest one its ancestors set, else the device's. */
+function layoutDirection(element: ReturnType<typeof screen.getByTestId>): string {
+  for (let current: typeof element | null = element; current; current = current.parent) {
+    const direction = StyleSheet.flatten(current.props.style)?.direction;
+    if (direction === 'ltr' || direction === 'rtl') return direction;
+  }
+  return I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+}
+
+describe('MyApp', () => {
+  it('paints the navigation bar, which is transparent, in the site background beneath it', async () => {
+    jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 24, right: 0, bottom: 48, left: 0 });
+    const { ui } = await lightRoot();
+    await render(ui());
+    const backdrop = screen.getByTestId('navigation-bar-backdrop');
+    expect(StyleSheet.flatten(backdrop.props.style)).toMatchObject({
+      position: 'absolute',
+      bottom: 0,
+      height: 48,
+      backgroundColor: siteBackground,
+    });
+    // The pages take the same background from the root's theme.
+    let frame = screen.getByTestId('home-web-view-slot', { includeHiddenElements: true }).parent;
+    while (frame && frame.type !== 'RNCSafeAreaView') frame = frame.parent;
+    expect(StyleSheet.flatten(frame?.props.style)).toMatchObject({
+      backgroundColor: siteBackground,
+    });
+  });
+
+  it('styles the bars of every new window it is shown in', async () => {
+    const { systemUi, ui } = await lightRoot();
+    const styled = systemUi.styles.length;
+    const firstWindow = await render(ui());
+    await firstWindow.unmount();
+    await render(ui());
+    expect(systemUi.styles.slice(styled)).toEqual([systemUi.styles.at(-1)]);
+    expect(systemUi.styles.at(-1)).toMatchObject({ statusBarBrightness: 'light' });
+  });
+
+  it('lays its pages out left to right on a right-to-left device', async () => {
+    const constants = jest.spyOn(I18nManager, 'getConstants').mockReturnValue({
+      isRTL: true,
+      doLeftAndRightSwapInRTL: true,
+      localeIdentifier: 'ar_EG',
+    });
+    const { toolkit, ui } = await lightRoot();
+    await render(ui());
+    await act(async () => {
+      void toolkit.rootNavigatorKey.currentNavigator?.push(externalPage());
+    });
+    expect(layoutDirection(screen.getByTestId('external-done'))).toBe('ltr');
+    expect(
+      layoutDirection(screen.getByTestId('home-web-view-slot', { includeHiddenElements: true })),
+    ).toBe('ltr');
+    constants.mockRestore();
+  });
+});

@@ -1,0 +1,65 @@
+import { isHiddenFromAccessibility, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+type HostElement = ReturnType<typeof screen.getByTestId>;
+
+function textOf(element: HostElement): string {
+  return element.children
+    .map((child) => (typeof child === 'string' ? child : textOf(child)))
+    .join('');
+}
+
+/**
+ * What a screen reader reaches on screen, in reading order: each element it stops at as
+ * "role: name", busy ones marked, and the web view's page as "web view". An element marked
+ * accessible (a button, the busy indicator) reads as one; a text reads on its own.
+ */
+export function readAccessibilityTree(): string[] {
+  const entries: string[] = [];
+  const visit = (element: HostElement) => {
+    if (isHiddenFromAccessibility(element)) return;
+    const { props } = element;
+    if (props.testID === 'native-web-view') {
+      entries.push('web view');
+      return;
+    }
+    if (props.accessible === true || element.type === 'Text') {
+      const role: string = props.role ?? props.accessibilityRole ?? 'text';
+      const name: string = props.accessibilityLabel ?? props['aria-label'] ?? textOf(element);
+      const isBusy = props.accessibilityState?.busy === true || props['aria-busy'] === true;
+      entries.push(`${role}: ${name}${isBusy ? ' (busy)' : ''}`);
+      return;
+    }
+    for (const child of element.children) if (typeof child !== 'string') visit(child);
+  };
+  visit(screen.container);
+  return entries;
+}
+
+/** True when the element is drawn: neither it nor an ancestor is removed or fully transparent. */
+export function isDrawn(element: HostElement): boolean {
+  for (let current: HostElement | null = element; current; current = current.parent) {
+    const style = StyleSheet.flatten(current.props.style) ?? {};
+    if (style.display === 'none' || style.opacity === 0) return false;
+  }
+  return true;
+}
+
+/** True when a touch can reach the element: it exists and no ancestor turns touches away. */
+export function isTouchable(element: HostElement): boolean {
+  for (let current: HostElement | null = element; current; current = current.parent) {
+    const style = StyleSheet.flatten(current.props.style) ?? {};
+    const pointerEvents = style.pointerEvents ?? current.props.pointerEvents;
+    if (style.display === 'none' || pointerEvents === 'none') return false;
+    if (current !== element && pointerEvents === 'box-only') return false;
+  }
+  return true;
+}
+
+/** True when React Native keeps the element's native views: no ancestor has `display: 'none'`. */
+export function hasNativeViews(element: HostElement): boolean {
+  for (let current: HostElement | null = element; current; current = current.parent) {
+    if (StyleSheet.flatten(current.props.style)?.display === 'none') return false;
+  }
+  return true;
+}
