@@ -261,6 +261,9 @@ describe('what the patched web view decides natively', () => {
       'divivovo1263://menu',
       'intent://x#Intent;package=com.example;end',
       'mailto:orders@shop.example',
+      'file:///android_asset/page.html',
+      'chrome://version',
+      'blob:https://shop.example/0b1f',
     ];
     const questions = [
       ...mainFrame.map((url) => ({ url, isTopFrame: true })),
@@ -302,6 +305,10 @@ describe('what the patched web view decides natively', () => {
       expect(lockWait).not.toMatch(/return false;/);
       expect(javaMethod(client(), 'shouldOverrideWithoutAnswer')).toContain(
         'RNCWebViewGuards.loadsWithoutAnswer(rncWebView.getSiteBaseUrl(), url, isTopFrame)',
+      );
+      // JavaScript's late answer finds its lock gone and changes nothing; its follow-up still runs.
+      expect(javaMethod(moduleImpl(), 'shouldStartLoadWithLockIdentifier')).toContain(
+        'if (lockObject != null) {',
       );
     });
   });

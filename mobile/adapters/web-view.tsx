@@ -153,8 +153,8 @@ export interface ShellWebViewProps {
   backgroundColor: ColorValue;
   /**
    * The site's base URL. The web view answers a navigation question itself when JavaScript is too
-   * busy to answer in time: frames load web pages and the main frame loads this site's pages only,
-   * none at all without it.
+   * busy to answer in time: frames load web pages and the main frame loads this site's pages only
+   * (without it, none).
    */
   siteBaseUrl?: string;
 }

@@ -166,7 +166,7 @@ describe('HomePage', () => {
       menuItems: [],
       originWhitelist: ['*'],
       webviewDebuggingEnabled: false,
-      setSupportMultipleWindows: false,
+      setSupportMultipleWindows: true,
     });
   });
 });
