@@ -1,6 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { XML } from 'expo/config-plugins';
+import { originOf } from '../mobile/adapters/web-view-bridge';
+import { NavigationDecision, WebResource } from '../src/platform/web-view';
+import { planHomeNavigation } from '../src/web/navigation-policy';
+import { FakeUrlLauncher } from '../test/fakes/url-launcher';
 
 const root = path.resolve(__dirname, '..');
 const patchFile = path.join(root, 'patches/react-native-webview+13.16.1.patch');
@@ -33,10 +39,109 @@ function javaSyntaxErrors(files: readonly string[]): Record<string, string | nul
   return JSON.parse(output) as Record<string, string | null>;
 }
 
+/**
+ * Parses Kotlin sources with the tree-sitter Kotlin grammar (WebAssembly, offline) in a Node
+ * process of its own; answers the first syntax error of each file, or none.
+ */
+function kotlinSyntaxErrors(files: readonly string[]): Record<string, string | null> {
+  const script = `
+    import { Parser, Language } from 'web-tree-sitter';
+    import fs from 'node:fs';
+    const [grammar, list] = process.argv.slice(1);
+    await Parser.init();
+    const parser = new Parser();
+    parser.setLanguage(await Language.load(grammar));
+    const firstError = (node) => {
+      if (node.isError || node.isMissing) return node;
+      if (!node.hasError) return null;
+      for (const child of node.children) { const found = firstError(child); if (found) return found; }
+      return null;
+    };
+    const result = {};
+    for (const file of JSON.parse(list)) {
+      const error = firstError(parser.parse(fs.readFileSync(file, 'utf8')).rootNode);
+      result[file] = error ? \`\${error.isMissing ? 'missing' : 'error'} at \${error.startPosition.row + 1}:\${error.startPosition.column + 1}\` : null;
+    }
+    process.stdout.write(JSON.stringify(result));`;
+  const grammar =
+    require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm');
+  const output = execFileSync(
+    process.execPath,
+    ['--input-type=module', '-e', script, grammar, JSON.stringify(files)],
+    { cwd: root, encoding: 'utf8' },
+  );
+  return JSON.parse(output) as Record<string, string | null>;
+}
+
 const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
 const javaFiles = changedFiles().filter((file) => file.endsWith('.java'));
+const kotlinFiles = changedFiles().filter((file) => file.endsWith('.kt'));
 const webViewSource =
   'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview';
+const newArchitectureSource =
+  'node_modules/react-native-webview/android/src/newarch/com/reactnativecommunity/webview';
+
+/**
+ * The text of a Java method, from its declaration to the closing brace at the declaration's
+ * indentation; `parameters` picks one of several overloads.
+ */
+function javaMethod(source: string, name: string, parameters = ''): string {
+  const declaration = new RegExp(
+    `\\n( *)(?=\\S)(?:(?:public|protected|private|static|final|synchronized) )*[\\w<>\\[\\], ]*[\\w>\\]] ${name}\\(${parameters.replace(/[()[\]]/g, '\\$&')}`,
+  );
+  const match = declaration.exec(source);
+  if (!match) throw new Error(`no method ${name}(${parameters})`);
+  const end = source.indexOf(`\n${match[1]}}\n`, match.index + 1);
+  return source.slice(match.index, end + (match[1] ?? '').length + 2);
+}
+
+const guardsProbe = `package com.reactnativecommunity.webview;
+import java.io.BufferedReader;
+import java.io.InputStreamReader;
+import java.nio.charset.StandardCharsets;
+import java.util.Arrays;
+public class GuardsProbe {
+  static String[] list(String text) { return text.isEmpty() ? new String[0] : text.split(","); }
+  public static void main(String[] args) throws Exception {
+    BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+    for (String line; (line = in.readLine()) != null; ) {
+      String[] q = line.split("\\t", -1);
+      switch (q[0]) {
+        case "loadsWithoutAnswer": System.out.println(RNCWebViewGuards.loadsWithoutAnswer(q[1].isEmpty() ? null : q[1], q[2], Boolean.parseBoolean(q[3]))); break;
+        case "originRuleOf": System.out.println(RNCWebViewGuards.originRuleOf(q[1])); break;
+        case "grantableResources": System.out.println(String.join(",", RNCWebViewGuards.grantableResources(list(q[1]), Arrays.asList(list(q[2]))))); break;
+        default: throw new IllegalArgumentException(q[0]);
+      }
+    }
+  }
+}`;
+
+/**
+ * The patch's plain-Java rules (RNCWebViewGuards) compiled on this machine's JDK, with a probe that
+ * answers queries: each a method name and its arguments, each answer the result as text.
+ */
+function compileGuards() {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'webview-guards-'));
+  const probe = path.join(folder, 'GuardsProbe.java');
+  fs.writeFileSync(probe, guardsProbe);
+  execFileSync('javac', [
+    '-d',
+    folder,
+    path.join(root, webViewSource, 'RNCWebViewGuards.java'),
+    probe,
+  ]);
+  return {
+    run(queries: ReadonlyArray<readonly string[]>): string[] {
+      const output = execFileSync(
+        'java',
+        ['-cp', folder, 'com.reactnativecommunity.webview.GuardsProbe'],
+        { input: queries.map((query) => query.join('\t')).join('\n'), encoding: 'utf8' },
+      );
+      return output.split('\n').slice(0, queries.length);
+    },
+    remove: () => fs.rmSync(folder, { recursive: true, force: true }),
+  };
+}
 
 describe('the react-native-webview patch', () => {
   it('touches the library only', () => {
@@ -49,6 +154,12 @@ describe('the react-native-webview patch', () => {
   it('leaves every changed Java file valid Java', () => {
     const errors = javaSyntaxErrors(javaFiles);
     expect(Object.keys(errors).sort()).toEqual([...javaFiles].sort());
+    expect(Object.entries(errors).filter(([, error]) => error !== null)).toEqual([]);
+  });
+
+  it('leaves every changed Kotlin file valid Kotlin', () => {
+    const errors = kotlinSyntaxErrors(kotlinFiles);
+    expect(Object.keys(errors).sort()).toEqual([...kotlinFiles].sort());
     expect(Object.entries(errors).filter(([, error]) => error !== null)).toEqual([]);
   });
 
@@ -87,5 +198,239 @@ describe('the react-native-webview patch', () => {
     const spec = read('node_modules/react-native-webview/src/NativeRNCWebViewModule.ts');
     expect(spec).toContain('answerPermissionRequest(');
     expect(spec).toContain('answerGeolocationPrompt(');
+  });
+});
+
+const siteBaseUrl = 'https://shop.example';
+
+/** The home web view's own decision, as the core plans it. */
+function homePlanAllows(url: string, isMainFrame: boolean): boolean {
+  const plan = planHomeNavigation(
+    { url, isMainFrame },
+    {
+      settings: { siteBaseUrl, deepLinkScheme: 'divivovo1263' },
+      urlLauncher: new FakeUrlLauncher(),
+      handleDiVivOvoLink: () => Promise.resolve(),
+      navigation: { webViewLastUrl: siteBaseUrl, loadUrl: () => Promise.resolve() },
+      openExternalPage: () => Promise.resolve(undefined),
+      isHomePageOpen: () => true,
+      rebuildHomePage: () => undefined,
+    },
+  );
+  return plan.decision === NavigationDecision.ALLOW;
+}
+
+describe('what the patched web view decides natively', () => {
+  let guards: ReturnType<typeof compileGuards>;
+  beforeAll(() => {
+    guards = compileGuards();
+  });
+  afterAll(() => guards.remove());
+  const runGuards = (queries: ReadonlyArray<readonly string[]>) => guards.run(queries);
+  const client = () => read(`${webViewSource}/RNCWebViewClient.java`);
+  const webView = () => read(`${webViewSource}/RNCWebView.java`);
+  const moduleImpl = () => read(`${webViewSource}/RNCWebViewModuleImpl.java`);
+
+  describe('a navigation question JavaScript does not answer in time', () => {
+    // URLs as the web view hands them over, in Chromium's canonical form.
+    const mainFrame = [
+      'https://shop.example',
+      'https://shop.example/',
+      'https://shop.example/menu?item=1#top',
+      'https://shop.example/?q=pizza',
+      'https://shop.example/#top',
+      'https://shop.example.evil.example/',
+      'https://shop.example@evil.example/',
+      'https://shop.example:8443/',
+      'http://shop.example/',
+      'https://evil.example/?next=https://shop.example/',
+      'about:blank',
+      'tg://resolve?domain=shop',
+      'divivovo1263://menu',
+      'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+      'market://details?id=com.example',
+      'data:text/html,<p>x</p>',
+    ];
+    const frames = [
+      'https://ads.example/frame',
+      'https://shop.example/embed',
+      'about:blank',
+      'data:text/html,x',
+      'javascript:void(0)',
+      'tg://resolve?domain=shop',
+      'divivovo1263://menu',
+      'intent://x#Intent;package=com.example;end',
+      'mailto:orders@shop.example',
+      'file:///android_asset/page.html',
+      'chrome://version',
+      'blob:https://shop.example/0b1f',
+    ];
+    const questions = [
+      ...mainFrame.map((url) => ({ url, isTopFrame: true })),
+      ...frames.map((url) => ({ url, isTopFrame: false })),
+    ];
+
+    it("gets the home decision's own answer", () => {
+      const answers = runGuards(
+        questions.map(({ url, isTopFrame }) => [
+          'loadsWithoutAnswer',
+          siteBaseUrl,
+          url,
+          String(isTopFrame),
+        ]),
+      );
+      expect(questions.map((question, index) => ({ ...question, loads: answers[index] }))).toEqual(
+        questions.map((question) => ({
+          ...question,
+          loads: String(homePlanAllows(question.url, question.isTopFrame)),
+        })),
+      );
+    });
+
+    it('cancels every main-frame page when the web view was given no site', () => {
+      expect(runGuards([['loadsWithoutAnswer', '', `${siteBaseUrl}/menu`, 'true']])).toEqual([
+        'false',
+      ]);
+    });
+
+    it('is answered by those rules, not by letting it load', () => {
+      const lockWait = javaMethod(
+        client(),
+        'shouldOverrideUrlLoading',
+        'WebView view, String url, boolean isTopFrame',
+      );
+      expect(
+        lockWait.match(/return this\.shouldOverrideWithoutAnswer\(rncWebView, url, isTopFrame\);/g),
+      ).toHaveLength(2);
+      expect(lockWait).not.toMatch(/return false;/);
+      expect(javaMethod(client(), 'shouldOverrideWithoutAnswer')).toContain(
+        'RNCWebViewGuards.loadsWithoutAnswer(rncWebView.getSiteBaseUrl(), url, isTopFrame)',
+      );
+      // JavaScript's late answer finds its lock gone and changes nothing; its follow-up still runs.
+      expect(javaMethod(moduleImpl(), 'shouldStartLoadWithLockIdentifier')).toContain(
+        'if (lockObject != null) {',
+      );
+    });
+  });
+
+  describe('the page bridge', () => {
+    it('is no JavaScript interface, and listens to named origins of the main frame only', () => {
+      const source = webView();
+      expect(source).not.toContain('addJavascriptInterface(');
+      const listener = javaMethod(source, 'updateBridgeListener');
+      expect(listener).toContain(
+        'WebViewCompat.addWebMessageListener(this, JAVASCRIPT_INTERFACE, originRules, listener);',
+      );
+      expect(listener).not.toContain('"*"');
+      expect(listener).toMatch(/if \(isMainFrame\) \{\s+RNCWebView\.this\.onMessage\(/);
+      expect(listener).toContain('RNCWebViewGuards.originRuleOf(siteBaseUrl)');
+      expect(javaMethod(source, 'willShowTopDocument')).toContain(
+        'topDocumentOriginRule = RNCWebViewGuards.originRuleOf(url);',
+      );
+    });
+
+    const webOrigins = [
+      'https://shop.example',
+      'https://Shop.Example:443/a?b#c',
+      'https://shop.example:8443/',
+      'http://127.0.0.1:8080/x',
+      'https://user:secret@maps.example/place',
+      'https://maps.example?q=1',
+    ];
+    const noOrigin = [
+      'about:blank',
+      'data:text/html,x',
+      'javascript:alert(1)',
+      'tg://resolve',
+      'https:///path',
+      'https://*.evil.example/',
+      '*',
+    ];
+
+    it("takes the origin rule of a web page as the bridge's own check reads its origin", () => {
+      expect(runGuards(webOrigins.map((url) => ['originRuleOf', url]))).toEqual(
+        webOrigins.map((url) => originOf(url)),
+      );
+    });
+
+    it('takes no rule, and never the wildcard, for anything else', () => {
+      expect(runGuards(noOrigin.map((url) => ['originRuleOf', url]))).toEqual(
+        noOrigin.map(() => 'null'),
+      );
+    });
+  });
+
+  describe('a permission request', () => {
+    const { VIDEO_CAPTURE: video, AUDIO_CAPTURE: audio, PROTECTED_MEDIA_ID: media } = WebResource;
+
+    it.each([
+      ['what the page asked for and JavaScript allowed', [video, audio], [video], [video]],
+      ['nothing the page did not ask for', [video], [video, audio], [video]],
+      [
+        "each resource once, in the page's order",
+        [video, audio],
+        [audio, video, audio],
+        [video, audio],
+      ],
+      ['nothing when JavaScript allowed nothing', [video], [], []],
+      ['nothing when the two do not meet', [media], [video], []],
+    ])('grants %s', (_, requested, allowed, granted) => {
+      expect(runGuards([['grantableResources', requested.join(','), allowed.join(',')]])).toEqual([
+        granted.join(','),
+      ]);
+    });
+
+    it('grants only through that intersection', () => {
+      expect(javaMethod(moduleImpl(), 'answerPermissionRequest')).toContain(
+        'RNCWebViewGuards.grantableResources(request.getResources(), allowedResources)',
+      );
+    });
+
+    it('leaves nothing waiting once the page cancels it', () => {
+      const canceled = javaMethod(
+        read(`${webViewSource}/RNCWebChromeClient.java`),
+        'onPermissionRequestCanceled',
+      );
+      expect(canceled).toContain(
+        'RNCWebViewModuleImpl.pendingPermissionRequests.removePermissionRequest(request);',
+      );
+      expect(
+        javaMethod(moduleImpl(), 'removePermissionRequest', 'PermissionRequest request'),
+      ).toContain('permissionRequests.values().removeIf(pending -> pending == request);');
+    });
+  });
+
+  it('shares through its file provider only the folder camera captures are written to', async () => {
+    const paths = (await XML.parseXMLAsync(
+      read('node_modules/react-native-webview/android/src/main/res/xml/file_provider_paths.xml'),
+    )) as { paths: Record<string, Array<{ $: { path: string } }>> };
+    expect(Object.keys(paths.paths)).toEqual(['external-files-path']);
+    expect(paths.paths['external-files-path']?.map((entry) => entry.$.path)).toEqual(['.']);
+    // The provider's only files: captures, which Android 6 and later write to the top of the
+    // app's external files folder (the one external-files-path "." names).
+    const source = moduleImpl();
+    expect(source.match(/FileProvider\.getUriForFile\(/g)).toHaveLength(1);
+    expect(javaMethod(source, 'getOutputUri')).toContain('FileProvider.getUriForFile(');
+    const captureFolders = [
+      ...javaMethod(source, 'getCapturedFile').matchAll(/File storageDir = ([^;]+);/g),
+    ].map((match) => match[1]);
+    expect(captureFolders.at(-1)).toBe('mContext.getExternalFilesDir(null)');
+  });
+
+  it('opens other apps with a VIEW intent of the BROWSABLE category, checked as launched', () => {
+    const source = moduleImpl();
+    const intent = javaMethod(source, 'browsableViewIntent');
+    expect(intent).toContain('new Intent(Intent.ACTION_VIEW, Uri.parse(url).normalizeScheme())');
+    expect(intent).toContain('intent.addCategory(Intent.CATEGORY_BROWSABLE);');
+    expect(intent).not.toMatch(/setComponent|setPackage|setSelector|parseUri/);
+    expect(javaMethod(source, 'canOpenBrowsableUrl')).toContain(
+      'browsableViewIntent(url).resolveActivity(',
+    );
+    expect(javaMethod(source, 'openBrowsableUrl')).toContain(
+      'mContext.startActivity(browsableViewIntent(url));',
+    );
+    const module = read(`${newArchitectureSource}/RNCWebViewModule.java`);
+    expect(module).toContain('mRNCWebViewModuleImpl.canOpenBrowsableUrl(url)');
+    expect(module).toContain('mRNCWebViewModuleImpl.openBrowsableUrl(url);');
   });
 });

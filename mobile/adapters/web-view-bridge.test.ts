@@ -73,6 +73,19 @@ describe('WebViewBridge', () => {
     ['about:blank', undefined],
   ])('takes the origin of %s', (url, origin) => expect(originOf(url)).toBe(origin));
 
+  // Where the WebView lacks message listeners, or its channel is not open to the document's
+  // origin, the library still puts an object of its own on the window, without postMessage.
+  it.each<[string, { ReactNativeWebView?: unknown; shellBridge?: unknown }]>([
+    ['no channel at all', {}],
+    [
+      'the library object without postMessage',
+      { ReactNativeWebView: { injectedObjectJson: () => null } },
+    ],
+  ])('gives the page no bridge with %s', (_, page) => {
+    new Function('window', bridgePageScript)(page);
+    expect(page.shellBridge).toBeUndefined();
+  });
+
   it('gives the page callHandler, settled by the answer script', async () => {
     const posted: string[] = [];
     const page = { ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } } as {

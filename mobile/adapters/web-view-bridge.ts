@@ -3,12 +3,14 @@ import type { JavaScriptHandler } from '../../src/platform/web-view';
 /**
  * Gives every document of a web view `window.shellBridge.callHandler(name, ...args)`, a promise.
  * Calls travel as JSON over React Native's message channel; answers come back by script injection,
- * which reaches the top document only, so only that document's calls are answered.
+ * which reaches the top document only, so only that document's calls are answered. A document
+ * without the channel (a WebView without message listeners, an origin the channel is not open to)
+ * gets no bridge, and its file inputs work as without the shell's script.
  */
 export const bridgePageScript = `(function () {
   'use strict';
-  if (window.shellBridge || !window.ReactNativeWebView) return;
   var channel = window.ReactNativeWebView;
+  if (window.shellBridge || !channel || typeof channel.postMessage !== 'function') return;
   var pending = {};
   var nextId = 1;
   window.shellBridge = Object.freeze({

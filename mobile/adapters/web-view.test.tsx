@@ -1,52 +1,82 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import {
   NavigationDecision,
   PermissionResponseAction,
+  WebResource,
   type WebViewController,
 } from '../../src/platform/web-view';
+import { planHomeNavigation } from '../../src/web/navigation-policy';
+import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
+import {
+  emitNativeEvent,
+  nativeWebViewModule,
+  nativeWebViewProps,
+  resetNativeWebView,
+  viewCommands,
+} from '../test-support/native-web-view';
 import { homeSettings, recordingHooks } from '../test-support/snapshots';
-import { renderedWebViews, resetWebViewMock, webViewCalls } from '../test-support/web-view-mock';
 import { ShellWebView } from './web-view';
 
+// The patched library's Android component as the app bundles it, over a recording native side.
 jest.mock('react-native-webview', () => ({
   __esModule: true,
-  default: jest.requireActual('../test-support/web-view-mock').MockWebView,
+  default: jest.requireActual('react-native-webview/src/WebView.android').default,
 }));
+jest.mock(
+  'react-native-webview/src/NativeRNCWebViewModule',
+  () => jest.requireActual('../test-support/native-web-view').nativeModuleExports,
+);
 
-type Props = Record<string, (...args: never[]) => unknown>;
+const siteBaseUrl = 'https://shop.example';
 
 async function mount(hooks = recordingHooks()) {
   await render(
     <ShellWebView
-      initialUrl="https://shop.example"
+      initialUrl={siteBaseUrl}
       settings={homeSettings()}
       hooks={hooks}
       debugging={{ isEnabled: false }}
       backgroundColor="#000"
+      siteBaseUrl={siteBaseUrl}
     />,
   );
-  return { hooks, props: renderedWebViews.at(-1) as unknown as Props };
+  return hooks;
 }
 
-const navigation = (url: string) => ({ nativeEvent: { url, canGoBack: true } });
+/** Lets the library's and the adapter's promise chains run. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-beforeEach(resetWebViewMock);
+const navigation = (url: string) => ({ url, canGoBack: true });
 
-describe('ShellWebView', () => {
+beforeEach(resetNativeWebView);
+
+describe('ShellWebView on the patched library', () => {
   it('answers the navigation question at once from the plan and starts the follow-up', async () => {
     const followUp = jest.fn(() => Promise.resolve());
     const hooks = recordingHooks();
     hooks.shouldOverrideUrlLoading = (request) => {
       hooks.calls.push(['question', request]);
-      return { decision: NavigationDecision.CANCEL, followUp };
+      return request.isMainFrame
+        ? { decision: NavigationDecision.ALLOW }
+        : { decision: NavigationDecision.CANCEL, followUp };
     };
-    const { props } = await mount(hooks);
-    expect(
-      props.onShouldStartLoadWithRequest!({ url: 'tg://resolve', isTopFrame: false } as never),
-    ).toBe(false);
-    expect(followUp).toHaveBeenCalledTimes(1);
+    await mount(hooks);
+    await emitNativeEvent('onShouldStartLoadWithRequest', {
+      url: 'tg://resolve',
+      lockIdentifier: 7,
+      isTopFrame: false,
+    });
     // Without the patch the flag is missing: the question counts as the main frame's.
-    props.onShouldStartLoadWithRequest!({ url: 'https://shop.example/menu' } as never);
+    await emitNativeEvent('onShouldStartLoadWithRequest', {
+      url: 'https://shop.example/menu',
+      lockIdentifier: 8,
+    });
+    expect(nativeWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([
+      [false, 7],
+      [true, 8],
+    ]);
+    expect(followUp).toHaveBeenCalledTimes(1);
     expect(
       hooks.calls.filter(([name]) => name === 'question').map(([, request]) => request),
     ).toEqual([
@@ -55,62 +85,127 @@ describe('ShellWebView', () => {
     ]);
   });
 
+  it('keeps the answer when its follow-up fails, leaving no rejection unhandled', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const hooks = recordingHooks();
+      hooks.shouldOverrideUrlLoading = () => ({
+        decision: NavigationDecision.CANCEL,
+        followUp: () => Promise.reject(new Error('no app')),
+      });
+      await mount(hooks);
+      await emitNativeEvent('onShouldStartLoadWithRequest', {
+        url: 'market://details?id=a',
+        lockIdentifier: 3,
+        isTopFrame: true,
+      });
+      await settled();
+      await settled();
+      expect(nativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('gives the native side the site, multiple windows and its new-window event', async () => {
+    await mount();
+    expect(nativeWebViewProps()).toMatchObject({
+      siteBaseUrl,
+      setSupportMultipleWindows: true,
+      hasOnOpenWindowEvent: true,
+      messagingEnabled: true,
+      hasOnPermissionRequestEvent: true,
+      hasOnGeolocationPermissionsShowPromptEvent: true,
+    });
+  });
+
+  describe('a new window', () => {
+    function homeDecision() {
+      const openExternalPage = jest.fn((_url: string) => Promise.resolve(undefined));
+      const navigation = { webViewLastUrl: siteBaseUrl, loadUrl: jest.fn(() => Promise.resolve()) };
+      const hooks = recordingHooks();
+      hooks.shouldOverrideUrlLoading = (request) =>
+        planHomeNavigation(request, {
+          settings: { siteBaseUrl, deepLinkScheme: 'divivovo1263' },
+          urlLauncher: new FakeUrlLauncher(),
+          handleDiVivOvoLink: () => Promise.resolve(),
+          navigation,
+          openExternalPage,
+          isHomePageOpen: () => true,
+          rebuildHomePage: () => undefined,
+        });
+      return { hooks, openExternalPage, navigation };
+    }
+
+    it.each([
+      ['an on-site page', 'https://shop.example/menu?x=1', 'here'],
+      ['an off-site page', 'https://maps.example/place', 'external'],
+      ['a look-alike host', 'https://shop.example.evil.example/', 'external'],
+    ])('asks the home decision about %s, as for the main frame', async (_, url, where) => {
+      const { hooks, openExternalPage, navigation } = homeDecision();
+      await mount(hooks);
+      await emitNativeEvent('onOpenWindow', { targetUrl: url });
+      await settled();
+      const loadedHere = viewCommands().filter(([command]) => command === 'loadUrl');
+      if (where === 'here') {
+        expect(loadedHere).toEqual([['loadUrl', [url]]]);
+        expect(navigation.webViewLastUrl).toBe(url);
+        expect(openExternalPage).not.toHaveBeenCalled();
+      } else {
+        expect(loadedHere).toEqual([]);
+        expect(openExternalPage).toHaveBeenCalledWith(url);
+      }
+    });
+  });
+
   it('reports commits, load stops, errors with the time-out told apart, and HTTP errors', async () => {
-    const { hooks, props } = await mount();
-    props.onLoadStart!(navigation('https://shop.example/') as never);
-    props.onLoadEnd!(navigation('https://shop.example/') as never);
-    props.onError!({
-      nativeEvent: { url: 'https://shop.example/', code: -8, description: 'net::ERR_TIMED_OUT' },
-    } as never);
-    props.onError!({
-      nativeEvent: {
-        url: 'https://shop.example/',
-        code: -2,
-        description: 'net::ERR_NAME_NOT_RESOLVED',
-      },
-    } as never);
-    props.onHttpError!({ nativeEvent: { url: 'https://shop.example/', statusCode: 503 } } as never);
+    const hooks = await mount();
+    await emitNativeEvent('onLoadingStart', navigation('https://shop.example/'));
+    await emitNativeEvent('onLoadingFinish', navigation('https://shop.example/'));
+    // The library ends a load that fails as well, as Android's web view does.
+    await emitNativeEvent('onLoadingError', {
+      url: 'https://shop.example/',
+      code: -8,
+      description: 'net::ERR_TIMED_OUT',
+    });
+    await emitNativeEvent('onLoadingError', {
+      url: 'https://shop.example/',
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    await emitNativeEvent('onHttpError', { url: 'https://shop.example/', statusCode: 503 });
+    const error = (kind: string, description: string) => [
+      'error',
+      { url: 'https://shop.example/', isMainFrame: true, kind, description },
+    ];
     expect(hooks.calls.filter(([name]) => name !== 'created')).toEqual([
       ['commit', 'https://shop.example/'],
       ['loadStop', 'https://shop.example/'],
-      [
-        'error',
-        {
-          url: 'https://shop.example/',
-          isMainFrame: true,
-          kind: 'timeout',
-          description: 'net::ERR_TIMED_OUT',
-        },
-      ],
-      [
-        'error',
-        {
-          url: 'https://shop.example/',
-          isMainFrame: true,
-          kind: 'other',
-          description: 'net::ERR_NAME_NOT_RESOLVED',
-        },
-      ],
+      error('timeout', 'net::ERR_TIMED_OUT'),
+      ['loadStop', 'https://shop.example/'],
+      error('other', 'net::ERR_NAME_NOT_RESOLVED'),
+      ['loadStop', 'https://shop.example/'],
       ['httpError', { url: 'https://shop.example/', isMainFrame: true, statusCode: 503 }],
     ]);
   });
 
   it('hands the core a controller over the mounted web view', async () => {
-    const { hooks, props } = await mount();
+    const hooks = await mount();
     const [, controller] = hooks.calls.find(([name]) => name === 'created') as [
       string,
       WebViewController,
     ];
-    expect(controller).toBeDefined();
-    props.onLoadStart!(navigation('https://shop.example/a') as never);
+    await emitNativeEvent('onLoadingStart', navigation('https://shop.example/a'));
     await expect(controller.canGoBack()).resolves.toBe(true);
     await controller.loadUrl('https://shop.example/orders/17');
     await controller.goBack();
     await controller.stopLoading();
-    expect(webViewCalls).toEqual([
-      { method: 'loadUrl', args: ['https://shop.example/orders/17'] },
-      { method: 'goBack', args: [] },
-      { method: 'stopLoading', args: [] },
+    expect(viewCommands()).toEqual([
+      ['loadUrl', ['https://shop.example/orders/17']],
+      ['goBack', []],
+      ['stopLoading', []],
     ]);
   });
 
@@ -121,33 +216,51 @@ describe('ShellWebView', () => {
         action: PermissionResponseAction.GRANT,
         resources: request.resources.slice(0, 1),
       });
-    const { props } = await mount(hooks);
-    await expect(
-      props.onPermissionRequest!({
-        origin: 'https://shop.example/',
-        resources: [
-          'android.webkit.resource.VIDEO_CAPTURE',
-          'android.webkit.resource.AUDIO_CAPTURE',
-        ],
-      } as never),
-    ).resolves.toEqual({ grant: true, resources: ['android.webkit.resource.VIDEO_CAPTURE'] });
+    await mount(hooks);
+    await emitNativeEvent('onPermissionRequest', {
+      requestIdentifier: 3,
+      origin: 'https://shop.example/',
+      resources: [WebResource.VIDEO_CAPTURE, WebResource.AUDIO_CAPTURE],
+    });
     // No geolocation hook: the web view's default answer, no location.
-    await expect(
-      props.onGeolocationPermissionsShowPrompt!({ origin: 'https://shop.example/' } as never),
-    ).resolves.toEqual({ allow: false, retain: false });
+    await emitNativeEvent('onGeolocationPermissionsShowPrompt', {
+      requestIdentifier: 4,
+      origin: 'https://shop.example/',
+    });
+    await settled();
+    expect(nativeWebViewModule.answerPermissionRequest.mock.calls).toEqual([
+      [3, true, [WebResource.VIDEO_CAPTURE]],
+    ]);
+    expect(nativeWebViewModule.answerGeolocationPrompt.mock.calls).toEqual([[4, false, false]]);
   });
 
   it('tells the core when the renderer is gone', async () => {
-    const hooks = recordingHooks();
     const onRenderProcessGone = jest.fn(() => Promise.resolve());
-    const { props } = await mount({ ...hooks, onRenderProcessGone });
-    props.onRenderProcessGone!({ nativeEvent: { didCrash: true } } as never);
+    await mount({ ...recordingHooks(), onRenderProcessGone });
+    await emitNativeEvent('onRenderProcessGone', { didCrash: true });
     expect(onRenderProcessGone).toHaveBeenCalledTimes(1);
   });
 
   it('covers the built-in error page when the settings suppress it', async () => {
-    const { props } = await mount();
-    const cover = props.renderError!() as { props: { style: unknown[] } };
-    expect(cover.props.style).toContainEqual({ backgroundColor: '#000' });
+    await mount();
+    await emitNativeEvent('onLoadingError', {
+      url: 'https://shop.example/',
+      code: -2,
+      description: 'net::ERR_FAILED',
+    });
+    const styles: Array<Record<string, unknown>> = [];
+    const visit = (node: unknown) => {
+      if (Array.isArray(node)) node.forEach(visit);
+      else if (node && typeof node === 'object') {
+        const { props, children } = node as { props: { style?: unknown }; children: unknown };
+        styles.push(StyleSheet.flatten(props.style as never) ?? {});
+        visit(children);
+      }
+    };
+    visit(screen.toJSON());
+    const covers = styles.filter(
+      (style) => style.backgroundColor === '#000' && style.position === 'absolute',
+    );
+    expect(covers).not.toEqual([]);
   });
 });

@@ -7,11 +7,13 @@ import type {
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import {
   ForceDark,
   NavigationDecision,
   PermissionResponseAction,
+  type NavigationRequest,
   type WebContentsDebugging,
   type WebViewController,
   type WebViewHooks,
@@ -39,6 +41,7 @@ export interface GeolocationPromptAnswer {
   retain: boolean;
 }
 export interface PatchedWebViewProps {
+  siteBaseUrl?: string;
   onPermissionRequest?: (
     request: PermissionRequestEvent,
   ) => Promise<PermissionRequestAnswer> | PermissionRequestAnswer;
@@ -134,8 +137,10 @@ function webViewSettingProps(settings: WebViewSettings, isDebuggingEnabled: bool
     // The defaults of Android's own web view, which the library turns off.
     domStorageEnabled: true,
     geolocationEnabled: true,
-    // A link with a target opens in the same web view, through the navigation question.
-    setSupportMultipleWindows: false,
+    // New windows (target=_blank, window.open) reach onOpenWindow and open in this web view
+    // through the navigation question. With multiple windows off, old WebView versions let a
+    // frame's link with a target escape into the top document unasked.
+    setSupportMultipleWindows: true,
   };
 }
 
@@ -146,6 +151,12 @@ export interface ShellWebViewProps {
   debugging: Pick<WebContentsDebuggingSwitch, 'isEnabled'>;
   /** Drawn over the web view's own error page when the settings suppress it. */
   backgroundColor: ColorValue;
+  /**
+   * The site's base URL. The web view answers a navigation question itself when JavaScript is too
+   * busy to answer in time: frames load web pages and the main frame loads this site's pages only
+   * (without it, none).
+   */
+  siteBaseUrl?: string;
 }
 
 /**
@@ -158,6 +169,7 @@ export function ShellWebView({
   hooks,
   debugging,
   backgroundColor,
+  siteBaseUrl,
 }: ShellWebViewProps) {
   const ref = useRef<PatchedWebView>(null);
   const controller = useMemo(() => new NativeWebViewController(() => ref.current), []);
@@ -177,16 +189,29 @@ export function ShellWebView({
     }
   };
 
-  const onShouldStartLoadWithRequest = (question: NavigationQuestion): boolean => {
-    // Android waits only briefly for the answer: it comes from the plan at once, and the
-    // follow-up runs on by itself.
-    const plan = hooks.shouldOverrideUrlLoading({
+  /**
+   * The answer comes from the plan at once: Android waits only briefly for it. The follow-up runs
+   * on by itself.
+   */
+  const decide = (request: NavigationRequest): boolean => {
+    const { decision, followUp } = hooks.shouldOverrideUrlLoading(request);
+    followUp?.().catch(() => {
+      // The answer stands whatever its follow-up does; the core contains its own failures.
+    });
+    return decision === NavigationDecision.ALLOW;
+  };
+
+  const onShouldStartLoadWithRequest = (question: NavigationQuestion): boolean =>
+    decide({
       url: question.url,
       // Without the patch the library drops the flag; a question counts as the main frame's.
       isMainFrame: question.isTopFrame ?? true,
     });
-    void plan.followUp?.();
-    return plan.decision === NavigationDecision.ALLOW;
+
+  // A new window opens in this web view as a main-frame navigation, whichever frame asked for it.
+  // The native side has already stopped it, so an allowed page is loaded here.
+  const onOpenWindow = ({ nativeEvent: { targetUrl } }: WebViewOpenWindowEvent) => {
+    if (decide({ url: targetUrl, isMainFrame: true })) void controller.loadUrl(targetUrl);
   };
 
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
@@ -251,9 +276,11 @@ export function ShellWebView({
       ref={onRef}
       source={source}
       {...settingProps}
+      siteBaseUrl={siteBaseUrl}
       injectedJavaScriptBeforeContentLoaded={bridgePageScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onOpenWindow={onOpenWindow}
       onLoadStart={onLoadStart}
       onLoadEnd={onLoadEnd}
       onError={onError}

@@ -261,7 +261,7 @@ describe('HomePage', () => {
       menuItems: [],
       originWhitelist: ['*'],
       webviewDebuggingEnabled: false,
-      setSupportMultipleWindows: false,
+      setSupportMultipleWindows: true,
     });
   });
 });
