@@ -64,6 +64,7 @@ export function ExternalPage({ state, debugging, backgroundColor }: ExternalPage
             initialUrl={webView.initialUrl}
             settings={webView.settings}
             hooks={webView.hooks}
+            siteBaseUrl={webView.siteBaseUrl}
             debugging={debugging}
             backgroundColor={backgroundColor}
           />

@@ -262,6 +262,8 @@ describe('HomePage', () => {
       originWhitelist: ['*'],
       webviewDebuggingEnabled: false,
       setSupportMultipleWindows: true,
+      // The native side's own answer when the shell is too busy: this site's pages only.
+      siteBaseUrl: 'https://shop.example',
     });
   });
 });

@@ -54,6 +54,7 @@ export function HomePage({ state, debugging, backgroundColor }: HomePageProps) {
             initialUrl={webView.initialUrl}
             settings={webView.settings}
             hooks={webView.hooks}
+            siteBaseUrl={webView.siteBaseUrl}
             debugging={debugging}
             backgroundColor={backgroundColor}
           />

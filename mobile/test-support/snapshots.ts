@@ -75,6 +75,7 @@ export function webViewSnapshot(overrides: Partial<WebViewSnapshot> = {}): WebVi
     initialUrl: 'https://shop.example',
     settings: homeSettings(),
     hooks: recordingHooks(),
+    siteBaseUrl: 'https://shop.example',
     generation: 0,
     ...overrides,
   };

@@ -70,6 +70,7 @@ export class ExternalPageState {
       initialUrl: toUrlValue(url).text,
       settings,
       hooks: this.createHooks(),
+      siteBaseUrl: deps.settings.siteBaseUrl,
       generation: 0,
     };
   }

@@ -420,6 +420,7 @@ describe('HomePageState after the renderer is gone', () => {
       initialUrl: `${site}/cart`,
       settings: before.settings,
       hooks: before.hooks,
+      siteBaseUrl: site,
       generation: before.generation + 1,
     });
     const webView = new FakeWebView(after.webView!.hooks);

@@ -223,6 +223,7 @@ export class HomePageState {
         initialUrl: toUrlValue(this.deps.navigation.webViewLastUrl).text,
         settings: this.webViewSettings,
         hooks: this.hooks,
+        siteBaseUrl: this.deps.settings.siteBaseUrl,
         generation: 0,
       };
     }

@@ -19,6 +19,12 @@ export interface WebViewSnapshot {
   readonly initialUrl: string;
   readonly settings: WebViewSettings;
   readonly hooks: WebViewHooks;
+  /**
+   * The site's base URL, for a host whose web view must answer a navigation question itself
+   * when the shell is too busy to answer in time: it then loads only this site's pages in its
+   * main frame.
+   */
+  readonly siteBaseUrl: string;
   /** A host creates a new web view when this changes. */
   readonly generation: number;
 }
