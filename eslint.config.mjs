@@ -132,6 +132,26 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // These indexes load the whole library into the bundle for a call or two.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'expo-notifications',
+              message: 'Import the modules the shell calls from expo-notifications/build.',
+            },
+            {
+              name: 'expo-crypto',
+              message: 'Use its native module, expo-crypto/build/ExpoCrypto.',
+            },
+            {
+              name: 'expo-device',
+              message: 'Use its native module, expo-device/build/ExpoDevice.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -8,8 +8,7 @@ jest.mock('react-native-localize', () => jest.requireActual('react-native-locali
 
 /**
  * expo-device's Android module reports Build.BRAND as `brand` and Build.DEVICE as `designName`
- * (DeviceModule.kt). Only that native module is stood in for: expo-device's own JavaScript reads
- * it, as on a phone.
+ * (DeviceModule.kt). Only that native module, under the library's own module file, is stood in for.
  */
 async function userAgentOn(build: { BRAND: string; DEVICE: string }): Promise<string> {
   let userAgent: Promise<string> | undefined;

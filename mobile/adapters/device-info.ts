@@ -1,13 +1,26 @@
-import { brand, designName } from 'expo-device';
+import ExpoDevice from 'expo-device/build/ExpoDevice';
 import { getLocales } from 'react-native-localize';
 import type { AndroidDeviceInfo, DeviceInfo } from '../../src/platform/device-info';
+
+/**
+ * The two constants the shell reads of expo-device's native module: on Android, Build.BRAND and
+ * Build.DEVICE. The library's JavaScript adds only the device facts the shell never reads (about
+ * 4 KiB of the bundle).
+ */
+interface NativeDevice {
+  brand: string | null;
+  designName: string | null;
+}
+
+const nativeDevice: NativeDevice = ExpoDevice;
 
 /** The device's build names and the user's languages. */
 export class NativeDeviceInfo implements DeviceInfo {
   getAndroidInfo(): Promise<AndroidDeviceInfo> {
-    // On Android these are Build.BRAND and Build.DEVICE. expo-device answers null for an empty
-    // Build.DEVICE, which the user agent still needs as the empty text it is.
-    return Promise.resolve({ brand: brand ?? '', device: designName ?? '' });
+    return Promise.resolve({
+      brand: nativeDevice.brand ?? '',
+      device: nativeDevice.designName ?? '',
+    });
   }
 
   getPreferredLocales(): readonly string[] {

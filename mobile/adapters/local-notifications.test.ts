@@ -1,4 +1,22 @@
-import * as Notifications from 'expo-notifications';
+import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+} from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  AndroidNotificationPriority,
+  type NotificationResponse as ExpoNotificationResponse,
+  type NotificationTrigger,
+} from 'expo-notifications/build/Notifications.types';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  DEFAULT_ACTION_IDENTIFIER,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import {
   highImportanceChannel as channel,
   notificationDetails as details,
@@ -6,26 +24,42 @@ import {
 import { ExpoLocalNotifications } from './local-notifications';
 
 // The library's own enums and constants; only the calls into its native module are replaced.
-jest.mock('expo-notifications', () => ({
-  ...jest.requireActual('expo-notifications'),
+jest.mock('expo-notifications/build/getNotificationChannelAsync', () => ({
   getNotificationChannelAsync: jest.fn(),
+}));
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => ({
   setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
+}));
+jest.mock('expo-notifications/build/scheduleNotificationAsync', () => ({
   scheduleNotificationAsync: jest.fn(() => Promise.resolve('')),
+}));
+jest.mock('expo-notifications/build/NotificationsHandler', () => ({
   setNotificationHandler: jest.fn(),
+}));
+jest.mock('expo-notifications/build/NotificationsEmitter', () => ({
+  ...jest.requireActual('expo-notifications/build/NotificationsEmitter'),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponse: jest.fn(() => null),
   clearLastNotificationResponse: jest.fn(),
 }));
 
-const mocked = jest.mocked(Notifications);
+const mocked = {
+  getNotificationChannelAsync: jest.mocked(getNotificationChannelAsync),
+  setNotificationChannelAsync: jest.mocked(setNotificationChannelAsync),
+  scheduleNotificationAsync: jest.mocked(scheduleNotificationAsync),
+  setNotificationHandler: jest.mocked(setNotificationHandler),
+  addNotificationResponseReceivedListener: jest.mocked(addNotificationResponseReceivedListener),
+  getLastNotificationResponse: jest.mocked(getLastNotificationResponse),
+  clearLastNotificationResponse: jest.mocked(clearLastNotificationResponse),
+};
 
 function response(
   identifier: string,
-  trigger: Notifications.NotificationTrigger,
+  trigger: NotificationTrigger,
   data: Record<string, unknown>,
-): Notifications.NotificationResponse {
+): ExpoNotificationResponse {
   return {
-    actionIdentifier: Notifications.DEFAULT_ACTION_IDENTIFIER,
+    actionIdentifier: DEFAULT_ACTION_IDENTIFIER,
     notification: {
       date: 0,
       request: {
@@ -72,12 +106,12 @@ describe('ExpoLocalNotifications', () => {
       name: 'High Importance Notifications',
       description: 'This channel is used for important notifications.',
       groupId: null,
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
       showBadge: true,
       sound: 'default',
       enableVibrate: true,
       enableLights: false,
-      audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+      audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
     });
   });
 
@@ -87,8 +121,8 @@ describe('ExpoLocalNotifications', () => {
     expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith(
       'high_importance_channel',
       expect.objectContaining({
-        importance: Notifications.AndroidImportance.DEFAULT,
-        audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+        importance: AndroidImportance.DEFAULT,
+        audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
       }),
     );
   });
@@ -115,7 +149,7 @@ describe('ExpoLocalNotifications', () => {
         body: null,
         data: { payload: '{"path":"/orders/17"}' },
         sound: true,
-        priority: Notifications.AndroidNotificationPriority.DEFAULT,
+        priority: AndroidNotificationPriority.DEFAULT,
         autoDismiss: true,
         sticky: false,
       },

@@ -1,4 +1,25 @@
-import * as Notifications from 'expo-notifications';
+/*
+ * The library's modules one by one, not its index: the index also loads every other API of the
+ * library (about 33 KiB of the bundle) and its Expo push-server token registration, which acts
+ * only after setAutoServerRegistrationEnabledAsync, a call the shell never makes.
+ */
+import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+} from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  AndroidNotificationPriority,
+  type NotificationResponse as ExpoNotificationResponse,
+} from 'expo-notifications/build/Notifications.types';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import {
   AudioUsage,
   Importance,
@@ -9,14 +30,14 @@ import {
 } from '../../src/platform/local-notifications';
 
 // expo-notifications numbers these its own way (its LOW is Android's HIGH): translate by name.
-const expoImportance: Readonly<Record<Importance, Notifications.AndroidImportance>> = {
-  [Importance.DEFAULT]: Notifications.AndroidImportance.DEFAULT,
-  [Importance.HIGH]: Notifications.AndroidImportance.HIGH,
+const expoImportance: Readonly<Record<Importance, AndroidImportance>> = {
+  [Importance.DEFAULT]: AndroidImportance.DEFAULT,
+  [Importance.HIGH]: AndroidImportance.HIGH,
 };
 const expoAudioUsage: Readonly<
-  Record<NotificationChannel['audioAttributesUsage'], Notifications.AndroidAudioUsage>
+  Record<NotificationChannel['audioAttributesUsage'], AndroidAudioUsage>
 > = {
-  [AudioUsage.NOTIFICATION]: Notifications.AndroidAudioUsage.NOTIFICATION,
+  [AudioUsage.NOTIFICATION]: AndroidAudioUsage.NOTIFICATION,
 };
 
 type ChannelFields = Pick<
@@ -33,8 +54,8 @@ type ChannelFields = Pick<
 
 async function createChannelIfMissing(id: string, channel: ChannelFields): Promise<void> {
   // Android updates the name and description of an existing channel; the shell keeps it as it is.
-  if (await Notifications.getNotificationChannelAsync(id)) return;
-  await Notifications.setNotificationChannelAsync(id, {
+  if (await getNotificationChannelAsync(id)) return;
+  await setNotificationChannelAsync(id, {
     name: channel.name,
     description: channel.description,
     groupId: channel.groupId ?? null,
@@ -60,9 +81,7 @@ function issuedIdentifier(identifier: string): number | undefined {
  * send one. Taps on notifications that the push service shows itself arrive through the push
  * client's opened-app and initial-message paths instead.
  */
-function toResponse(
-  response: Notifications.NotificationResponse,
-): NotificationResponse | undefined {
+function toResponse(response: ExpoNotificationResponse): NotificationResponse | undefined {
   const { identifier, content, trigger } = response.notification.request;
   if (trigger !== null && 'type' in trigger && trigger.type === 'push') return undefined;
   const id = issuedIdentifier(identifier);
@@ -102,12 +121,12 @@ export class ExpoLocalNotifications implements LocalNotifications {
     _defaultIcon: string,
     onDidReceiveNotificationResponse: (response: NotificationResponse) => void,
   ): Promise<void> {
-    const deliver = (response: Notifications.NotificationResponse) => {
+    const deliver = (response: ExpoNotificationResponse) => {
       const tap = toResponse(response);
       if (tap) onDidReceiveNotificationResponse(tap);
     };
     // Without a handler, a notification posted while the app is in front is not shown.
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: () =>
         Promise.resolve({
           shouldShowBanner: true,
@@ -117,12 +136,12 @@ export class ExpoLocalNotifications implements LocalNotifications {
         }),
     });
     this.responses?.remove();
-    this.responses = Notifications.addNotificationResponseReceivedListener(deliver);
+    this.responses = addNotificationResponseReceivedListener(deliver);
     if (!this.options.receivesLaunchTap) return;
-    const launch = Notifications.getLastNotificationResponse();
+    const launch = getLastNotificationResponse();
     if (launch) {
       // Handed out once: a later initialisation in the same process must not open it again.
-      Notifications.clearLastNotificationResponse();
+      clearLastNotificationResponse();
       deliver(launch);
     }
   }
@@ -144,14 +163,14 @@ export class ExpoLocalNotifications implements LocalNotifications {
       enableLights: details.enableLights,
       audioAttributesUsage: details.audioAttributesUsage,
     });
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier: String(id),
       content: {
         title: title ?? null,
         body: body ?? null,
         data: { payload },
         sound: details.playSound,
-        priority: Notifications.AndroidNotificationPriority.DEFAULT,
+        priority: AndroidNotificationPriority.DEFAULT,
         autoDismiss: details.autoCancel,
         sticky: details.ongoing,
       },
