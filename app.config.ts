@@ -71,6 +71,17 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       // The small icon of every notification, the app's own and those Firebase shows.
       ['expo-notifications', { icon: android.notificationIcon }],
+      [
+        'expo-splash-screen',
+        {
+          // The launcher icon's artwork, its canvas filling the 288 dp splash icon as it fills the
+          // adaptive icon: Android shows the same centre 66 % of it (a 192 dp circle).
+          image: android.iconForeground,
+          imageWidth: 288,
+          resizeMode: 'contain',
+          backgroundColor: android.splashBackgroundColor,
+        },
+      ],
     ],
     extra: { buildSettings: settings },
   };

@@ -34,8 +34,10 @@ module.exports = {
     },
     {
       displayName: 'mobile',
-      preset: 'jest-expo',
+      // The product runs on Android only: Platform.OS is 'android' and .android.* files resolve first.
+      preset: 'jest-expo/android',
       roots: ['<rootDir>/mobile'],
+      setupFiles: ['<rootDir>/mobile/test-support/android-native-modules.ts'],
       // React Native libraries ship untranspiled sources; these must pass through Babel too.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@noble|@appmetrica|sp-react-native-in-app-updates|nitro-core))',

@@ -24,6 +24,13 @@ jest.mock(
 const settings = testSettings();
 const site = settings.siteBaseUrl;
 
+// Node's modules, typed only as far as this test reads them: the app's types know no Node.
+const fs = jest.requireActual<{ readFileSync(file: string, encoding: 'utf8'): string }>('node:fs');
+const resolve = (require as unknown as { resolve(id: string): string }).resolve;
+/** A file of an installed package, by its path inside the package. */
+const packageFile = (name: string, file: string) =>
+  fs.readFileSync(resolve(`${name}/package.json`).replace(/package\.json$/, file), 'utf8');
+
 type WebViewProps = {
   source: { uri: string };
   onShouldStartLoadWithRequest(question: { url: string }): boolean;
@@ -137,5 +144,36 @@ describe('the shell on the device language', () => {
         `button: ${texts.refreshButton}`,
       ]),
     );
+  });
+});
+
+describe('the launch screen', () => {
+  it('stays up through start-up: the shell draws nothing until the root is built', async () => {
+    // expo-splash-screen lets the app draw once React Native reports content, which the root view
+    // does when the first native view is added to it; the app never holds the screen longer.
+    expect(
+      packageFile(
+        'expo-splash-screen',
+        'android/src/main/java/expo/modules/splashscreen/SplashScreenManager.kt',
+      ),
+    ).toMatch(/CONTENT_APPEARED\) \{\s*if \(!preventAutoHideCalled\) \{\s*hide\(\)/);
+    const rootView = packageFile(
+      'react-native',
+      'ReactAndroid/src/main/java/com/facebook/react/ReactRootView.java',
+    );
+    expect(/void onViewAdded\([\s\S]*?\n {2}\}\n/.exec(rootView)?.[0]).toContain(
+      'ReactMarkerConstants.CONTENT_APPEARED',
+    );
+
+    const { platform } = androidShell();
+    let startUp!: () => Promise<unknown>;
+    const ShellRoot = createShellRoot(
+      platform,
+      () => new Promise((done) => (startUp = () => main(platform, settings).then(done))),
+    );
+    await render(<ShellRoot />);
+    expect(screen.toJSON()).toBeNull();
+    await act(startUp);
+    await waitFor(() => expect(screen.getByTestId('app-root')).toBeOnTheScreen());
   });
 });

@@ -8,6 +8,8 @@ import {
   androidSettingNames,
   releaseSigningSettingNames,
 } from '../mobile/plugins/android-build-settings';
+import { Theme } from '../src/backend/theme';
+import { MemoryPreferences } from '../test/fakes/preferences';
 import { testSettingValues } from '../test/settings';
 import { prebuildAndroid } from './android-prebuild';
 
@@ -52,6 +54,28 @@ function catalogueVersions(text: string): Map<string, string> {
   return new Map(
     [...section.matchAll(/^([\w-]+)\s*=\s*"([^"]+)"/gm)].map((match) => [match[1]!, match[2]!]),
   );
+}
+
+/**
+ * The image shrunk to `cells` × `cells` over transparent black: each cell's mean red, green, blue
+ * (weighted by alpha) and alpha, from 0 to 1. Two drawings of one picture at different sizes agree
+ * to within resampling.
+ */
+function downscaled({ width, height, data }: PNG, cells: number): number[] {
+  const sums = new Array<number>(cells * cells * 4).fill(0);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const cell = Math.floor((y * cells) / height) * cells + Math.floor((x * cells) / width);
+      const offset = (y * width + x) * 4;
+      const alpha = data[offset + 3]! / 255;
+      for (let channel = 0; channel < 4; channel++) {
+        const value = channel === 3 ? alpha : (data[offset + channel]! / 255) * alpha;
+        sums[cell * 4 + channel] = sums[cell * 4 + channel]! + value;
+      }
+    }
+  }
+  const pixelsPerCell = (width * height) / (cells * cells);
+  return sums.map((sum) => sum / pixelsPerCell);
 }
 
 function properties(text: string): Map<string, string> {
@@ -186,6 +210,80 @@ describe('the generated Android project', () => {
       part.toString(16).padStart(2, '0'),
     );
     expect(`#${corner.join('')}`).toBe(androidSettingDefaults.iconBackgroundColor);
+  });
+
+  it('shows the launcher artwork on the splash background while the app starts', async () => {
+    const res = path.join(root, 'android/app/src/main/res');
+    // The main activity starts in the splash theme, which the library's manager replaces by the
+    // app's theme when the activity is created.
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    expect(activity.$['android:theme']).toBe('@style/Theme.App.SplashScreen');
+    const mainActivity = await fs.promises.readFile(
+      path.join(root, 'android/app/src/main/java/com/example/shop/MainActivity.kt'),
+      'utf8',
+    );
+    const onCreate = /fun onCreate\([^)]*\) \{([\s\S]*?)super\.onCreate/.exec(mainActivity)?.[1];
+    expect(onCreate).toMatch(/^\s*SplashScreenManager\.registerOnActivity\(this\)$/m);
+    const styles = children(
+      await readXml(path.join(res, 'values/styles.xml'), 'resources'),
+      'style',
+    );
+    const splash = styles.find((style) => style.$?.name === 'Theme.App.SplashScreen');
+    expect(splash?.$?.parent).toBe('Theme.SplashScreen');
+    const items = Object.fromEntries(
+      children(splash ?? {}, 'item').map((item) => [item.$?.name, item._]),
+    );
+    expect(items).toMatchObject({
+      windowSplashScreenBackground: '@color/splashscreen_background',
+      windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+      postSplashScreenTheme: '@style/AppTheme',
+    });
+
+    // The default background is the page background of the root's first frame, which is drawn
+    // before any site settings are loaded.
+    const colours = children(
+      await readXml(path.join(res, 'values/colors.xml'), 'resources'),
+      'color',
+    );
+    const background = colours.find((colour) => colour.$?.name === 'splashscreen_background');
+    expect(background?._).toBe(androidSettingDefaults.splashBackgroundColor);
+    const firstFrame = new Theme({
+      preferences: new MemoryPreferences(),
+      api: { fetchSiteSettings: () => Promise.resolve(undefined) },
+    }).getBackgroundColor();
+    expect(background?._).toBe(`#${(firstFrame & 0xffffff).toString(16).padStart(6, '0')}`);
+
+    // The artwork's canvas fills the splash icon's, as the adaptive icon's fills the launcher's:
+    // the part Android shows of either is the artwork's centre 66 %.
+    const artwork = downscaled(
+      PNG.sync.read(
+        await fs.promises.readFile(
+          path.join(repositoryRoot, androidSettingDefaults.iconForeground),
+        ),
+      ),
+      16,
+    );
+    const densities = (await fs.promises.readdir(res))
+      .filter((folder) => /^mipmap-.+dpi$/.test(folder))
+      .map((folder) => folder.replace('mipmap-', ''));
+    expect(densities.length).toBeGreaterThan(0);
+    for (const density of densities) {
+      const logo = downscaled(
+        PNG.sync.read(
+          await fs.promises.readFile(
+            path.join(res, `drawable-${density}`, 'splashscreen_logo.png'),
+          ),
+        ),
+        16,
+      );
+      const largestDifference = Math.max(
+        ...logo.map((value, index) => Math.abs(value - artwork[index]!)),
+      );
+      expect({ density, isArtwork: largestDifference < 0.05 }).toEqual({
+        density,
+        isArtwork: true,
+      });
+    }
   });
 
   it('writes google-services.json from the push options for the package', async () => {

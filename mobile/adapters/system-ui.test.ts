@@ -1,4 +1,4 @@
-import { Platform, TurboModuleRegistry, type TurboModule } from 'react-native';
+import { TurboModuleRegistry, type TurboModule } from 'react-native';
 import type { Brightness, SystemUi, SystemUiStyle } from '../../src/platform/system-ui';
 import type { EdgeToEdgeSystemUi } from './system-ui';
 
@@ -49,12 +49,14 @@ const newWindow = () => {
 let systemUi: SystemUi;
 
 beforeAll(() => {
-  // Loaded only now, so the library meets Android and this native module when it loads.
-  jest.replaceProperty(Platform, 'OS', 'android');
-  jest.spyOn(TurboModuleRegistry, 'getEnforcing').mockImplementation((name) => {
-    if (name !== moduleName) throw new Error(`no native module ${name}`);
-    return nativeModule as unknown as TurboModule;
-  });
+  // Loaded only now, so the library meets this native module when it loads; React Native's own
+  // modules are still found where its Jest preset registered them.
+  const registered = TurboModuleRegistry.getEnforcing;
+  jest
+    .spyOn(TurboModuleRegistry, 'getEnforcing')
+    .mockImplementation((name) =>
+      name === moduleName ? (nativeModule as unknown as TurboModule) : registered(name),
+    );
   const adapter = jest.requireActual<{ EdgeToEdgeSystemUi: typeof EdgeToEdgeSystemUi }>(
     './system-ui',
   );

@@ -1,10 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import {
-  fireEvent,
-  isHiddenFromAccessibility,
-  render,
-  screen,
-} from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { AppLocalizationsRu } from '../../src/l10n/app-localizations-ru';
@@ -12,6 +7,7 @@ import type { ExternalPageSnapshot } from '../../src/web/external-page';
 import {
   hasNativeViews,
   isDrawn,
+  isHiddenFromTalkBack,
   isTouchable,
   readAccessibilityTree,
 } from '../test-support/accessibility';
@@ -105,7 +101,7 @@ describe('ExternalPage', () => {
         drawn: isShown,
         touchable: isShown,
       });
-      expect(isHiddenFromAccessibility(element)).toBe(!isShown);
+      expect(isHiddenFromTalkBack(element)).toBe(!isShown);
     }
     // The web view loads behind the indicator: it keeps its native view.
     expect(

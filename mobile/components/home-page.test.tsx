@@ -1,12 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import {
-  act,
-  fireEvent,
-  isHiddenFromAccessibility,
-  render,
-  screen,
-  within,
-} from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import type { AppLocalizations } from '../../src/l10n/app-localizations';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
@@ -15,6 +8,7 @@ import { StackStatus, type HomePageSnapshot } from '../../src/web/home-page';
 import {
   hasNativeViews,
   isDrawn,
+  isHiddenFromTalkBack,
   isTouchable,
   readAccessibilityTree,
 } from '../test-support/accessibility';
@@ -104,7 +98,7 @@ describe('HomePage', () => {
         drawn: isShown,
         touchable: isShown,
       });
-      expect(isHiddenFromAccessibility(element)).toBe(!isShown);
+      expect(isHiddenFromTalkBack(element)).toBe(!isShown);
     }
     // The web view keeps its native view under every screen, so it goes on loading.
     expect(

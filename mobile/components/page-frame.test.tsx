@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Platform, StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { PageFrame } from './page-frame';
 
 jest.mock(
@@ -37,7 +37,7 @@ describe('PageFrame', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 720 } },
     });
     await act(async () => {
-      DeviceEventEmitter.emit(Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', {
+      DeviceEventEmitter.emit('keyboardDidShow', {
         endCoordinates: { screenX: 0, screenY: 420, width: 360, height: 300 },
       });
     });

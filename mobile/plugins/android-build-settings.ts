@@ -16,6 +16,8 @@ export interface AndroidBuildSettings {
   readonly iconBackgroundColor: string;
   /** The notification small icon: a square PNG, white on transparency (Android draws its alpha). */
   readonly notificationIcon: string;
+  /** The launch screen's background colour, `#rrggbb`, behind the launcher icon's artwork. */
+  readonly splashBackgroundColor: string;
 }
 
 export const androidSettingNames = {
@@ -25,6 +27,7 @@ export const androidSettingNames = {
   iconForeground: 'SHELL_ANDROID_ICON',
   iconBackgroundColor: 'SHELL_ANDROID_ICON_BACKGROUND',
   notificationIcon: 'SHELL_ANDROID_NOTIFICATION_ICON',
+  splashBackgroundColor: 'SHELL_ANDROID_SPLASH_BACKGROUND',
 } as const;
 
 /**
@@ -45,6 +48,9 @@ export const androidSettingDefaults = {
   iconForeground: './assets/icons/icon-foreground.png',
   iconBackgroundColor: '#9c3d27',
   notificationIcon: './assets/icons/notification-icon.png',
+  // The page background of the root's first frame (the palette's dark default, before any site
+  // settings are loaded), so the launch screen fades into the app without a change of colour.
+  splashBackgroundColor: '#161616',
 } as const;
 
 const packageNamePattern = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
@@ -68,6 +74,19 @@ function pngFile(
   return given;
 }
 
+/** A colour of the form `#rrggbb`. */
+function colour(
+  raw: Readonly<Record<string, string | undefined>>,
+  name: string,
+  fallback: string,
+): string {
+  const given = raw[name] || fallback;
+  if (!/^#[0-9a-fA-F]{6}$/.test(given)) {
+    throw new InvalidSettingError(name, 'a colour of the form #rrggbb');
+  }
+  return given;
+}
+
 export function parseAndroidBuildSettings(
   raw: Readonly<Record<string, string | undefined>>,
   projectRoot: string,
@@ -87,14 +106,6 @@ export function parseAndroidBuildSettings(
       `a whole number from 1 to ${maxVersionCode}`,
     );
   }
-  const iconBackgroundColor =
-    raw[androidSettingNames.iconBackgroundColor] || androidSettingDefaults.iconBackgroundColor;
-  if (!/^#[0-9a-fA-F]{6}$/.test(iconBackgroundColor)) {
-    throw new InvalidSettingError(
-      androidSettingNames.iconBackgroundColor,
-      'a colour of the form #rrggbb',
-    );
-  }
   const googleServicesFile = raw[androidSettingNames.googleServicesFile] || undefined;
   return {
     packageName,
@@ -106,12 +117,21 @@ export function parseAndroidBuildSettings(
       androidSettingDefaults.iconForeground,
       projectRoot,
     ),
-    iconBackgroundColor,
+    iconBackgroundColor: colour(
+      raw,
+      androidSettingNames.iconBackgroundColor,
+      androidSettingDefaults.iconBackgroundColor,
+    ),
     notificationIcon: pngFile(
       raw,
       androidSettingNames.notificationIcon,
       androidSettingDefaults.notificationIcon,
       projectRoot,
+    ),
+    splashBackgroundColor: colour(
+      raw,
+      androidSettingNames.splashBackgroundColor,
+      androidSettingDefaults.splashBackgroundColor,
     ),
   };
 }

@@ -1,7 +1,29 @@
-import { isHiddenFromAccessibility, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 type HostElement = ReturnType<typeof screen.getByTestId>;
+
+/**
+ * Whether Android leaves the element and everything in it out of the accessibility tree: removed
+ * views, and views that hide their descendants (React Native hides them so for `aria-hidden` too).
+ * iOS's own props for this, such as `accessibilityElementsHidden`, mean nothing to TalkBack.
+ */
+function hidesSubtree(element: HostElement): boolean {
+  const { props } = element;
+  return (
+    props.importantForAccessibility === 'no-hide-descendants' ||
+    props['aria-hidden'] === true ||
+    StyleSheet.flatten(props.style)?.display === 'none'
+  );
+}
+
+/** True when TalkBack cannot reach the element: it or an ancestor hides its subtree. */
+export function isHiddenFromTalkBack(element: HostElement): boolean {
+  for (let current: HostElement | null = element; current; current = current.parent) {
+    if (hidesSubtree(current)) return true;
+  }
+  return false;
+}
 
 function textOf(element: HostElement): string {
   return element.children
@@ -10,14 +32,14 @@ function textOf(element: HostElement): string {
 }
 
 /**
- * What a screen reader reaches on screen, in reading order: each element it stops at as
+ * What TalkBack reaches on screen, in reading order: each element it stops at as
  * "role: name", busy ones marked, and the web view's page as "web view". An element marked
  * accessible (a button, the busy indicator) reads as one; a text reads on its own.
  */
 export function readAccessibilityTree(): string[] {
   const entries: string[] = [];
   const visit = (element: HostElement) => {
-    if (isHiddenFromAccessibility(element)) return;
+    if (hidesSubtree(element)) return;
     const { props } = element;
     if (props.testID === 'native-web-view') {
       entries.push('web view');
