@@ -17,8 +17,31 @@ const quietChromiumArgs = [
 /** Camera and microphone answer with Chromium's synthetic devices, never real hardware. */
 const fakeMediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
-/** Every host name resolves to nothing except the loopback address. */
-const loopbackOnlyArgs = ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1'];
+/**
+ * Every host resolves to nothing but the loopback addresses: 127.0.0.0/8, [::1] and localhost.
+ * Chromium's rules match hosts by wildcards only. An address of 127.0.0.0/8 starts with "127."
+ * and ends in a digit (one rule per digit); no name of the public DNS does, as every top-level
+ * domain ends in a letter (and a last label of digits makes a host an address).
+ */
+const loopbackOnlyArgs = [
+  `--host-resolver-rules=${[
+    'MAP * ~NOTFOUND',
+    'EXCLUDE localhost',
+    'EXCLUDE ::1',
+    ...Array.from({ length: 10 }, (_, digit) => `EXCLUDE 127.*${digit}`),
+  ].join(' , ')}`,
+];
+
+const loopbackHost = /^(localhost|127(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}|\[::1\])$/;
+
+/** True for an origin on this machine only: 127.0.0.0/8, [::1] or localhost. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    return loopbackHost.test(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
+}
 
 /** The Chromium binary: `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on PATH. */
 function findChromium(env: NodeJS.ProcessEnv = process.env): string {
@@ -64,7 +87,7 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
 
 export interface ShellBrowserOptions {
   headless: boolean;
-  /** Keep every host name except 127.0.0.1 unresolvable. */
+  /** Keep every host but the loopback addresses unresolvable. */
   isLoopbackOnly: boolean;
 }
 
