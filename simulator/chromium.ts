@@ -1,4 +1,4 @@
-import { accessSync, chmodSync, constants, mkdtempSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -92,9 +92,10 @@ export interface ShellBrowserOptions {
 }
 
 /** Chromium as the simulator's web views need it: fake media devices, no outside launcher. */
-export function launchShellBrowser(options: ShellBrowserOptions): Promise<Browser> {
+export async function launchShellBrowser(options: ShellBrowserOptions): Promise<Browser> {
   const openerDir = createInertOpenerDir();
-  return launchChromium({
+  const removeOpenerDir = () => rmSync(openerDir, { recursive: true, force: true });
+  const launching = launchChromium({
     headless: options.headless,
     env: { ...process.env, PATH: `${openerDir}${delimiter}${process.env.PATH ?? ''}` },
     // A phone's web view does not retry a failed page by itself; Chromium's error page would.
@@ -104,4 +105,10 @@ export function launchShellBrowser(options: ShellBrowserOptions): Promise<Browse
       ...(options.isLoopbackOnly ? loopbackOnlyArgs : []),
     ],
   });
+  const browser = await launching.catch((error: unknown) => {
+    removeOpenerDir();
+    throw error;
+  });
+  browser.on('disconnected', removeOpenerDir);
+  return browser;
 }
