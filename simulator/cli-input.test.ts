@@ -105,7 +105,8 @@ describe('bad input', () => {
       'preferences.json is damaged',
     ],
   ])('%s ends with one line and status 2', async (_, args, reason) => {
-    const { code, stderr } = await startCli(args()).ended;
+    // A state folder of the test's own, unless the case names one: the person's stays untouched.
+    const { code, stderr } = await startCli(['--state', join(workDir, 'state'), ...args()]).ended;
     expect(stderr).toContain(reason);
     expect({ code, lines: stderr.trimEnd().split('\n').length }).toEqual({ code: 2, lines: 1 });
   });
