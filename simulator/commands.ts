@@ -86,6 +86,8 @@ export class CommandError extends Error {
 }
 
 const defaultWaitMs = 10_000;
+/** How long `expect text` gives a page to show the text. */
+const textWaitMs = 5_000;
 /** The longest time a Node timer holds; a longer one fires at once. */
 export const maxTimerMs = 2 ** 31 - 1;
 
@@ -443,25 +445,26 @@ export class CommandSession {
     return (page === 'home') === (this.options.host.pages.length === 0);
   }
 
-  private waitFor(target: WaitTarget, timeoutMs: number): Promise<void> {
-    return this.waitUntil(
-      () => this.isReached(target),
-      timeoutMs,
-      () =>
+  private async waitFor(target: WaitTarget, timeoutMs: number): Promise<void> {
+    if (!(await this.waitUntil(() => this.isReached(target), timeoutMs))) {
+      throw new CommandError(
         `wait-for ${JSON.stringify(target)} timed out after ${timeoutMs} ms (${this.summary()})`,
-    );
+      );
+    }
   }
 
-  /** Checks again at every event and at least every 100 ms, until `isDone` or the time is up. */
+  /**
+   * Checks again at every event and at least every 100 ms; answers whether `isDone` came true
+   * before the time was up.
+   */
   private async waitUntil(
-    isDone: () => boolean,
+    isDone: () => boolean | Promise<boolean>,
     timeoutMs: number,
-    failure: () => string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const deadline = Date.now() + timeoutMs;
-    while (!isDone()) {
+    while (!(await isDone())) {
       const left = deadline - Date.now();
-      if (left <= 0) throw new CommandError(failure());
+      if (left <= 0) return false;
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
         this.options.nextEvent(),
@@ -471,6 +474,7 @@ export class CommandSession {
       ]);
       clearTimeout(timer);
     }
+    return true;
   }
 
   /**
@@ -479,11 +483,11 @@ export class CommandSession {
    */
   private async topView(): Promise<ChromiumWebView> {
     const { host } = this.options;
-    await this.waitUntil(
-      () => host.isTopPageShown,
-      defaultWaitMs,
-      () => `the ${host.topPageName} web view shows no page after ${defaultWaitMs} ms`,
-    );
+    if (!(await this.waitUntil(() => host.isTopPageShown, defaultWaitMs))) {
+      throw new CommandError(
+        `the ${host.topPageName} web view shows no page after ${defaultWaitMs} ms`,
+      );
+    }
     const view = host.topView;
     if (!view) throw new CommandError(`the ${host.topPageName} web view is gone`);
     return view;
@@ -528,16 +532,19 @@ export class CommandSession {
         const view = await this.topView();
         const { selector } = expectation;
         const where = `${host.topPageName} (${view.currentUrl})`;
-        const content = await locate(view.page, selector)
-          .textContent({ timeout: 2_000 })
-          .catch((error: unknown) => {
+        const element = locate(view.page, selector);
+        // A page's own script may still be writing the text: it is read again until it fits.
+        let content: string | null = null;
+        const isShown = async () => {
+          content = await element.textContent({ timeout: 1_000 }).catch((error: unknown) => {
             if (error instanceof errors.TimeoutError) return null;
             throw error;
           });
+          return content?.includes(expectation.text) ?? false;
+        };
+        if (await this.waitUntil(isShown, textWaitMs)) return;
         if (content === null) fail(`no element matched ${selector} on ${where}`);
-        else if (!content.includes(expectation.text)) {
-          fail(`the text of ${selector} on ${where} is ${JSON.stringify(content)}`);
-        }
+        fail(`the text of ${selector} on ${where} is ${JSON.stringify(content)}`);
         return;
       }
     }
