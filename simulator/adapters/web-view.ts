@@ -222,6 +222,27 @@ async function failRequest(
   });
 }
 
+/** How often and how long a web view's close is waited for before it is sent again. */
+const closeAttempts = 5;
+const closeAttemptMs = 1_000;
+
+/** True when `work` settled within `ms`; work that takes longer goes on unwatched. */
+async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const settled = await Promise.race([
+    work.then(
+      () => true,
+      () => true,
+    ),
+    late,
+  ]);
+  clearTimeout(timer);
+  return settled;
+}
+
 /** A 1×1 PNG. */
 const demoPhoto = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
@@ -328,12 +349,32 @@ export class ChromiumWebView {
     if (this.isClosed) return;
     this.markClosed();
     // The page first: a detach waits for a pending load, which a silent site never ends.
-    await this.page.close().catch(() => {
-      // Already closed with its context or after a crash.
+    await this.closePage();
+    await settlesWithin(
+      this.session.detach().catch(() => {
+        // Closing the page has ended the session.
+      }),
+      closeAttemptMs,
+    );
+  }
+
+  /**
+   * Chromium answers a close that meets a navigation just as it starts, and drops it: the page
+   * stays open. A close that has not closed the page in a moment is sent again.
+   */
+  private async closePage(): Promise<void> {
+    if (this.page.isClosed()) return;
+    const closed = new Promise<void>((resolve) => this.page.once('close', () => resolve()));
+    void this.page.close().catch(() => {
+      // Closed with its context meanwhile, or the browser is gone.
     });
-    await this.session.detach().catch(() => {
-      // Closing the page has ended the session.
-    });
+    for (let attempt = 1; attempt <= closeAttempts; attempt++) {
+      if (await settlesWithin(closed, closeAttemptMs)) return;
+      await this.browserSession
+        .send('Target.closeTarget', { targetId: this.targetId })
+        .catch(() => undefined);
+    }
+    // Still open: closing the browser context takes it down with the rest.
   }
 
   async startInitialRequest(): Promise<void> {
