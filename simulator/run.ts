@@ -139,14 +139,10 @@ function wholeNumber(value: unknown, what: string): number {
 
 /** A time a timer waits: Node fires a longer one at once. */
 function milliseconds(value: unknown, what: string): number {
-  const message = `${what} must be a whole number of milliseconds, at most ${maxTimerMs}`;
-  let ms: number;
-  try {
-    ms = wholeNumber(value, what);
-  } catch {
-    throw new UsageError(message);
+  const ms = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > maxTimerMs) {
+    throw new UsageError(`${what} must be a whole number of milliseconds, at most ${maxTimerMs}`);
   }
-  if (ms > maxTimerMs) throw new UsageError(message);
   return ms;
 }
 
