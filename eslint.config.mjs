@@ -46,6 +46,8 @@ export default tseslint.config(
   {
     plugins: { 'import-x': importX },
     settings: {
+      // Without the TypeScript extensions and parser the import rules read no .ts module at all.
+      ...importX.flatConfigs.typescript.settings,
       'import-x/resolver-next': [createTypeScriptImportResolver({ alwaysTryTypes: true })],
     },
     rules: {
@@ -54,7 +56,7 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      'import-x/no-cycle': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       'import-x/order': [
         'error',
         {

@@ -1,4 +1,4 @@
-import { accessSync, chmodSync, constants, mkdtempSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -17,8 +17,31 @@ const quietChromiumArgs = [
 /** Camera and microphone answer with Chromium's synthetic devices, never real hardware. */
 const fakeMediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
-/** Every host name resolves to nothing except the loopback address. */
-const loopbackOnlyArgs = ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1'];
+/**
+ * Every host resolves to nothing but the loopback addresses: 127.0.0.0/8, [::1] and localhost.
+ * Chromium's rules match hosts by wildcards only. An address of 127.0.0.0/8 starts with "127."
+ * and ends in a digit (one rule per digit); no name of the public DNS does, as every top-level
+ * domain ends in a letter (and a last label of digits makes a host an address).
+ */
+const loopbackOnlyArgs = [
+  `--host-resolver-rules=${[
+    'MAP * ~NOTFOUND',
+    'EXCLUDE localhost',
+    'EXCLUDE ::1',
+    ...Array.from({ length: 10 }, (_, digit) => `EXCLUDE 127.*${digit}`),
+  ].join(' , ')}`,
+];
+
+const loopbackHost = /^(localhost|127(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}|\[::1\])$/;
+
+/** True for an origin on this machine only: 127.0.0.0/8, [::1] or localhost. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    return loopbackHost.test(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
+}
 
 /** The Chromium binary: `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on PATH. */
 function findChromium(env: NodeJS.ProcessEnv = process.env): string {
@@ -64,14 +87,15 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
 
 export interface ShellBrowserOptions {
   headless: boolean;
-  /** Keep every host name except 127.0.0.1 unresolvable. */
+  /** Keep every host but the loopback addresses unresolvable. */
   isLoopbackOnly: boolean;
 }
 
 /** Chromium as the simulator's web views need it: fake media devices, no outside launcher. */
-export function launchShellBrowser(options: ShellBrowserOptions): Promise<Browser> {
+export async function launchShellBrowser(options: ShellBrowserOptions): Promise<Browser> {
   const openerDir = createInertOpenerDir();
-  return launchChromium({
+  const removeOpenerDir = () => rmSync(openerDir, { recursive: true, force: true });
+  const launching = launchChromium({
     headless: options.headless,
     env: { ...process.env, PATH: `${openerDir}${delimiter}${process.env.PATH ?? ''}` },
     // A phone's web view does not retry a failed page by itself; Chromium's error page would.
@@ -81,4 +105,10 @@ export function launchShellBrowser(options: ShellBrowserOptions): Promise<Browse
       ...(options.isLoopbackOnly ? loopbackOnlyArgs : []),
     ],
   });
+  const browser = await launching.catch((error: unknown) => {
+    removeOpenerDir();
+    throw error;
+  });
+  browser.on('disconnected', removeOpenerDir);
+  return browser;
 }

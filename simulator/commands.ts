@@ -1,11 +1,12 @@
-import type { FrameLocator, Locator, Page } from 'playwright-core';
+import { errors, type FrameLocator, type Locator, type Page } from 'playwright-core';
 
 import { isJsonObject } from '../src/json';
-import { parsePushMessage } from './adapters/push-client';
+import { jsonDepthExceeds, maxJsonDepth, parsePushMessage } from './adapters/push-message';
 import type { DeliveryKind } from './adapters/push-service';
+import type { ChromiumWebView } from './adapters/web-view';
 import { demoModes, type DemoMode, type DemoScope, type DemoSite } from './demo-site/server';
-import type { ShellEvent } from './events';
-import { stackStatusNames, type ShellHost, type StackStatusName } from './shell-host';
+import { failureText, stackStatusNames, type ShellEvent, type StackStatusName } from './events';
+import type { ShellHost } from './shell-host';
 
 /** A transcript line: the event with its time. */
 export type RecordedEvent = ShellEvent & { time: string; elapsedMs: number };
@@ -26,6 +27,7 @@ export type Expectation =
 export type Command =
   | { name: 'link'; url: string }
   | { name: 'push'; message: unknown; kind: DeliveryKind }
+  | { name: 'push-token-refresh' }
   | { name: 'tap'; index: number | undefined }
   | { name: 'back' }
   | { name: 'page-back' }
@@ -48,6 +50,7 @@ export const commandHelp = `Commands:
   link URL                  the operating system hands the app a link
   push JSON                 a push message {"data":{…},"notification":{"title","body","android":{}}};
                             add "kind":"opened-app" or "background" for the other deliveries
+  push-token refresh        the push service issues a new token and tells the app
   tap [N]                   tap notification N (default: the newest)
   back                      the system back action
   page-back | done          the external page's back and Done buttons
@@ -73,11 +76,25 @@ function locate(page: Page, selector: string): Locator {
   return scope.locator(last).first();
 }
 
+/** A command that cannot run, or an expectation that failed; its message is one plain line. */
 export class CommandError extends Error {
   override name = 'CommandError';
+
+  constructor(message: string) {
+    super(failureText(message));
+  }
 }
 
 const defaultWaitMs = 10_000;
+/** How long `expect text` gives a page to show the text. */
+const textWaitMs = 5_000;
+/** The longest time a Node timer holds; a longer one fires at once. */
+export const maxTimerMs = 2 ** 31 - 1;
+
+/** Replaces {site} and {other} with the origins of this run. */
+export function expandOrigins(text: string, origins: { site: string; other: string }): string {
+  return text.replaceAll('{site}', origins.site).replaceAll('{other}', origins.other);
+}
 
 function parseStatus(text: string): StackStatusName {
   const status = stackStatusNames.find((name) => name === text);
@@ -93,13 +110,23 @@ function parsePattern(text: string): Record<string, unknown> {
     throw new CommandError(`not JSON: ${text}`);
   }
   if (!isJsonObject(value)) throw new CommandError('an event pattern is a JSON object');
+  if (jsonDepthExceeds(value, maxJsonDepth)) {
+    throw new CommandError(`the JSON nests deeper than ${maxJsonDepth} levels`);
+  }
   return value;
 }
 
-function parseCount(text: string, what: string): number {
+function parseCount(text: string, what: string, max = Number.MAX_SAFE_INTEGER): number {
   if (!/^\d+$/.test(text)) throw new CommandError(`${what} must be a whole number, not "${text}"`);
-  return Number(text);
+  const count = Number(text);
+  if (count > max) throw new CommandError(`${what} is at most ${max}, not ${text}`);
+  return count;
 }
+
+/** A hundred years: a clock that jumps that far still shows a date. */
+const maxBackgroundSeconds = 100 * 365 * 24 * 60 * 60;
+
+const parseMs = (text: string): number => parseCount(text, 'MS', maxTimerMs);
 
 /** Splits a trailing time-out in milliseconds off an argument text. */
 function splitTimeout(text: string): [string, number] {
@@ -107,7 +134,7 @@ function splitTimeout(text: string): [string, number] {
   if (match?.[1] !== undefined && match[2] !== undefined) {
     const head = match[1];
     // A JSON pattern keeps a number only when the pattern without it still parses.
-    if (!head.startsWith('{') || isJson(head)) return [head, Number(match[2])];
+    if (!head.startsWith('{') || isJson(head)) return [head, parseMs(match[2])];
   }
   return [text, defaultWaitMs];
 }
@@ -158,6 +185,12 @@ function parseExpectation(text: string): Expectation {
       const selector = separator >= 0 ? rest.slice(0, separator).trim() : (restWords[0] ?? '');
       const expected = rest.slice(separator >= 0 ? separator + 3 : selector.length).trim();
       if (selector === '' || expected === '') throw new CommandError('expect text SELECTOR TEXT');
+      // A frame's element is a selector with spaces: which words are the text would be a guess.
+      if (separator < 0 && rest.includes('>>>')) {
+        throw new CommandError(
+          'a selector with spaces or ">>>" needs an "=" before the text: write "expect text SELECTOR = TEXT"',
+        );
+      }
       return { kind, selector, text: expected };
     }
     default:
@@ -191,6 +224,9 @@ export function parseCommand(line: string): Command {
       }
       return { name, message, kind };
     }
+    case 'push-token':
+      if (rest !== 'refresh') throw new CommandError('push-token refresh');
+      return { name: 'push-token-refresh' };
     case 'tap':
       return { name, index: rest === '' ? undefined : parseCount(rest, 'N') };
     case 'back':
@@ -204,7 +240,7 @@ export function parseCommand(line: string): Command {
     case 'exit':
       return noArguments({ name: 'quit' });
     case 'background':
-      return { name, seconds: parseCount(rest, 'SECONDS') };
+      return { name, seconds: parseCount(rest, 'SECONDS', maxBackgroundSeconds) };
     case 'offline':
       if (rest !== 'on' && rest !== 'off') throw new CommandError('offline on|off');
       return { name, isOffline: rest === 'on' };
@@ -215,7 +251,7 @@ export function parseCommand(line: string): Command {
       if (rest === '') throw new CommandError('click SELECTOR');
       return { name, selector: rest };
     case 'sleep':
-      return { name, ms: parseCount(rest, 'MS') };
+      return { name, ms: parseMs(rest) };
     case 'wait-for': {
       const [target, timeoutMs] = splitTimeout(rest);
       return { name, target: parseWaitTarget(target), timeoutMs };
@@ -278,19 +314,31 @@ export class CommandSession {
 
   /** Replaces {site} and {other} with the origins of this run. */
   expand(line: string): string {
-    const site = this.options.host.options.settings.siteBaseUrl;
-    const other = this.options.demo?.otherOrigin ?? '';
-    return line.replaceAll('{site}', site).replaceAll('{other}', other);
+    return expandOrigins(line, {
+      site: this.options.host.options.settings.siteBaseUrl,
+      other: this.options.demo?.otherOrigin ?? '',
+    });
   }
 
   /** Runs one command; a failed expectation or an impossible command throws a CommandError. */
   async run(command: Command): Promise<void> {
+    try {
+      await this.runCommand(command);
+    } catch (error) {
+      throw error instanceof CommandError ? error : new CommandError(failureText(error));
+    }
+  }
+
+  private async runCommand(command: Command): Promise<void> {
     const { host, demo } = this.options;
     switch (command.name) {
       case 'link':
         return host.openLink(command.url);
       case 'push':
         host.push(parsePushMessage(command.message), command.kind);
+        return;
+      case 'push-token-refresh':
+        host.refreshPushToken();
         return;
       case 'tap':
         host.tap(command.index);
@@ -315,17 +363,14 @@ export class CommandSession {
       case 'screenshot':
         return this.options.screenshot(command.file);
       case 'click': {
-        const view = host.topView;
-        if (!view) throw new CommandError('No web view is on screen yet.');
+        const view = await this.topView();
         // A person taps what the page shows once it has loaded, not a page being replaced; a page
         // that is still loading after that is tapped as it stands.
         await view.page.waitForLoadState('load', { timeout: 5_000 }).catch(() => undefined);
         await locate(view.page, command.selector)
           .click({ timeout: 5_000, noWaitAfter: true })
           .catch((error: Error) => {
-            throw new CommandError(
-              `click ${command.selector}: ${error.message.replace(/\s+/g, ' ')}`,
-            );
+            throw new CommandError(`click ${command.selector}: ${error.message}`);
           });
         return;
       }
@@ -382,7 +427,7 @@ export class CommandSession {
       case 'status':
         return host.stackStatus === target.status;
       case 'page':
-        return (target.page === 'home') === (host.pages.length === 0);
+        return this.isTopPage(target.page) && host.isTopPageShown;
       case 'url':
         return this.topUrl() === this.resolveUrl(target.url);
       case 'event': {
@@ -396,20 +441,56 @@ export class CommandSession {
     }
   }
 
+  private isTopPage(page: 'home' | 'external'): boolean {
+    return (page === 'home') === (this.options.host.pages.length === 0);
+  }
+
   private async waitFor(target: WaitTarget, timeoutMs: number): Promise<void> {
+    if (!(await this.waitUntil(() => this.isReached(target), timeoutMs))) {
+      throw new CommandError(
+        `wait-for ${JSON.stringify(target)} timed out after ${timeoutMs} ms (${this.summary()})`,
+      );
+    }
+  }
+
+  /**
+   * Checks again at every event and at least every 100 ms; answers whether `isDone` came true
+   * before the time was up.
+   */
+  private async waitUntil(
+    isDone: () => boolean | Promise<boolean>,
+    timeoutMs: number,
+  ): Promise<boolean> {
     const deadline = Date.now() + timeoutMs;
-    while (!this.isReached(target)) {
+    while (!(await isDone())) {
       const left = deadline - Date.now();
-      if (left <= 0) {
-        throw new CommandError(
-          `wait-for ${JSON.stringify(target)} timed out after ${timeoutMs} ms (${this.summary()})`,
-        );
-      }
+      if (left <= 0) return false;
+      let timer: NodeJS.Timeout | undefined;
       await Promise.race([
         this.options.nextEvent(),
-        new Promise((resolve) => setTimeout(resolve, Math.min(left, 100))),
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, Math.min(left, 100));
+        }),
       ]);
+      clearTimeout(timer);
     }
+    return true;
+  }
+
+  /**
+   * The web view of the page on top, once it shows a page. A page that has just opened takes its
+   * commands when its web view is there, never handing them to the page below.
+   */
+  private async topView(): Promise<ChromiumWebView> {
+    const { host } = this.options;
+    if (!(await this.waitUntil(() => host.isTopPageShown, defaultWaitMs))) {
+      throw new CommandError(
+        `the ${host.topPageName} web view shows no page after ${defaultWaitMs} ms`,
+      );
+    }
+    const view = host.topView;
+    if (!view) throw new CommandError(`the ${host.topPageName} web view is gone`);
+    return view;
   }
 
   private summary(): string {
@@ -427,10 +508,10 @@ export class CommandSession {
         if (host.stackStatus !== expectation.status) fail(`home shows ${host.stackStatus}`);
         return;
       case 'page':
-        if (!this.isReached(expectation)) fail(`the top page is ${host.topPageName}`);
+        if (!this.isTopPage(expectation.page)) fail(`the top page is ${host.topPageName}`);
         return;
       case 'url': {
-        const url = this.topUrl();
+        const url = (await this.topView()).currentUrl;
         if (url !== this.resolveUrl(expectation.url)) fail(`the top web view shows ${url}`);
         return;
       }
@@ -448,11 +529,22 @@ export class CommandSession {
         return;
       }
       case 'text': {
-        const view = host.topView;
-        const content = await (view && locate(view.page, expectation.selector))
-          ?.textContent({ timeout: 2_000 })
-          .catch(() => undefined);
-        if (!content?.includes(expectation.text)) fail(`the text is ${JSON.stringify(content)}`);
+        const view = await this.topView();
+        const { selector } = expectation;
+        const where = `${host.topPageName} (${view.currentUrl})`;
+        const element = locate(view.page, selector);
+        // A page's own script may still be writing the text: it is read again until it fits.
+        let content: string | null = null;
+        const isShown = async () => {
+          content = await element.textContent({ timeout: 1_000 }).catch((error: unknown) => {
+            if (error instanceof errors.TimeoutError) return null;
+            throw error;
+          });
+          return content?.includes(expectation.text) ?? false;
+        };
+        if (await this.waitUntil(isShown, textWaitMs)) return;
+        if (content === null) fail(`no element matched ${selector} on ${where}`);
+        fail(`the text of ${selector} on ${where} is ${JSON.stringify(content)}`);
         return;
       }
     }

@@ -1,6 +1,11 @@
+import { stripVTControlCharacters } from 'node:util';
+
 import type { WebErrorKind } from '../src/platform/web-view';
 import type { DeliveryKind } from './adapters/push-service';
-import type { StackStatusName } from './shell-host';
+
+/** The names the transcript gives the home page's stack statuses, in `StackStatus` order. */
+export const stackStatusNames = ['main', 'loading', 'loadError', 'weakConnection'] as const;
+export type StackStatusName = (typeof stackStatusNames)[number];
 
 /** What a web view does that a person or a transcript can observe. */
 export type WebViewEvent =
@@ -95,4 +100,13 @@ export type EventSink = (event: ShellEvent) => void;
 /** #AARRGGBB, the way Android writes a colour. */
 export function colorText(color: number): string {
   return `#${(color >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
+}
+
+/**
+ * What went wrong, as the one plain line that events and reports carry: Playwright colours and
+ * breaks its call logs for terminals.
+ */
+export function failureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return stripVTControlCharacters(message).replace(/\s+/g, ' ').trim();
 }

@@ -1,16 +1,26 @@
-import { createWriteStream, mkdtempSync, readFileSync, type WriteStream } from 'node:fs';
+import {
+  createWriteStream,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  type WriteStream,
+} from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { isJsonObject, type JsonObject } from '../src/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../src/json';
 import type { PermissionStatus, RuntimePermission } from '../src/platform/permissions';
 import type { AuthorizationStatus, PushMessage } from '../src/platform/push-client';
-import { parsePushMessage } from './adapters/push-client';
+import { parsePushMessage } from './adapters/push-message';
+import { isLoopbackOrigin } from './chromium';
 import {
   CommandError,
   CommandSession,
+  expandOrigins,
+  maxTimerMs,
   parseCommand,
   type Command,
   type RecordedEvent,
@@ -18,14 +28,17 @@ import {
 import { readSimulatorSettings } from './demo-settings';
 import { DemoSite, demoModes, type DemoMode } from './demo-site/server';
 import { DeviceView } from './device-view';
-import type { ShellEvent } from './events';
+import { failureText, type ShellEvent } from './events';
 import { ShellHost } from './shell-host';
+import { UsageError } from './usage-error';
 
 /** Everything a run is started with; flags and a scenario file fill it. */
 export interface RunOptions {
   /** The site to run against; undefined runs the demo site. */
   site: string | undefined;
   stateDir: string;
+  /** The state folder was made for this run alone: it is removed when the run closes. */
+  isStateTemporary: boolean;
   wipe: boolean;
   locales: string[];
   brand: string;
@@ -50,9 +63,7 @@ export interface RunOptions {
 /** Stands in for the demo site's origin while the settings are checked, before the site starts. */
 const demoPlaceholderOrigin = 'http://127.0.0.1:8080';
 
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
+export { UsageError };
 
 const permissionStatuses: readonly PermissionStatus[] = [
   'granted',
@@ -92,6 +103,7 @@ export function defaultRunOptions(env: NodeJS.ProcessEnv = process.env): RunOpti
   return {
     site: undefined,
     stateDir: join(homedir(), '.local', 'state', 'shell-simulator'),
+    isStateTemporary: false,
     wipe: false,
     locales: ['en-US'],
     brand: 'google',
@@ -119,10 +131,19 @@ function oneOf<T extends string>(values: readonly T[], value: unknown, what: str
 
 function wholeNumber(value: unknown, what: string): number {
   const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isInteger(number) || number < 0) {
+  if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 0) {
     throw new UsageError(`${what} must be a whole number`);
   }
   return number;
+}
+
+/** A time a timer waits: Node fires a longer one at once. */
+function milliseconds(value: unknown, what: string): number {
+  const ms = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > maxTimerMs) {
+    throw new UsageError(`${what} must be a whole number of milliseconds, at most ${maxTimerMs}`);
+  }
+  return ms;
 }
 
 function pushMessageOf(value: unknown, what: string): PushMessage {
@@ -205,7 +226,7 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
         options.launchableSchemes = given.split(',').filter((scheme) => scheme !== '');
         break;
       case '--navigation-timeout':
-        options.navigationTimeoutMs = wholeNumber(given, '--navigation-timeout');
+        options.navigationTimeoutMs = milliseconds(given, '--navigation-timeout');
         break;
       case '--update-available':
         options.updateAvailability = wholeNumber(given, '--update-available');
@@ -283,7 +304,7 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
   if (demo.theme !== undefined) options.demo.theme = oneOf(demoThemes, demo.theme, '"demo.theme"');
   if (demo.pages !== undefined) options.demo.pages = oneOf(demoModes, demo.pages, '"demo.pages"');
   if (demo.api !== undefined) options.demo.api = oneOf(demoModes, demo.api, '"demo.api"');
-  if (demo.slowMs !== undefined) options.demo.slowMs = wholeNumber(demo.slowMs, '"demo.slowMs"');
+  if (demo.slowMs !== undefined) options.demo.slowMs = milliseconds(demo.slowMs, '"demo.slowMs"');
   for (const [name, status] of Object.entries(object('permissions'))) {
     const permission = oneOf(runtimePermissions, name, 'a permission');
     options.permissions[permission] = oneOf(permissionStatuses, status, `"permissions.${name}"`);
@@ -303,7 +324,7 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
     options.launchableSchemes = value.canLaunch as string[];
   }
   if (value.navigationTimeoutMs !== undefined) {
-    options.navigationTimeoutMs = wholeNumber(value.navigationTimeoutMs, '"navigationTimeoutMs"');
+    options.navigationTimeoutMs = milliseconds(value.navigationTimeoutMs, '"navigationTimeoutMs"');
   }
   if (value.updateAvailability !== undefined) {
     options.updateAvailability = wholeNumber(value.updateAvailability, '"updateAvailability"');
@@ -334,6 +355,7 @@ export class Run {
   private waiters: Array<() => void> = [];
   private transcript: WriteStream | NodeJS.WriteStream | undefined;
   private deviceView: DeviceView | undefined;
+  private temporaryStateDir: string | undefined;
 
   private constructor(
     readonly host: ShellHost,
@@ -364,7 +386,7 @@ export class Run {
         ? undefined
         : options.transcript === '-'
           ? process.stdout
-          : createWriteStream(options.transcript);
+          : openTranscript(options.transcript);
     const startedAt = Date.now();
     // Events of the start-up come before the run exists; they keep the time they happened.
     const pendingEvents: RecordedEvent[] = [];
@@ -388,14 +410,18 @@ export class Run {
         await demo.setMode('api', options.demo.api);
       }
       const settings = demo ? readSimulatorSettings(env, demo.origin) : siteSettings;
-      const isLoopback = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(settings.siteBaseUrl);
+      const origins = { site: settings.siteBaseUrl, other: demo?.otherOrigin ?? '' };
       const host = await ShellHost.start({
         settings,
         stateDir: options.stateDir,
         wipe: options.wipe,
         device: { brand: options.brand, device: options.device, locales: options.locales },
-        launchLink: options.launchLink,
-        launchNotification: options.launchNotification,
+        launchLink: options.launchLink && expandOrigins(options.launchLink, origins),
+        launchNotification:
+          options.launchNotification &&
+          parsePushMessage(
+            mapTexts(options.launchNotification, (text) => expandOrigins(text, origins)),
+          ),
         permissions: { ...options.permissions },
         pushPermission: options.pushPermission,
         isPushTokenFailing: options.isPushTokenFailing,
@@ -410,12 +436,13 @@ export class Run {
         updateAvailability: options.updateAvailability,
         flexibleUpdateResult: 'userDeclined',
         headless: options.headless,
-        isLoopbackOnly: isLoopback,
+        isLoopbackOnly: isLoopbackOrigin(settings.siteBaseUrl),
         onEvent: record,
         browser: io.browser,
       });
       run = new Run(host, demo, startedAt, io.print);
       run.transcript = transcript;
+      if (options.isStateTemporary) run.temporaryStateDir = options.stateDir;
       for (const event of pendingEvents) run.record(event);
       if (options.isDeviceViewShown && !options.headless) {
         run.deviceView = await DeviceView.open(host, { headless: false });
@@ -424,6 +451,7 @@ export class Run {
     } catch (error) {
       await demo?.close();
       if (transcript && transcript !== process.stdout) transcript.end();
+      if (options.isStateTemporary) rmSync(options.stateDir, { recursive: true, force: true });
       throw error;
     }
   }
@@ -439,7 +467,7 @@ export class Run {
       await this.session.run(command);
       this.record({ type: 'expectation', expectation: command.text, passed: true });
     } catch (error) {
-      const detail = (error as Error).message;
+      const detail = failureText(error);
       this.record({ type: 'expectation', expectation: command.text, passed: false, detail });
       throw error;
     }
@@ -453,6 +481,7 @@ export class Run {
     if (transcript && transcript !== process.stdout) {
       await new Promise<void>((resolve) => (transcript as WriteStream).end(() => resolve()));
     }
+    if (this.temporaryStateDir) rmSync(this.temporaryStateDir, { recursive: true, force: true });
   }
 
   private record(event: ShellEvent | RecordedEvent): void {
@@ -474,6 +503,29 @@ export class Run {
   }
 }
 
+/** Opens the transcript file at once, so a path that cannot be written is a usage error. */
+function openTranscript(file: string): WriteStream {
+  let fd: number;
+  try {
+    fd = openSync(file, 'w');
+  } catch (error) {
+    throw new UsageError(`--transcript ${file}: ${failureText(error)}`);
+  }
+  return createWriteStream(file, { fd });
+}
+
+/** The value with every text in it replaced by what `map` makes of it. */
+function mapTexts(value: unknown, map: (text: string) => string): JsonValue {
+  if (typeof value === 'string') return map(value);
+  if (Array.isArray(value)) return value.map((item) => mapTexts(item, map));
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, member]) => [key, mapTexts(member, map)]),
+    );
+  }
+  return (value ?? null) as JsonValue;
+}
+
 function stamp(event: ShellEvent, startedAt: number): RecordedEvent {
   const now = Date.now();
   return { time: new Date(now).toISOString(), elapsedMs: now - startedAt, ...event };
@@ -485,13 +537,14 @@ export function temporaryStateDir(): string {
 }
 
 /**
- * Options of a run that leaves the person's installation and screen alone: a fresh state folder,
- * headless, no device view.
+ * Options of a run that leaves the person's installation and screen alone: a fresh state folder
+ * (removed when the run closes), headless, no device view.
  */
 export function isolatedRunOptions(): RunOptions {
   return {
     ...defaultRunOptions({}),
     stateDir: temporaryStateDir(),
+    isStateTemporary: true,
     wipe: true,
     headless: true,
     isDeviceViewShown: false,
@@ -507,7 +560,7 @@ export async function runSteps(run: Run, scenario: Scenario): Promise<string | u
       await run.execute(command, line);
       if (command.name === 'quit') return undefined;
     } catch (error) {
-      return `step ${index + 1} "${line}": ${(error as Error).message}`;
+      return `step ${index + 1} "${line}": ${failureText(error)}`;
     }
   }
   return undefined;

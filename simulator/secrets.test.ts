@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -7,6 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { settingNames } from '../src/settings';
 import { launchShellBrowser } from './chromium';
 import { parseCommand } from './commands';
+import { readSimulatorSettings } from './demo-settings';
+import { DemoSite, type ReceivedRequest } from './demo-site/server';
 import { DeviceView } from './device-view';
 import { isolatedRunOptions, Run, temporaryStateDir } from './run';
 
@@ -58,6 +60,10 @@ function filesUnder(dir: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
+/** Everything a request told the site: its method, address, headers and body. */
+const requestText = (request: ReceivedRequest): string =>
+  [request.method, request.url, JSON.stringify(request.headers), request.body].join('\n');
+
 /** The simulator's command line as a person starts it, with the secrets in its environment. */
 function runCli(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const env = { ...process.env, ...secrets };
@@ -72,36 +78,63 @@ function runCli(args: string[]): Promise<{ code: number | null; stdout: string; 
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
 }
 
-it('keeps the secrets out of the transcript, the logs, the stored preferences and the screenshot', async () => {
+it('keeps the secrets out of the transcript, the logs, the stored preferences and what the site receives', async () => {
   const workDir = temporaryStateDir();
-  const stateDir = join(workDir, 'state');
-  const transcript = join(workDir, 'transcript.jsonl');
-  const screenshot = join(workDir, 'device.png');
-  const scenario = join(workDir, 'scenario.json');
-  writeFileSync(scenario, JSON.stringify({ steps: steps(screenshot) }));
-  const { code, stdout, stderr } = await runCli([
-    '--scenario',
-    scenario,
-    '--transcript',
-    transcript,
-    '--state',
-    stateDir,
-    '--wipe',
-    '--headless',
-  ]);
-  expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
-  const events = readFileSync(transcript, 'utf8');
-  // The keys were in use: the demo backend accepted tokens signed with the canary key.
-  expect(events).toContain('"path":"/api/v1/fcm/token","status":200');
-  expect(leaksIn(events)).toEqual([]);
-  expect(leaksIn(stdout)).toEqual([]);
-  const stored = filesUnder(stateDir);
-  expect(stored.length).toBeGreaterThan(0);
-  for (const file of [...stored, screenshot]) {
-    expect({ file, leaks: leaksIn(readFileSync(file).toString('latin1')) }).toEqual({
-      file,
-      leaks: [],
-    });
+  // The keys and names the run will use; the site's origin is known once it listens.
+  const settings = readSimulatorSettings(secrets, 'http://127.0.0.1:8080');
+  const site = await DemoSite.start({
+    jwtSigningKey: settings.jwtSigningKey,
+    productToken: settings.productToken,
+    deepLinkScheme: settings.deepLinkScheme,
+    theme: 'dark',
+  });
+  try {
+    const stateDir = join(workDir, 'state');
+    const transcript = join(workDir, 'transcript.jsonl');
+    const screenshot = join(workDir, 'device.png');
+    const scenario = join(workDir, 'scenario.json');
+    writeFileSync(scenario, JSON.stringify({ steps: steps(screenshot) }));
+    const { code, stdout, stderr } = await runCli([
+      '--site',
+      site.origin,
+      '--scenario',
+      scenario,
+      '--transcript',
+      transcript,
+      '--state',
+      stateDir,
+      '--wipe',
+      '--headless',
+    ]);
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    const events = readFileSync(transcript, 'utf8');
+    // The keys were in use: the site accepted tokens signed with the canary key.
+    expect(events).toContain('"path":"/api/v1/fcm/token","status":200');
+    expect(site.registrations.length).toBeGreaterThan(0);
+    expect(leaksIn(events)).toEqual([]);
+    expect(leaksIn(stdout)).toEqual([]);
+    const stored = filesUnder(stateDir);
+    expect(stored.length).toBeGreaterThan(0);
+    for (const file of stored) {
+      expect({ file, leaks: leaksIn(readFileSync(file).toString('latin1')) }).toEqual({
+        file,
+        leaks: [],
+      });
+    }
+    // Both of the demo's sites: the restaurant with its backend, and the external page's site.
+    expect(new Set(site.received.map((request) => request.server))).toEqual(
+      new Set(['site', 'other']),
+    );
+    expect(site.received.some((request) => request.method === 'POST')).toBe(true);
+    for (const request of site.received) {
+      expect({ url: request.url, leaks: leaksIn(requestText(request)) }).toEqual({
+        url: request.url,
+        leaks: [],
+      });
+    }
+  } finally {
+    await site.close();
+    rmSync(workDir, { recursive: true, force: true });
   }
 });
 

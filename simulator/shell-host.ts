@@ -45,7 +45,14 @@ import {
 import { SimulatorToolkit } from './adapters/toolkit';
 import { ChromiumWebViews, phoneScreen, type ChromiumWebView } from './adapters/web-view';
 import { launchShellBrowser } from './chromium';
-import { colorText, type EventSink, type ShellEvent } from './events';
+import {
+  colorText,
+  failureText,
+  stackStatusNames,
+  type EventSink,
+  type ShellEvent,
+  type StackStatusName,
+} from './events';
 
 /** Heights of the phone's system bars and of the external page's navigation bar, in CSS pixels. */
 export const screenLayout = { statusBar: 24, navigationBar: 48, pageBar: 44 } as const;
@@ -53,9 +60,6 @@ export const screenLayout = { statusBar: 24, navigationBar: 48, pageBar: 44 } as
 /** The height of the app's area between the system bars, in CSS pixels. */
 export const contentHeight =
   phoneScreen.height - screenLayout.statusBar - screenLayout.navigationBar;
-
-export const stackStatusNames = ['main', 'loading', 'loadError', 'weakConnection'] as const;
-export type StackStatusName = (typeof stackStatusNames)[number];
 
 export interface DeviceOptions {
   brand: string;
@@ -85,7 +89,7 @@ export interface SimulatorOptions {
   updateAvailability: number;
   flexibleUpdateResult: FlexibleUpdateResult;
   headless: boolean;
-  /** Keep Chromium from resolving any host but 127.0.0.1. */
+  /** Keep Chromium from resolving any host but the loopback addresses. */
   isLoopbackOnly: boolean;
   onEvent: EventSink;
   /** A browser to use instead of launching one; it is left running at the end. */
@@ -108,7 +112,8 @@ export interface PhoneParts {
   systemUi: RecordingSystemUi;
   pushClient: LocalPushClient;
   pushService: LocalPushService;
-  pushToken: string;
+  /** The installation the push service knows this phone by. */
+  installationId: string;
 }
 
 /**
@@ -188,7 +193,7 @@ export class ShellHost {
           emit,
         ),
         pushService,
-        pushToken: LocalPushService.tokenFor(installationId),
+        installationId,
       };
       const host = new ShellHost(options, browser, webViews, parts);
       await host.run(preferences);
@@ -200,9 +205,18 @@ export class ShellHost {
     }
   }
 
-  /** The page on top: the newest external page, or the home page. */
+  /**
+   * The web view of the page on top: the newest external page's, or the home page's. Undefined
+   * while that page's web view is being made; never the web view of a page below.
+   */
   get topView(): ChromiumWebView | undefined {
-    return this.pages.at(-1)?.view ?? this.home;
+    const top = this.pages.at(-1);
+    return top ? top.view : this.home;
+  }
+
+  /** The page on top has its web view, and it shows a page (or the error page of one). */
+  get isTopPageShown(): boolean {
+    return this.topView?.hasCommitted ?? false;
   }
 
   get stackStatus(): StackStatusName {
@@ -226,11 +240,19 @@ export class ShellHost {
 
   /** Sends a push message through the push service: `kind` says how it reaches the app. */
   push(message: PushMessage, kind: DeliveryKind): void {
-    const delivered = this.parts.pushService.deliver(this.parts.pushToken, {
+    const { pushService, installationId } = this.parts;
+    const delivered = pushService.deliver(pushService.tokenOf(installationId), {
       kind,
       message: { data: message.data, notification: message.notification ?? null },
     });
-    if (delivered === 0) throw new Error('No app listens for push messages: it has no push token.');
+    if (delivered === 0) throw new Error(noPushListener);
+  }
+
+  /** The push service issues a new token; the app hears of it over its stream. */
+  refreshPushToken(): void {
+    if (this.parts.pushService.refreshToken(this.parts.installationId) === 0) {
+      throw new Error(noPushListener);
+    }
   }
 
   tap(index?: number): void {
@@ -451,11 +473,13 @@ export class ShellHost {
         type: 'hook-failed',
         webView: 'host',
         hook: 'toolkit',
-        message: error instanceof Error ? error.message : String(error),
+        message: failureText(error),
       });
     });
   }
 }
+
+const noPushListener = 'No app listens for push messages: it has no push token.';
 
 function shownFailureScreen(snapshot: HomePageSnapshot): FailureScreenSnapshot | undefined {
   if (snapshot.stackStatus === StackStatus.loadError) return snapshot.loadError;
@@ -490,7 +514,7 @@ class ObservedHttpClient implements HttpClient {
           method: request.method,
           path,
           status: null,
-          error: error instanceof Error ? error.message : String(error),
+          error: failureText(error),
         }),
     );
     return exchange;

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { isJsonObject } from '../../src/json';
 import type { Preferences } from '../../src/platform/preferences';
+import { failureText } from '../events';
+import { UsageError } from '../usage-error';
 
 /**
  * Preferences in `preferences.json` under the installation's state folder. Reads come from memory;
@@ -13,8 +15,13 @@ export class FilePreferences implements Preferences {
   private readonly values: Record<string, string>;
   private writes: Promise<void> = Promise.resolve();
 
+  /** Reads the stored values; a folder or file it cannot use is a usage error, left as it is. */
   constructor(stateDir: string) {
-    mkdirSync(stateDir, { recursive: true });
+    try {
+      mkdirSync(stateDir, { recursive: true });
+    } catch (error) {
+      throw new UsageError(`the state folder ${stateDir} cannot be used: ${failureText(error)}`);
+    }
     this.file = join(stateDir, 'preferences.json');
     this.values = readValues(this.file);
   }
@@ -28,15 +35,20 @@ export class FilePreferences implements Preferences {
     return Object.hasOwn(this.values, key) ? this.values[key] : undefined;
   }
 
+  /** Stores every value, after the writes before it; each failure is its own caller's. */
   setString(key: string, value: string): Promise<void> {
     this.values[key] = value;
     const text = JSON.stringify(this.values, null, 2);
-    this.writes = this.writes.then(() => {
+    const store = () => {
       const temporary = `${this.file}.tmp`;
       writeFileSync(temporary, text);
       renameSync(temporary, this.file);
+    };
+    const written = this.writes.then(store);
+    this.writes = written.catch(() => {
+      // Rejected to the caller of that write; the next write stores all values again.
     });
-    return this.writes;
+    return written;
   }
 }
 
@@ -44,12 +56,22 @@ function readValues(file: string): Record<string, string> {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
-  } catch {
+  } catch (error) {
     // A new installation has no file yet.
-    return {};
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw new UsageError(`${file} cannot be read: ${failureText(error)}`);
   }
-  const parsed: unknown = JSON.parse(text);
-  if (!isJsonObject(parsed)) throw new Error(`${file} does not hold a JSON object`);
+  const damaged = (why: string) =>
+    new UsageError(
+      `preferences.json is damaged: ${file} ${why}; start fresh with --wipe (which removes the installation's state)`,
+    );
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw damaged(`is not JSON (${failureText(error)})`);
+  }
+  if (!isJsonObject(parsed)) throw damaged('does not hold a JSON object');
   const values: Record<string, string> = {};
   for (const [key, value] of Object.entries(parsed)) {
     if (typeof value === 'string') values[key] = value;

@@ -1,4 +1,3 @@
-import { isJsonObject, type JsonValue } from '../../src/json';
 import type {
   AuthorizationStatus,
   PresentationOptions,
@@ -7,39 +6,10 @@ import type {
   PushOptions,
 } from '../../src/platform/push-client';
 import type { Unsubscribe } from '../../src/platform/unsubscribe';
-import type { EventSink } from '../events';
+import { failureText, type EventSink } from '../events';
+import { parsePushMessage } from './push-message';
 import type { Delivery } from './push-service';
 import { Listeners } from './recorded-ports';
-
-/**
- * Reads a push message as a sender writes it: `{"data": {...}, "notification": {"title", "body",
- * "android": {...}}}`. Throws on anything else.
- */
-export function parsePushMessage(value: unknown): PushMessage {
-  if (!isJsonObject(value)) throw new Error('a push message is a JSON object');
-  const data = value.data ?? {};
-  if (!isJsonObject(data)) throw new Error('"data" of a push message is a JSON object');
-  const notification = value.notification;
-  if (notification === undefined || notification === null) return { data, notification: undefined };
-  if (!isJsonObject(notification)) throw new Error('"notification" is a JSON object');
-  const text = (field: JsonValue | undefined, name: string): string | undefined => {
-    if (field === undefined || field === null) return undefined;
-    if (typeof field !== 'string') throw new Error(`"notification.${name}" is a text`);
-    return field;
-  };
-  const android = notification.android;
-  if (android !== undefined && android !== null && !isJsonObject(android)) {
-    throw new Error('"notification.android" is a JSON object');
-  }
-  return {
-    data,
-    notification: {
-      title: text(notification.title, 'title'),
-      body: text(notification.body, 'body'),
-      android: android ?? undefined,
-    },
-  };
-}
 
 export interface LocalPushClientOptions {
   serviceOrigin: string;
@@ -56,7 +26,9 @@ export class LocalPushClient implements PushClient {
   private readonly foreground = new Listeners<PushMessage>();
   private readonly openedApp = new Listeners<PushMessage>();
   private readonly tokens = new Listeners<string>();
-  private stream: AbortController | undefined;
+  /** Ends the installation's stream when the app closes. */
+  private readonly stream = new AbortController();
+  private streamOpening: Promise<void> | undefined;
 
   constructor(
     private readonly options: LocalPushClientOptions,
@@ -78,6 +50,7 @@ export class LocalPushClient implements PushClient {
     return Promise.resolve(this.options.permissionStatus);
   }
 
+  /** Registers with the push service; resolves once messages to the token can reach the app. */
   async getToken(): Promise<string | undefined> {
     try {
       const response = await fetch(`${this.options.serviceOrigin}/v1/register`, {
@@ -87,11 +60,11 @@ export class LocalPushClient implements PushClient {
       });
       if (!response.ok) throw new Error(`push service answered ${response.status}`);
       const { token } = (await response.json()) as { token: string };
+      await this.listen(token);
       this.emit({ type: 'push-token', token });
-      this.listen(token);
       return token;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = failureText(error);
       this.emit({ type: 'push-token', token: null, error: message });
       throw error;
     }
@@ -120,36 +93,67 @@ export class LocalPushClient implements PushClient {
   }
 
   close(): void {
-    this.stream?.abort();
-    this.stream = undefined;
+    this.stream.abort();
   }
 
-  /** Opens the token's stream once; deliveries reach the matching listeners. */
-  private listen(token: string): void {
-    if (this.stream) return;
-    const stream = new AbortController();
-    this.stream = stream;
+  /**
+   * Opens the installation's stream once; resolves when the service holds it. Deliveries reach
+   * the matching listeners; a new token comes over it too.
+   */
+  private listen(token: string): Promise<void> {
+    this.streamOpening ??= this.openStream(token).catch((error: unknown) => {
+      this.streamOpening = undefined;
+      throw error;
+    });
+    return this.streamOpening;
+  }
+
+  private async openStream(token: string): Promise<void> {
     const url = `${this.options.serviceOrigin}/v1/stream?token=${encodeURIComponent(token)}`;
+    const response = await fetch(url, { signal: this.stream.signal });
+    if (!response.ok || !response.body) throw new Error(`push service answered ${response.status}`);
+    const reader = response.body.getReader();
     void (async () => {
-      const response = await fetch(url, { signal: stream.signal });
-      if (!response.body) return;
       const decoder = new TextDecoder();
       let buffered = '';
-      const reader = response.body.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) return;
         buffered += decoder.decode(value, { stream: true });
         let end: number;
         while ((end = buffered.indexOf('\n\n')) >= 0) {
-          const event = buffered.slice(0, end);
+          this.onStreamEvent(buffered.slice(0, end));
           buffered = buffered.slice(end + 2);
-          if (event.startsWith('data: ')) this.onDelivery(JSON.parse(event.slice(6)) as Delivery);
         }
       }
     })().catch(() => {
       // The stream ends with the process or when the service stops.
     });
+  }
+
+  /** One server-sent event: a delivery, or (`event: token`) the installation's new token. */
+  private onStreamEvent(event: string): void {
+    const name = /^event: (.*)$/m.exec(event)?.[1] ?? 'delivery';
+    const data = /^data: (.*)$/m.exec(event)?.[1];
+    // Lines without data (": open") only keep the stream alive.
+    if (data === undefined) return;
+    try {
+      if (name === 'token') this.onNewToken((JSON.parse(data) as { token: string }).token);
+      else this.onDelivery(JSON.parse(data) as Delivery);
+    } catch (error) {
+      // What one event does wrong stays with that event: the stream goes on for the next one.
+      this.emit({
+        type: 'hook-failed',
+        webView: 'push',
+        hook: name,
+        message: failureText(error),
+      });
+    }
+  }
+
+  private onNewToken(token: string): void {
+    this.emit({ type: 'push-token', token });
+    this.tokens.emit(token);
   }
 
   private onDelivery(delivery: Delivery): void {

@@ -1,10 +1,14 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { json } from 'node:stream/consumers';
 
+import { isJsonObject } from '../../src/json';
+import { parsePushMessage } from './push-message';
+
 /** How a message reaches the app: in the foreground, by a tap on a system notification, or while away. */
 export type DeliveryKind = 'foreground' | 'opened-app' | 'background';
+export const deliveryKinds: readonly DeliveryKind[] = ['foreground', 'opened-app', 'background'];
 
 export interface Delivery {
   kind: DeliveryKind;
@@ -14,12 +18,15 @@ export interface Delivery {
 /**
  * A push service on loopback, standing in for FCM: it issues a registration token per
  * installation and delivers messages sent to a token over that installation's open stream
- * (server-sent events).
+ * (server-sent events). A refreshed token replaces the installation's token and is sent over
+ * the same stream as an `event: token`.
  */
 export class LocalPushService {
   /** When set, registrations fail as when the phone cannot reach the push service. */
   isFailingRegistrations = false;
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  /** Tokens issued on refresh, by installation; the others have their first token. */
+  private readonly refreshedTokens = new Map<string, string>();
 
   private constructor(
     private readonly server: Server,
@@ -48,6 +55,27 @@ export class LocalPushService {
     return `sim:${createHash('sha256').update(installationId).digest('base64url').slice(0, 40)}`;
   }
 
+  /** The token the installation holds now. */
+  tokenOf(installationId: string): string {
+    return this.refreshedTokens.get(installationId) ?? LocalPushService.tokenFor(installationId);
+  }
+
+  /**
+   * Issues a new token to the installation, as FCM does when it rotates one: messages to the old
+   * token reach nobody from now on. Answers how many of its streams were told.
+   */
+  refreshToken(installationId: string): number {
+    const old = this.tokenOf(installationId);
+    const token = `sim:${randomBytes(30).toString('base64url')}`;
+    this.refreshedTokens.set(installationId, token);
+    const streams = this.streams.get(old) ?? new Set();
+    this.streams.delete(old);
+    this.streams.set(token, streams);
+    for (const stream of streams)
+      stream.write(`event: token\ndata: ${JSON.stringify({ token })}\n\n`);
+    return streams.size;
+  }
+
   /** Delivers to every open stream of `token`; answers how many streams took it. */
   deliver(token: string, delivery: Delivery): number {
     const streams = this.streams.get(token) ?? new Set();
@@ -72,7 +100,7 @@ export class LocalPushService {
       if (typeof body.installationId !== 'string' || body.installationId === '') {
         throw new Error('installationId is required');
       }
-      const token = LocalPushService.tokenFor(body.installationId);
+      const token = this.tokenOf(body.installationId);
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ token }));
       return;
@@ -88,12 +116,14 @@ export class LocalPushService {
       return;
     }
     if (request.method === 'POST' && url.pathname === '/v1/send') {
-      const body = (await json(request)) as Partial<Delivery> & { token?: unknown };
+      const body = await json(request);
+      if (!isJsonObject(body)) throw new Error('the body is a JSON object');
       if (typeof body.token !== 'string') throw new Error('token is required');
-      const delivered = this.deliver(body.token, {
-        kind: body.kind ?? 'foreground',
-        message: body.message,
-      });
+      const kind = deliveryKinds.find((candidate) => candidate === (body.kind ?? 'foreground'));
+      if (!kind) throw new Error(`kind is one of ${deliveryKinds.join(', ')}`);
+      // A message the app could not read is refused here, where its sender hears why.
+      parsePushMessage(body.message);
+      const delivered = this.deliver(body.token, { kind, message: body.message });
       response.writeHead(delivered > 0 ? 200 : 404, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ delivered }));
       return;

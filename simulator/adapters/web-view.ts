@@ -20,7 +20,7 @@ import {
   type WebViewHooks,
   type WebViewSettings,
 } from '../../src/platform/web-view';
-import type { WebViewEvent } from '../events';
+import { failureText, type WebViewEvent } from '../events';
 import { bindingNames, pageInitScript } from './page-init-script';
 
 export interface WebViewOptions {
@@ -61,7 +61,7 @@ interface PreparedPage {
 /** The fields of CDP's `Fetch.requestPaused` that the shell reads. */
 interface PausedRequest {
   requestId: string;
-  request: { url: string; urlFragment?: string };
+  request: { url: string; urlFragment?: string; method: string };
   frameId: string;
   redirectedRequestId?: string;
 }
@@ -222,6 +222,27 @@ async function failRequest(
   });
 }
 
+/** How often and how long a web view's close is waited for before it is sent again. */
+const closeAttempts = 5;
+const closeAttemptMs = 1_000;
+
+/** True when `work` settled within `ms`; work that takes longer goes on unwatched. */
+async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const settled = await Promise.race([
+    work.then(
+      () => true,
+      () => true,
+    ),
+    late,
+  ]);
+  clearTimeout(timer);
+  return settled;
+}
+
 /** A 1×1 PNG. */
 const demoPhoto = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
@@ -314,6 +335,11 @@ export class ChromiumWebView {
     return frameId === this.targetId || this.subframeIds.has(frameId);
   }
 
+  /** A page (or the error page of one) has committed: the web view shows something. */
+  get hasCommitted(): boolean {
+    return this.committedUrl !== undefined;
+  }
+
   /** The URL on screen, with an error page shown as the URL that failed. */
   get currentUrl(): string {
     return this.committedUrl ?? this.page.url();
@@ -322,12 +348,33 @@ export class ChromiumWebView {
   async close(): Promise<void> {
     if (this.isClosed) return;
     this.markClosed();
-    await this.session.detach().catch(() => {
-      // Closing the page ends the session too.
+    // The page first: a detach waits for a pending load, which a silent site never ends.
+    await this.closePage();
+    await settlesWithin(
+      this.session.detach().catch(() => {
+        // Closing the page has ended the session.
+      }),
+      closeAttemptMs,
+    );
+  }
+
+  /**
+   * Chromium answers a close that meets a navigation just as it starts, and drops it: the page
+   * stays open. A close that has not closed the page in a moment is sent again.
+   */
+  private async closePage(): Promise<void> {
+    if (this.page.isClosed()) return;
+    const closed = new Promise<void>((resolve) => this.page.once('close', () => resolve()));
+    void this.page.close().catch(() => {
+      // Closed with its context meanwhile, or the browser is gone.
     });
-    await this.page.close().catch(() => {
-      // Already closed with its context or after a crash.
-    });
+    for (let attempt = 1; attempt <= closeAttempts; attempt++) {
+      if (await settlesWithin(closed, closeAttemptMs)) return;
+      await this.browserSession
+        .send('Target.closeTarget', { targetId: this.targetId })
+        .catch(() => undefined);
+    }
+    // Still open: closing the browser context takes it down with the rest.
   }
 
   async startInitialRequest(): Promise<void> {
@@ -358,8 +405,12 @@ export class ChromiumWebView {
     const url = event.request.url + (event.request.urlFragment ?? '');
     const isMainFrame = event.frameId === this.targetId;
     if (isMainFrame) this.loads += 1;
+    // Android's web view never asks about a form's POST, in any frame: it sends it once, as
+    // written. Where the answer redirects, the hop is asked as usual.
+    const isPost = event.request.method === 'POST' && event.redirectedRequestId === undefined;
     if (!isMainFrame) {
-      await this.answerRequest(event.requestId, { url, isMainFrame });
+      if (isPost) await continueRequest(this.browserSession, event.requestId);
+      else await this.answerRequest(event.requestId, { url, isMainFrame });
       return;
     }
     if (this.timedOutUrl !== undefined && stripFragment(url) === this.timedOutUrl) {
@@ -368,11 +419,11 @@ export class ChromiumWebView {
       return;
     }
     // The shell's own loads (the initial request, loadUrl, back, reload) are not asked, as on
-    // Android; a redirect hop of any load and every navigation a page starts are.
+    // Android; a redirect hop of any load and every other navigation a page starts are.
     const index = this.requestedNavigations.indexOf(stripFragment(url));
     const isPageInitiated = index >= 0;
     if (isPageInitiated) this.requestedNavigations.splice(index, 1);
-    if (event.redirectedRequestId === undefined && !isPageInitiated) {
+    if (isPost || (event.redirectedRequestId === undefined && !isPageInitiated)) {
       this.startWatchdog(url);
       await continueRequest(this.browserSession, event.requestId);
       return;
@@ -683,7 +734,7 @@ export class ChromiumWebView {
   }
 
   private reportHookFailure(hook: string, error: unknown): void {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = failureText(error);
     this.emit({ type: 'hook-failed', webView: this.name, hook, message });
   }
 }

@@ -137,6 +137,15 @@ export function sitePage(path: string, context: PageContext): string | undefined
         <iframe id="window-frame" src="${other}/window-frame"></iframe></div>`,
     );
   }
+  if (path === '/pay') {
+    return layout(
+      context,
+      'Pay',
+      `<h2>Pay for order 18</h2>
+      <form id="pay" method="post" action="${other}/pay"><input type="hidden" name="order" value="18">
+        <button id="pay-button" type="submit">Pay 490 ₽</button></form>`,
+    );
+  }
   if (path === '/camera') {
     return layout(
       context,
@@ -201,4 +210,14 @@ export function otherSitePage(path: string, context: PageContext): string | unde
       <script>function show(t) { document.getElementById('frame-result').textContent = 'frame camera: ' + t; }</script></body>`;
   }
   return undefined;
+}
+
+/** The other site's answer to the site's payment form: one page per posted form. */
+export function paymentAnswerPage(form: URLSearchParams, context: PageContext): string {
+  const order = escapeHtml(form.get('order') ?? 'unknown');
+  return layout(
+    context,
+    'Payment received',
+    `<h2>Payment received</h2><p>Order ${order} is paid.</p>`,
+  );
 }

@@ -1,10 +1,18 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { json } from 'node:stream/consumers';
+import { text } from 'node:stream/consumers';
 
 import { jwtVerify } from 'jose';
 
-import { otherSitePage, siteSettings, sitePage, type DemoTheme, type PageContext } from './pages';
+import { isJsonObject } from '../../src/json';
+import {
+  otherSitePage,
+  paymentAnswerPage,
+  siteSettings,
+  sitePage,
+  type DemoTheme,
+  type PageContext,
+} from './pages';
 
 /** How the demo backend treats requests: normally, late, never, with 503, or not at all. */
 export type DemoMode = 'up' | 'slow' | 'blackhole' | '5xx' | 'down';
@@ -17,6 +25,16 @@ export interface Registration {
   authorized: boolean;
   appUuid: string;
   userAgent: string;
+}
+
+/** A request as it reached one of the demo's two servers. */
+export interface ReceivedRequest {
+  server: 'site' | 'other';
+  method: string;
+  /** The path and query. */
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
 }
 
 export interface DemoSiteOptions {
@@ -48,6 +66,8 @@ export class DemoSite {
   apiMode: DemoMode = 'up';
   readonly registrations: Registration[] = [];
   readonly backendRequests: Array<{ method: string; path: string; status: number }> = [];
+  /** Every request that reached either server, in order of arrival. */
+  readonly received: ReceivedRequest[] = [];
   private isSiteListening = true;
 
   private constructor(
@@ -113,12 +133,20 @@ export class DemoSite {
     };
   }
 
+  private async receive(server: ReceivedRequest['server'], request: IncomingMessage) {
+    const body = await text(request);
+    const url = request.url ?? '/';
+    const { method = '', headers } = request;
+    this.received.push({ server, method, url, headers, body });
+    return { path: new URL(url, this.origin).pathname, body };
+  }
+
   private async handleSite(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const path = new URL(request.url ?? '/', this.origin).pathname;
+    const { path, body } = await this.receive('site', request);
     const isApi = path.startsWith('/api/');
     if (!(await this.admit(isApi ? this.apiMode : this.pagesMode, request, response))) return;
     if (isApi) {
-      const status = await this.handleApi(path, request, response);
+      const status = await this.handleApi(path, request, body, response);
       this.backendRequests.push({ method: request.method ?? '', path, status });
       return;
     }
@@ -129,8 +157,12 @@ export class DemoSite {
     sendPage(response, sitePage(path, this.context()));
   }
 
-  private handleOther(request: IncomingMessage, response: ServerResponse): void {
-    const path = new URL(request.url ?? '/', this.otherOrigin).pathname;
+  private async handleOther(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const { path, body } = await this.receive('other', request);
+    if (request.method === 'POST' && path === '/pay') {
+      sendPage(response, paymentAnswerPage(new URLSearchParams(body), this.context()));
+      return;
+    }
     sendPage(response, otherSitePage(path, this.context()));
   }
 
@@ -150,8 +182,7 @@ export class DemoSite {
         response.writeHead(503, { 'content-type': 'text/plain' }).end('Service Unavailable');
         return false;
       case 'blackhole':
-        // The request is read and never answered.
-        request.resume();
+        // The request has been read; it is never answered.
         return false;
       case 'down':
         request.socket.destroy();
@@ -162,6 +193,7 @@ export class DemoSite {
   private async handleApi(
     path: string,
     request: IncomingMessage,
+    bodyText: string,
     response: ServerResponse,
   ): Promise<number> {
     if (request.method === 'GET' && path === '/api/client/v1/settings') {
@@ -184,13 +216,17 @@ export class DemoSite {
       } catch {
         return sendJson(response, 401, { error: 'invalid bearer token' });
       }
-      let body: { token?: unknown; authorized?: unknown };
+      let body: unknown;
       try {
-        body = (await json(request)) as typeof body;
+        body = JSON.parse(bodyText);
       } catch {
         return sendJson(response, 400, { error: 'the body is not JSON' });
       }
-      if (typeof body.token !== 'string' || typeof body.authorized !== 'boolean') {
+      if (
+        !isJsonObject(body) ||
+        typeof body.token !== 'string' ||
+        typeof body.authorized !== 'boolean'
+      ) {
         return sendJson(response, 400, { error: 'token (text) and authorized (boolean) expected' });
       }
       this.registrations.push({

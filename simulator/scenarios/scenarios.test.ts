@@ -1,10 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { launchShellBrowser } from '../chromium';
 import type { RecordedEvent } from '../commands';
+import type { DemoSite } from '../demo-site/server';
 import { isolatedRunOptions, readScenario, Run, runSteps, temporaryStateDir } from '../run';
 
 jest.setTimeout(60_000);
@@ -21,6 +22,7 @@ interface Outcome {
   events: RecordedEvent[];
   site: string;
   other: string;
+  demo: DemoSite;
   of: <T extends RecordedEvent['type']>(type: T) => Array<Extract<RecordedEvent, { type: T }>>;
 }
 
@@ -33,20 +35,25 @@ async function runScenario(name: string): Promise<Outcome> {
   options.transcript = transcript;
   const run = await Run.start(options, { print: () => {}, browser, env: {} });
   let failure: string | undefined;
+  let text: string;
   try {
     failure = await runSteps(run, scenario);
   } finally {
     await run.close();
+    text = readFileSync(transcript, 'utf8');
+    rmSync(dirname(transcript), { recursive: true, force: true });
   }
   expect(failure).toBeUndefined();
-  const events = readFileSync(transcript, 'utf8')
+  const events = text
     .trim()
     .split('\n')
     .map((line) => JSON.parse(line) as RecordedEvent);
+  if (!run.demo) throw new Error('scenarios run on the demo site');
   return {
     events,
     site: run.host.options.settings.siteBaseUrl,
-    other: run.demo?.otherOrigin ?? '',
+    other: run.demo.otherOrigin,
+    demo: run.demo,
     of: (type) => events.filter((event) => event.type === type) as never,
   };
 }
@@ -303,4 +310,42 @@ it('asks new windows like main-frame navigations, a cross-origin frame’s windo
   expect(of('decision')).not.toContainEqual(
     expect.objectContaining({ url: `${other}/page-2`, isMainFrame: false }),
   );
+});
+
+it('sends commands after an external page opens to that page, also for a second page', async () => {
+  const { of, other } = await runScenario('external-pages');
+  expect(of('page-opened').map((event) => event.webView)).toEqual(['external-1', 'external-2']);
+  expect(of('decision').filter((event) => event.url === `${other}/page-2`)).toEqual([
+    expect.objectContaining({ webView: 'external-1', answer: 'ALLOW' }),
+    expect.objectContaining({ webView: 'external-2', answer: 'ALLOW' }),
+  ]);
+  expect(of('page-closed').map((event) => event.result)).toEqual([null, null]);
+});
+
+it('registers a refreshed push token with the backend and delivers pushes to it', async () => {
+  const { of, demo } = await runScenario('token-refresh');
+  const tokens = of('push-token').map((event) => event.token);
+  expect(tokens).toHaveLength(2);
+  expect(new Set(tokens).size).toBe(2);
+  expect(demo.registrations.map((registration) => registration.token)).toEqual(tokens);
+  expect(of('notification-shown')).toHaveLength(1);
+});
+
+it('follows the site form posted to the other site in the home web view, with one request', async () => {
+  const { of, other, demo } = await runScenario('form-post');
+  const payments = demo.received.filter(
+    (request) => request.server === 'other' && request.url === '/pay',
+  );
+  expect(payments).toEqual([expect.objectContaining({ method: 'POST', body: 'order=18' })]);
+  expect(of('page-opened')).toEqual([]);
+  expect(of('decision').filter((event) => event.url.startsWith(other))).toEqual([]);
+  expect(of('committed').at(-1)).toMatchObject({ webView: 'home', url: `${other}/pay` });
+});
+
+it.each([
+  ['launch-notification', (site: string) => `${site}/menu`],
+  ['launch-link', (site: string, other: string) => `${site}/orders/17?from=${other}/`],
+])('expands the origins in the %s the app is launched with', async (name, expected) => {
+  const { of, site, other } = await runScenario(name);
+  expect(of('load-requested')[0]).toMatchObject({ webView: 'home', url: expected(site, other) });
 });

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from './app-localizations';
+import type { AppLocalizations } from './texts';
 
 export const AppLocalizationsRu: AppLocalizations = {
   loadErrorTitle: 'Ой! Не загрузилось',

@@ -1,23 +1,11 @@
 import { deprecatedLanguageSubtags } from '../backend/language-aliases';
 import { AppLocalizationsEn } from './app-localizations-en';
 import { AppLocalizationsRu } from './app-localizations-ru';
+import type { AppLocalizations } from './texts';
 
 export { AppLocalizationsEn } from './app-localizations-en';
 export { AppLocalizationsRu } from './app-localizations-ru';
-
-/** The application's own texts; everything else the user reads is the site. */
-export interface AppLocalizations {
-  readonly loadErrorTitle: string;
-  readonly loadErrorMessage: string;
-  readonly refreshButton: string;
-  readonly weakConnectionTitle: string;
-  readonly weakConnectionMessage: string;
-  readonly doneButton: string;
-  /** The spoken name of the external page's back chevron. */
-  readonly backButton: string;
-  /** The spoken name of the busy indicator. */
-  readonly loadingIndicator: string;
-}
+export type { AppLocalizations } from './texts';
 
 /** In this order: the first is the fallback. */
 export const supportedLocales = ['en', 'ru'] as const;
