@@ -455,7 +455,8 @@ export class Run {
     }
   }
 
-  private record(event: ShellEvent | RecordedEvent): void {
+  /** Adds an event to the transcript and wakes whatever waits for one. */
+  record(event: ShellEvent | RecordedEvent): void {
     const recorded = 'time' in event ? event : stamp(event, this.startedAt);
     this.events.push(recorded);
     this.transcript?.write(`${JSON.stringify(recorded)}\n`);
