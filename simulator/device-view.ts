@@ -308,7 +308,14 @@ export class DeviceView {
   }
 
   private async render(): Promise<void> {
-    await this.page.evaluate(`window.render(${JSON.stringify(this.state())})`).catch(() => {
+    let state: DeviceState;
+    try {
+      state = this.state();
+    } catch (error) {
+      this.report('render', error);
+      return;
+    }
+    await this.page.evaluate(`window.render(${JSON.stringify(state)})`).catch(() => {
       // The device view is closing (the run ends, or the person closed its window).
     });
   }
@@ -323,7 +330,7 @@ export class DeviceView {
     this.following = (async () => {
       while (this.isFollowAsked && !this.isClosed) {
         this.isFollowAsked = false;
-        await this.showTopView();
+        await this.showTopView().catch((error: unknown) => this.report('screencast', error));
       }
     })().finally(() => {
       this.following = undefined;

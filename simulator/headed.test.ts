@@ -94,12 +94,15 @@ describe('the device view of a headed run', () => {
 
   afterAll(() => browser?.close());
 
-  /** How far the device view's picture of the web view is from the web view's own, per channel. */
-  async function distanceToTopView(run: Run, device: Page, file: string): Promise<number> {
-    await steps(run, `screenshot ${file}`);
+  /**
+   * How far, per colour channel, the device view's picture of the web view is from the web
+   * view's own screenshot; and how far a blank picture (the page's most common colour all over)
+   * would be. A picture of the top web view is much nearer than blank.
+   */
+  async function likeness(run: Run, device: Page, shot: Buffer) {
     const box = await device.locator('#screen').boundingBox();
     const top = run.host.topView;
-    if (!box || !top) throw new Error('no web view on screen');
+    if (!box || box.height === 0 || !top) return { shown: Infinity, blank: 0 };
     const own = await top.page.screenshot({ scale: 'css' });
     const page = await decoder.newPage();
     try {
@@ -114,29 +117,52 @@ describe('the device view of a headed run', () => {
           const [shotImage, ownImage] = await Promise.all([load(shot), load(own)]);
           const width = ownImage.width;
           const height = Math.min(ownImage.height, Math.round(box.height));
-          const pixels = (image: HTMLImageElement, x: number, y: number, w: number, h: number) => {
+          const pixels = (image: HTMLImageElement, x: number, y: number, w: number) => {
             const canvas = new OffscreenCanvas(width, height);
             const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-            context.drawImage(image, x, y, w, h, 0, 0, width, height);
+            context.drawImage(image, x, y, w, height, 0, 0, width, height);
             return context.getImageData(0, 0, width, height).data;
           };
-          const seen = pixels(shotImage, box.x, box.y, box.width, height);
-          const meant = pixels(ownImage, 0, 0, width, height);
-          let total = 0;
-          for (let index = 0; index < meant.length; index++) {
-            total += Math.abs((seen[index] ?? 0) - (meant[index] ?? 0));
+          const seen = pixels(shotImage, box.x, box.y, box.width);
+          const meant = pixels(ownImage, 0, 0, width);
+          const counts = new Map<number, number>();
+          for (let index = 0; index < meant.length; index += 4) {
+            const colour = new DataView(meant.buffer).getUint32(index);
+            counts.set(colour, (counts.get(colour) ?? 0) + 1);
           }
-          return total / meant.length;
+          const background = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
+          let shown = 0;
+          let blank = 0;
+          for (let index = 0; index < meant.length; index++) {
+            const backgroundChannel = (background >>> (8 * (3 - (index % 4)))) & 0xff;
+            shown += Math.abs((seen[index] ?? 0) - (meant[index] ?? 0));
+            blank += Math.abs(backgroundChannel - (meant[index] ?? 0));
+          }
+          return { shown: shown / meant.length, blank: blank / meant.length };
         },
-        {
-          shot: readFileSync(file).toString('base64'),
-          own: own.toString('base64'),
-          box,
-        },
+        { shot: shot.toString('base64'), own: own.toString('base64'), box },
       );
     } finally {
       await page.close();
     }
+  }
+
+  /** The `screenshot` command shows the top web view in the device view. */
+  async function expectScreenshotShowsTopView(run: Run, device: Page, file: string) {
+    await steps(run, `screenshot ${file}`);
+    const { shown, blank } = await likeness(run, device, readFileSync(file));
+    expect(shown).toBeLessThan(blank / 4);
+  }
+
+  /** The device view's window comes to show the top web view by itself, as frames arrive. */
+  async function expectWindowComesToShowTopView(run: Run, device: Page) {
+    const deadline = Date.now() + 10_000;
+    let outcome = { shown: Infinity, blank: 0 };
+    while (Date.now() < deadline) {
+      outcome = await likeness(run, device, await device.screenshot());
+      if (outcome.shown < outcome.blank / 4) return;
+    }
+    expect(outcome.shown).toBeLessThan(outcome.blank / 4);
   }
 
   async function steps(run: Run, ...lines: string[]): Promise<void> {
@@ -146,18 +172,18 @@ describe('the device view of a headed run', () => {
 
   it('shows the top web view live, and its Refresh, back chevron, Done and notifications act on the shell', async () => {
     const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
-    const webViewsBefore = new Set(browser.contexts());
+    const contextsBefore = new Set(browser.contexts());
     const run = await Run.start(options, { print: () => {}, browser, env: {} });
     const workDir = temporaryStateDir();
     try {
       const device = browser
         .contexts()
-        .find((context) => !webViewsBefore.has(context) && context !== run.host.webViews.context)
+        .find((context) => !contextsBefore.has(context) && context !== run.host.webViews.context)
         ?.pages()[0];
       if (!device) throw new Error('no device view');
       await steps(run, 'wait-for main 15000');
-      // A blank picture is as far from the site as its background is from its header and text.
-      expect(await distanceToTopView(run, device, join(workDir, 'home.png'))).toBeLessThan(8);
+      await expectWindowComesToShowTopView(run, device);
+      await expectScreenshotShowsTopView(run, device, join(workDir, 'home.png'));
 
       await steps(run, 'demo site down', 'click #menu', 'wait-for loadError', 'demo site up');
       await device.click('#refresh');
@@ -171,12 +197,14 @@ describe('the device view of a headed run', () => {
         'wait-for external',
         'wait-for url {other}/',
       );
-      expect(await distanceToTopView(run, device, join(workDir, 'external.png'))).toBeLessThan(8);
+      await expectWindowComesToShowTopView(run, device);
       await steps(run, 'click #page-2', 'wait-for url {other}/page-2');
       await device.click('#page-back');
       await steps(run, 'wait-for url {other}/');
+      await expectScreenshotShowsTopView(run, device, join(workDir, 'external.png'));
       await device.click('#page-done');
       await steps(run, 'wait-for home', 'wait-for event {"type":"page-closed","result":null}');
+      await expectWindowComesToShowTopView(run, device);
 
       await steps(
         run,
@@ -185,7 +213,18 @@ describe('the device view of a headed run', () => {
       );
       await device.click('.note');
       await steps(run, 'wait-for event {"type":"notification-tapped"}', 'wait-for url /orders/17');
-      expect(await distanceToTopView(run, device, join(workDir, 'order.png'))).toBeLessThan(8);
+
+      // The home web view's renderer dies: its page closes, and a new web view takes its place.
+      void run.host.home?.session.send('Page.navigate', { url: 'chrome://crash' }).catch(() => {
+        // The session may end with the renderer before it answers.
+      });
+      await steps(
+        run,
+        'wait-for event {"type":"render-process-gone","webView":"home"} 30000',
+        'wait-for event {"type":"committed","webView":"home"}',
+        'wait-for main',
+      );
+      await expectWindowComesToShowTopView(run, device);
       expect(run.events.filter((event) => event.type === 'hook-failed')).toEqual([]);
     } finally {
       await run.close();
