@@ -1,4 +1,12 @@
-import { accessSync, chmodSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -43,24 +51,51 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-/** The Chromium binary: `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on PATH. */
-function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROMIUM_PATH;
-  if (configured) return configured;
+/** What to do when no usable Chromium is found; every message about it ends with this. */
+const chromiumAdvice =
+  "install Debian's chromium package (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary";
+
+/** No Chromium to run, or one that does not start: a one-line reason and what to do about it. */
+export class ChromiumUnavailableError extends Error {
+  override name = 'ChromiumUnavailableError';
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The first of `names` that is an executable file in a folder of PATH. */
+export function findOnPath(
+  names: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): string | undefined {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+    if (dir === '') continue;
+    for (const name of names) {
       const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // Not in this PATH entry; keep looking.
-      }
+      if (isExecutableFile(candidate)) return candidate;
     }
   }
-  throw new Error(
-    'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.',
-  );
+  return undefined;
+}
+
+/** The Chromium binary: `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutableFile(configured)) return configured;
+    throw new ChromiumUnavailableError(
+      `CHROMIUM_PATH=${configured} is not an executable file: ${chromiumAdvice}.`,
+    );
+  }
+  const found = findOnPath(['chromium', 'chromium-browser'], env);
+  if (found) return found;
+  throw new ChromiumUnavailableError(`Chromium is not on PATH: ${chromiumAdvice}.`);
 }
 
 /**
@@ -76,13 +111,29 @@ function createInertOpenerDir(): string {
 }
 
 /** Launches the system Chromium; never a downloaded browser. */
-export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    ...options,
-    args: [...quietChromiumArgs, ...(options.args ?? [])],
-  });
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const executablePath = findChromium();
+  try {
+    return await chromium.launch({
+      executablePath,
+      headless: true,
+      ...options,
+      args: [...quietChromiumArgs, ...(options.args ?? [])],
+    });
+  } catch (error) {
+    const reason = firstBrowserError(error instanceof Error ? error.message : String(error));
+    throw new ChromiumUnavailableError(
+      `Chromium at ${executablePath} did not start${reason ? ` (${reason})` : ''}: ${chromiumAdvice}.`,
+    );
+  }
+}
+
+/**
+ * The first line the browser wrote to standard error, from Playwright's launch failure (which
+ * runs to pages of flags and logs), or undefined when it wrote none.
+ */
+function firstBrowserError(launchFailure: string): string | undefined {
+  return /^\[pid=\d+\]\[err\] (.+)$/m.exec(launchFailure)?.[1]?.trim();
 }
 
 export interface ShellBrowserOptions {

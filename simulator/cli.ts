@@ -1,6 +1,8 @@
+import { join, sep } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { InvalidSettingError } from '../src/settings';
+import { ChromiumUnavailableError } from './chromium';
 import { CommandError, commandHelp, parseCommand } from './commands';
 import { defaultRunOptions, parseFlags, readScenario, Run, runSteps, UsageError } from './run';
 
@@ -27,6 +29,63 @@ Settings come from SHELL_* environment variables (see docs/simulator.md); demo v
 const print = (line: string) => process.stdout.write(`${line}\n`);
 const fail = (line: string) => process.stderr.write(`${line}\n`);
 
+/** The run while it is open: the last guard reports into its transcript. */
+let openRun: Run | undefined;
+
+const projectDir = join(__dirname, '..') + sep;
+
+/** Where an error was thrown: its first stack frame in this project's own code, if any. */
+function placeOf(error: unknown): string {
+  const frames = (error instanceof Error ? (error.stack ?? '') : '')
+    .split('\n')
+    .filter((line) => /^\s+at /.test(line))
+    .map((line) => line.trim().slice('at '.length));
+  const own = frames.find((frame) => frame.includes(projectDir) && !frame.includes('node_modules'));
+  return (own ?? frames[0] ?? 'an unknown place').replaceAll(projectDir, '');
+}
+
+/**
+ * The last guard: a failure that no part of the simulator handled is reported in the transcript
+ * and on standard error. A rejected promise ended only the work it belonged to, so the run goes
+ * on; after an exception nothing is known to be sound, so the run ends with status 1.
+ */
+function reportUnforeseen(kind: 'unhandled rejection' | 'uncaught exception', error: unknown) {
+  const message = error instanceof Error ? error.message : String(error);
+  const place = placeOf(error);
+  openRun?.record({ type: 'hook-failed', webView: 'host', hook: kind, place, message });
+  const outcome = kind === 'unhandled rejection' ? 'the simulator goes on' : 'the simulator ends';
+  fail(`error: ${kind} at ${place}: ${message.split('\n', 1)[0]}; ${outcome}`);
+}
+
+/** How long the browser and the servers get to close before the process ends anyway. */
+const closeLimitMs = 10_000;
+
+/** Set once the process is ending (a signal, or the last guard): nothing else reports or exits. */
+let ending: Promise<never> | undefined;
+
+/** Ends the process with `code` once the run is closed, or after the limit. */
+function endProcess(code: number): Promise<never> {
+  ending ??= (async () => {
+    const run = openRun;
+    openRun = undefined;
+    await Promise.race([
+      run?.close().catch((error: unknown) => {
+        // The process ends in any case; a failure to close is worth a line, nothing more.
+        fail(`error: closing the simulator: ${(error as Error).message.split('\n', 1)[0]}`);
+      }),
+      new Promise((resolve) => setTimeout(resolve, closeLimitMs).unref()),
+    ]);
+    process.exit(code);
+  })();
+  return ending;
+}
+
+process.on('unhandledRejection', (reason) => reportUnforeseen('unhandled rejection', reason));
+process.on('uncaughtException', (error) => {
+  reportUnforeseen('uncaught exception', error);
+  void endProcess(1);
+});
+
 function guide(run: Run): string {
   const site = run.host.options.settings.siteBaseUrl;
   return [
@@ -50,6 +109,8 @@ async function interactive(run: Run): Promise<void> {
         if (command.name === 'quit') break;
         await run.execute(command, line);
       } catch (error) {
+        // A command cut short because the process is ending has nothing more to say.
+        if (ending) return;
         fail(error instanceof CommandError ? error.message : `error: ${(error as Error).message}`);
       }
     }
@@ -70,23 +131,22 @@ async function start(): Promise<number> {
     }
     throw error;
   }
+  if (!options.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    throw new UsageError(
+      'a headed run needs a display and DISPLAY is not set: on a machine without one, run xvfb-run -a npm start',
+    );
+  }
   const scenario = scenarioFile === undefined ? undefined : readScenario(scenarioFile, options);
   const run = await Run.start(options, { print });
-  let isClosing = false;
-  const close = async () => {
-    if (isClosing) return;
-    isClosing = true;
-    await run.close();
-  };
-  process.once('SIGINT', () => {
-    void close().then(() => process.exit(130));
-  });
+  openRun = run;
+  process.once('SIGINT', () => void endProcess(130));
   try {
     if (!scenario) {
       await interactive(run);
       return 0;
     }
     const failure = await runSteps(run, scenario);
+    if (ending) return await ending;
     if (failure) {
       fail(`FAILED ${failure}`);
       return 1;
@@ -94,14 +154,21 @@ async function start(): Promise<number> {
     print(`passed: ${scenario.lines.length} steps`);
     return 0;
   } finally {
-    await close();
+    // Unless a signal or the last guard has closed it already.
+    if (openRun === run) {
+      openRun = undefined;
+      await run.close();
+    }
   }
 }
 
 start().then(
-  (code) => process.exit(code),
+  (code) => ending ?? process.exit(code),
   (error: unknown) => {
-    const known = error instanceof UsageError || error instanceof InvalidSettingError;
+    const known =
+      error instanceof UsageError ||
+      error instanceof InvalidSettingError ||
+      error instanceof ChromiumUnavailableError;
     fail(known ? `error: ${(error as Error).message}` : `error: ${(error as Error).stack}`);
     process.exit(2);
   },

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import type { Color } from '../src/platform/system-ui';
 import type { ChromiumWebView } from './adapters/web-view';
@@ -126,7 +126,7 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
       return element;
     }));
   };
-  // A control with nothing to act on (a notification already gone, no failure screen) does nothing.
+  // The device view reports what fails itself; a call fails only while the device view closes.
   const send = (input) => window.__deviceInput(input).catch(() => {});
   $('refresh').onclick = () => send({ kind: 'refresh' });
   $('page-back').onclick = () => send({ kind: 'page-back' });
@@ -145,13 +145,59 @@ type DeviceInput =
   | { kind: 'notification'; index: number }
   | { kind: 'refresh' | 'page-back' | 'done' | 'back' };
 
+/** The stream of one web view into the device view. */
+interface Screencast {
+  view: ChromiumWebView;
+  /** Stops listening to the web view's session. */
+  stopListening: () => void;
+  /** Resolves once the device view has drawn a frame of this web view. */
+  firstFrame: Promise<void>;
+}
+
+/** How long a screenshot waits for the live view to draw the top web view. */
+const firstFrameLimitMs = 5_000;
+
+/**
+ * While Chromium swaps a page's renderer (its first load, a new site, an error page) the page
+ * cannot be reached for a moment; a command is tried again a few times across that moment.
+ */
+const swapRetries = { attempts: 40, delayMs: 50 };
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits for `promise`, but no longer than `ms`. */
+async function within(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([promise, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}
+
+async function acrossSwaps(command: () => Promise<unknown>, isWanted: () => boolean) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await command();
+      return;
+    } catch (error) {
+      const isSwapping = /Not attached to an active page/.test(String(error));
+      if (!isSwapping || attempt >= swapRetries.attempts || !isWanted()) throw error;
+      await delay(swapRetries.delayMs);
+    }
+  }
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /**
  * The phone as a person sees it: system bars in the style the shell set, the home page's busy
  * indicator and failure screens, the external page's bar, notifications, and the top web view
  * live (a CDP screencast) with taps, scrolling and keys forwarded to it.
  */
 export class DeviceView {
-  private screencast: { view: ChromiumWebView; session: CDPSession } | undefined;
+  private screencast: Screencast | undefined;
+  /** The one run that brings the screencast to the top web view, and whether to run it again. */
+  private following: Promise<void> | undefined;
+  private isFollowAsked = false;
+  private isClosed = false;
   private readonly stopListening: () => void;
 
   private constructor(
@@ -160,7 +206,9 @@ export class DeviceView {
     private readonly page: Page,
     private readonly isLive: boolean,
   ) {
-    this.stopListening = host.changed.add(() => void this.update());
+    this.stopListening = host.changed.add(() => this.update());
+    // The person closed the device view's window: the shell runs on without it.
+    page.once('close', () => void this.close());
   }
 
   static async open(host: ShellHost, options: { headless: boolean }): Promise<DeviceView> {
@@ -172,14 +220,24 @@ export class DeviceView {
     const view = new DeviceView(host, context, page, !options.headless);
     await page.exposeBinding('__deviceInput', (_source, input: DeviceInput) => view.onInput(input));
     await page.setContent(pageHtml(fontFaces()));
-    await view.update();
+    view.update();
     return view;
   }
 
   async screenshot(file: string): Promise<void> {
-    await this.update();
+    await this.render();
     const top = this.host.topView;
-    if (top && !this.isLive) {
+    if (this.isLive) {
+      // A screencast sends a frame when it starts, then one at each change: starting it anew
+      // draws the top web view as it is now, not as its last change left it.
+      await this.following;
+      await this.stopScreencast();
+      this.follow();
+      await this.following;
+      // A page that draws nothing for so long is shown as it stands.
+      const firstFrame = this.screencast?.firstFrame;
+      if (firstFrame) await within(firstFrame, firstFrameLimitMs);
+    } else if (top) {
       const image = await top.page.screenshot({ scale: 'css' });
       await this.page.evaluate(`window.showImage(${JSON.stringify(image.toString('base64'))})`);
     }
@@ -188,7 +246,10 @@ export class DeviceView {
   }
 
   async close(): Promise<void> {
+    if (this.isClosed) return;
+    this.isClosed = true;
     this.stopListening();
+    await this.following;
     await this.stopScreencast();
     await this.context.close().catch(() => {
       // Closed with the browser.
@@ -239,38 +300,141 @@ export class DeviceView {
     };
   }
 
-  private async update(): Promise<void> {
-    await this.page.evaluate(`window.render(${JSON.stringify(this.state())})`).catch(() => {
-      // The device view is closing.
-    });
-    if (this.isLive) await this.followTopView();
+  /** Draws what changed and, in a live view, follows the top web view. */
+  private update(): void {
+    if (this.isClosed) return;
+    void this.render();
+    if (this.isLive) this.follow();
   }
 
-  /** Streams the top web view; a new top page takes the stream over. */
-  private async followTopView(): Promise<void> {
+  private async render(): Promise<void> {
+    let state: DeviceState;
+    try {
+      state = this.state();
+    } catch (error) {
+      this.report('render', error);
+      return;
+    }
+    await this.page.evaluate(`window.render(${JSON.stringify(state)})`).catch(() => {
+      // The device view is closing (the run ends, or the person closed its window).
+    });
+  }
+
+  /**
+   * Brings the screencast to the top web view. Changes come faster than a screencast starts, so
+   * one run at a time does it, and runs once more when the top changed meanwhile.
+   */
+  private follow(): void {
+    this.isFollowAsked = true;
+    if (this.following) return;
+    this.following = (async () => {
+      while (this.isFollowAsked && !this.isClosed) {
+        this.isFollowAsked = false;
+        await this.showTopView().catch((error: unknown) => this.report('screencast', error));
+      }
+    })().finally(() => {
+      this.following = undefined;
+    });
+  }
+
+  private async showTopView(): Promise<void> {
     const top = this.host.topView;
     if (this.screencast?.view === top) return;
     await this.stopScreencast();
-    if (!top) return;
-    const session = await top.page.context().newCDPSession(top.page);
-    this.screencast = { view: top, session };
-    session.on('Page.screencastFrame', ({ data, sessionId }) => {
-      // A frame that arrives while either page closes is dropped; the next top view streams anew.
+    if (top) await this.startScreencast(top);
+  }
+
+  /**
+   * Streams the web view over its own CDP session, which lives as long as its page. The device
+   * view never attaches or detaches one: detaching runs a command in the page's renderer, which
+   * hangs while the page holds a navigation (the home page does while an external page it opened
+   * is shown).
+   */
+  private async startScreencast(view: ChromiumWebView): Promise<void> {
+    const session = view.session;
+    let drewFrame = () => {};
+    const firstFrame = new Promise<void>((resolve) => (drewFrame = resolve));
+    const onFrame = ({ data, sessionId }: { data: string; sessionId: number }) => {
+      // A frame that arrives while its page closes needs no acknowledgement: no frame follows it.
       void session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-      void this.page.evaluate(`window.showFrame(${JSON.stringify(data)})`).catch(() => undefined);
-    });
-    await session.send('Page.startScreencast', { format: 'jpeg', quality: 70 });
+      void this.page.evaluate(`window.showFrame(${JSON.stringify(data)})`).then(drewFrame, () => {
+        // The device view is closing: there is nothing to draw on.
+      });
+    };
+    // The web view's page went (a crash, a replaced page): stream whatever is on top now.
+    const onClose = () => {
+      if (this.screencast !== screencast) return;
+      this.screencast = undefined;
+      stopListening();
+      this.follow();
+    };
+    const stopListening = () => {
+      session.off('Page.screencastFrame', onFrame);
+      session.off('close', onClose);
+    };
+    const screencast: Screencast = { view, stopListening, firstFrame };
+    this.screencast = screencast;
+    session.on('Page.screencastFrame', onFrame);
+    session.on('close', onClose);
+    const isWanted = () => this.screencast === screencast && !this.isClosed;
+    try {
+      await acrossSwaps(
+        () => session.send('Page.startScreencast', { format: 'jpeg', quality: 70 }),
+        isWanted,
+      );
+    } catch (error) {
+      if (isWanted()) await this.stopScreencast();
+      this.onScreencastFailed(view, error);
+    }
   }
 
   private async stopScreencast(): Promise<void> {
     const screencast = this.screencast;
+    if (!screencast) return;
     this.screencast = undefined;
-    await screencast?.session.detach().catch(() => {
-      // The web view is gone already.
+    screencast.stopListening();
+    const { view } = screencast;
+    await acrossSwaps(
+      () => view.session.send('Page.stopScreencast'),
+      () => !view.page.isClosed(),
+    ).catch(() => {
+      // The web view is gone, and its stream with it; or it streams on unheard, and without
+      // acknowledgements Chromium sends it no second frame.
     });
   }
 
+  /**
+   * A web view that closed or left the top while its stream started needs none; any other
+   * failure is reported, and the next change of the screen tries again.
+   */
+  private onScreencastFailed(view: ChromiumWebView, error: unknown): void {
+    if (this.isClosed || view.page.isClosed() || this.host.topView !== view) return;
+    this.report('screencast', error);
+  }
+
+  private report(hook: string, error: unknown): void {
+    this.host.options.onEvent({
+      type: 'hook-failed',
+      webView: 'device-view',
+      hook,
+      message: messageOf(error),
+    });
+  }
+
+  /** A control the person used; its failure is reported, never thrown at the device view's page. */
   private async onInput(input: DeviceInput): Promise<void> {
+    try {
+      await this.act(input);
+    } catch (error) {
+      this.report(input.kind, error);
+    }
+  }
+
+  /**
+   * Does what the prompt command of the same control does. A control with nothing left to act on
+   * (a notification tapped already, a page that closed) does nothing, as on a phone.
+   */
+  private async act(input: DeviceInput): Promise<void> {
     const host = this.host;
     const page = host.topView?.page;
     switch (input.kind) {
@@ -285,14 +449,18 @@ export class DeviceView {
         await page?.keyboard.press(input.key);
         return;
       case 'notification':
-        host.tap(input.index);
+        if (host.parts.notifications.shown.some((shown) => shown.index === input.index)) {
+          host.tap(input.index);
+        }
         return;
       case 'refresh':
-        return host.refresh();
+        if (host.failureScreen) await host.refresh();
+        return;
       case 'page-back':
-        return host.pageBack();
+        if (host.pages.length > 0) await host.pageBack();
+        return;
       case 'done':
-        host.done();
+        if (host.pages.length > 0) host.done();
         return;
       case 'back':
         return host.back();

@@ -39,8 +39,11 @@ export type WebViewEvent =
   | { type: 'geolocation'; webView: string; origin: string; allow: boolean; retain: boolean }
   | { type: 'file-chooser'; webView: string }
   | { type: 'render-process-gone'; webView: string }
-  /** A hook of the shell failed; the web view goes on as it would without an answer. */
-  | { type: 'hook-failed'; webView: string; hook: string; message: string };
+  /**
+   * A hook of the shell failed; the web view goes on as it would without an answer. `place` is
+   * where a failure that nothing handled came from.
+   */
+  | { type: 'hook-failed'; webView: string; hook: string; message: string; place?: string };
 
 /** Every observable event of a simulator run; one transcript line each. */
 export type ShellEvent =

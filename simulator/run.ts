@@ -484,7 +484,8 @@ export class Run {
     if (this.temporaryStateDir) rmSync(this.temporaryStateDir, { recursive: true, force: true });
   }
 
-  private record(event: ShellEvent | RecordedEvent): void {
+  /** Adds an event to the transcript and wakes whatever waits for one. */
+  record(event: ShellEvent | RecordedEvent): void {
     const recorded = 'time' in event ? event : stamp(event, this.startedAt);
     this.events.push(recorded);
     this.transcript?.write(`${JSON.stringify(recorded)}\n`);

@@ -1,0 +1,233 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchShellBrowser } from './chromium';
+import { parseCommand, type RecordedEvent } from './commands';
+import { isolatedRunOptions, Run, runSteps, temporaryStateDir } from './run';
+import { runCli } from './testing/cli-process';
+import { startVirtualDisplay, type VirtualDisplay } from './testing/virtual-display';
+
+jest.setTimeout(240_000);
+
+let screen: VirtualDisplay;
+
+beforeAll(async () => {
+  screen = await startVirtualDisplay();
+});
+
+afterAll(() => screen?.stop());
+
+/** A person's round: the site, an external page, a notification, the background, and quit. */
+const round = [
+  'wait-for main 15000',
+  'wait-for event {"type":"push-token"}',
+  'click #other-site',
+  'wait-for external',
+  'wait-for url {other}/',
+  'done',
+  'wait-for home',
+  'push {"data":{"path":"/orders/17"},"notification":{"title":"Order update","body":"On its way","android":{}}}',
+  'wait-for event {"type":"notification-shown"}',
+  'tap',
+  'wait-for url /orders/17',
+  'background 301',
+  'wait-for event {"type":"committed","webView":"home","url":"{site}/orders/17"}',
+  'expect status main',
+  'quit',
+];
+
+/** Starts of the command line, side by side, as many as it takes to meet a start-up race. */
+const starts = 6;
+const startsAtOnce = 3;
+
+it('starts headed, shows the site, and goes through a round to quit, every time', async () => {
+  const workDir = temporaryStateDir();
+  const scenario = join(workDir, 'round.json');
+  writeFileSync(scenario, JSON.stringify({ steps: round }));
+  const startOnce = async (number: number) => {
+    const transcript = join(workDir, `transcript-${number}.jsonl`);
+    const exit = await runCli(
+      [
+        '--headed',
+        '--wipe',
+        '--state',
+        join(workDir, `state-${number}`),
+        '--scenario',
+        scenario,
+        '--transcript',
+        transcript,
+      ],
+      { env: { ...process.env, DISPLAY: screen.display } },
+    );
+    const events = readFileSync(transcript, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as RecordedEvent);
+    return {
+      number,
+      code: exit.code,
+      stderr: exit.stderr,
+      failures: events.filter((event) => event.type === 'hook-failed'),
+    };
+  };
+  const outcomes = [];
+  for (let first = 1; first <= starts; first += startsAtOnce) {
+    const batch = Array.from({ length: startsAtOnce }, (_, offset) => startOnce(first + offset));
+    outcomes.push(...(await Promise.all(batch)));
+  }
+  expect(outcomes).toEqual(
+    outcomes.map(({ number }) => ({ number, code: 0, stderr: '', failures: [] })),
+  );
+});
+
+describe('the device view of a headed run', () => {
+  let browser: Browser;
+  let decoder: BrowserContext;
+
+  beforeAll(async () => {
+    process.env.DISPLAY = screen.display;
+    browser = await launchShellBrowser({ headless: false, isLoopbackOnly: true });
+    decoder = await browser.newContext();
+  });
+
+  afterAll(() => browser?.close());
+
+  /**
+   * How far, per colour channel, the device view's picture of the web view is from the web
+   * view's own screenshot; and how far a blank picture (the page's most common colour all over)
+   * would be. A picture of the top web view is much nearer than blank.
+   */
+  async function likeness(run: Run, device: Page, shot: Buffer) {
+    const box = await device.locator('#screen').boundingBox();
+    const top = run.host.topView;
+    if (!box || box.height === 0 || !top) return { shown: Infinity, blank: 0 };
+    const own = await top.page.screenshot({ scale: 'css' });
+    const page = await decoder.newPage();
+    try {
+      return await page.evaluate(
+        async ({ shot, own, box }) => {
+          const load = async (data: string) => {
+            const image = new Image();
+            image.src = `data:image/png;base64,${data}`;
+            await image.decode();
+            return image;
+          };
+          const [shotImage, ownImage] = await Promise.all([load(shot), load(own)]);
+          const width = ownImage.width;
+          const height = Math.min(ownImage.height, Math.round(box.height));
+          const pixels = (image: HTMLImageElement, x: number, y: number, w: number) => {
+            const canvas = new OffscreenCanvas(width, height);
+            const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+            context.drawImage(image, x, y, w, height, 0, 0, width, height);
+            return context.getImageData(0, 0, width, height).data;
+          };
+          const seen = pixels(shotImage, box.x, box.y, box.width);
+          const meant = pixels(ownImage, 0, 0, width);
+          const counts = new Map<number, number>();
+          for (let index = 0; index < meant.length; index += 4) {
+            const colour = new DataView(meant.buffer).getUint32(index);
+            counts.set(colour, (counts.get(colour) ?? 0) + 1);
+          }
+          const background = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 0;
+          let shown = 0;
+          let blank = 0;
+          for (let index = 0; index < meant.length; index++) {
+            const backgroundChannel = (background >>> (8 * (3 - (index % 4)))) & 0xff;
+            shown += Math.abs((seen[index] ?? 0) - (meant[index] ?? 0));
+            blank += Math.abs(backgroundChannel - (meant[index] ?? 0));
+          }
+          return { shown: shown / meant.length, blank: blank / meant.length };
+        },
+        { shot: shot.toString('base64'), own: own.toString('base64'), box },
+      );
+    } finally {
+      await page.close();
+    }
+  }
+
+  /** The `screenshot` command shows the top web view in the device view. */
+  async function expectScreenshotShowsTopView(run: Run, device: Page, file: string) {
+    await steps(run, `screenshot ${file}`);
+    const { shown, blank } = await likeness(run, device, readFileSync(file));
+    expect(shown).toBeLessThan(blank / 4);
+  }
+
+  /** The device view's window comes to show the top web view by itself, as frames arrive. */
+  async function expectWindowComesToShowTopView(run: Run, device: Page) {
+    const deadline = Date.now() + 10_000;
+    let outcome = { shown: Infinity, blank: 0 };
+    while (Date.now() < deadline) {
+      outcome = await likeness(run, device, await device.screenshot());
+      if (outcome.shown < outcome.blank / 4) return;
+    }
+    expect(outcome.shown).toBeLessThan(outcome.blank / 4);
+  }
+
+  async function steps(run: Run, ...lines: string[]): Promise<void> {
+    const failure = await runSteps(run, { lines, steps: lines.map(parseCommand) });
+    expect(failure).toBeUndefined();
+  }
+
+  it('shows the top web view live, and its Refresh, back chevron, Done and notifications act on the shell', async () => {
+    const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
+    const contextsBefore = new Set(browser.contexts());
+    const run = await Run.start(options, { print: () => {}, browser, env: {} });
+    const workDir = temporaryStateDir();
+    try {
+      const device = browser
+        .contexts()
+        .find((context) => !contextsBefore.has(context) && context !== run.host.webViews.context)
+        ?.pages()[0];
+      if (!device) throw new Error('no device view');
+      await steps(run, 'wait-for main 15000');
+      await expectWindowComesToShowTopView(run, device);
+      await expectScreenshotShowsTopView(run, device, join(workDir, 'home.png'));
+
+      await steps(run, 'demo site down', 'click #menu', 'wait-for loadError', 'demo site up');
+      await device.click('#refresh');
+      await steps(run, 'wait-for main', 'expect url /menu');
+
+      await steps(
+        run,
+        "click nav a[href='/']",
+        'wait-for url /',
+        'click #other-site',
+        'wait-for external',
+        'wait-for url {other}/',
+      );
+      await expectWindowComesToShowTopView(run, device);
+      await steps(run, 'click #page-2', 'wait-for url {other}/page-2');
+      await device.click('#page-back');
+      await steps(run, 'wait-for url {other}/');
+      await expectScreenshotShowsTopView(run, device, join(workDir, 'external.png'));
+      await device.click('#page-done');
+      await steps(run, 'wait-for home', 'wait-for event {"type":"page-closed","result":null}');
+      await expectWindowComesToShowTopView(run, device);
+
+      await steps(
+        run,
+        'push {"data":{"path":"/orders/17"},"notification":{"title":"Order update","body":"On its way","android":{}}}',
+        'wait-for event {"type":"notification-shown"}',
+      );
+      await device.click('.note');
+      await steps(run, 'wait-for event {"type":"notification-tapped"}', 'wait-for url /orders/17');
+
+      // The home web view's renderer dies: its page closes, and a new web view takes its place.
+      void run.host.home?.session.send('Page.navigate', { url: 'chrome://crash' }).catch(() => {
+        // The session may end with the renderer before it answers.
+      });
+      await steps(
+        run,
+        'wait-for event {"type":"render-process-gone","webView":"home"} 30000',
+        'wait-for event {"type":"committed","webView":"home"}',
+        'wait-for main',
+      );
+      await expectWindowComesToShowTopView(run, device);
+      expect(run.events.filter((event) => event.type === 'hook-failed')).toEqual([]);
+    } finally {
+      await run.close();
+    }
+  });
+});

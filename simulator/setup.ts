@@ -1,0 +1,78 @@
+/*
+ * Makes sure the machine has the system programs the simulator needs, before `npm start` (and,
+ * with --tests, before `npm test`, whose headed tests need a virtual display too). A program
+ * that is missing is installed from Debian's packages where this user may install them (root, or
+ * sudo without a password, and apt-get); elsewhere one line says what to install, with status 2.
+ */
+import { spawnSync } from 'node:child_process';
+
+import { ChromiumUnavailableError, findChromium, findOnPath } from './chromium';
+
+interface SystemProgram {
+  /** The Debian package that has it. */
+  debianPackage: string;
+  /** Undefined when the program is there; otherwise why it is not, in one line. */
+  problem(): string | undefined;
+  /** Whether installing the package can help (a program the person chose by path is theirs). */
+  isInstallable(): boolean;
+}
+
+const chromium: SystemProgram = {
+  debianPackage: 'chromium',
+  problem() {
+    try {
+      findChromium();
+      return undefined;
+    } catch (error) {
+      if (error instanceof ChromiumUnavailableError) return error.message;
+      throw error;
+    }
+  },
+  isInstallable: () => !process.env.CHROMIUM_PATH,
+};
+
+const virtualDisplay: SystemProgram = {
+  debianPackage: 'xvfb',
+  problem: () =>
+    findOnPath(['Xvfb'])
+      ? undefined
+      : "Xvfb is not on PATH (the headed tests draw on a virtual display): install Debian's xvfb package (apt-get install xvfb).",
+  isInstallable: () => true,
+};
+
+/** How this user runs apt-get: as root itself, or through sudo when that asks no password. */
+function aptGetCommand(): string[] | undefined {
+  if (!findOnPath(['apt-get'])) return undefined;
+  if (process.getuid?.() === 0) return ['apt-get'];
+  if (!findOnPath(['sudo'])) return undefined;
+  const sudo = spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' });
+  return sudo.status === 0 ? ['sudo', '-n', 'apt-get'] : undefined;
+}
+
+function install(packages: readonly string[], aptGet: readonly string[]): boolean {
+  const [command = 'apt-get', ...prefix] = aptGet;
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const run = (args: string[]) =>
+    spawnSync(command, [...prefix, ...args], { env, stdio: ['ignore', 'ignore', 'inherit'] })
+      .status === 0;
+  return run(['update', '-qq']) && run(['install', '-y', '-qq', ...packages]);
+}
+
+function setUp(programs: readonly SystemProgram[]): number {
+  const missing = programs.filter((program) => program.problem() !== undefined);
+  const installable = missing.filter((program) => program.isInstallable());
+  const aptGet = installable.length > 0 ? aptGetCommand() : undefined;
+  if (aptGet) {
+    const packages = installable.map((program) => program.debianPackage);
+    process.stdout.write(`Installing Debian's ${packages.join(' and ')} (apt-get install)…\n`);
+    install(packages, aptGet);
+  }
+  const problem = missing.map((program) => program.problem()).find((text) => text !== undefined);
+  if (problem === undefined) return 0;
+  process.stderr.write(`error: ${problem}\n`);
+  return 2;
+}
+
+process.exitCode = setUp(
+  process.argv.includes('--tests') ? [chromium, virtualDisplay] : [chromium],
+);
