@@ -17,6 +17,9 @@ const esmPackages = ['@noble', 'jose', 'uuid'];
 const nodeIgnore = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
 
 module.exports = {
+  // A fresh clone has no transform cache: a suite's first render compiles React Native and its
+  // libraries on the spot, which takes more than Jest's default 5 s on a busy machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'core',
