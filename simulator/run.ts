@@ -20,6 +20,7 @@ import { DemoSite, demoModes, type DemoMode } from './demo-site/server';
 import { DeviceView } from './device-view';
 import type { ShellEvent } from './events';
 import { ShellHost } from './shell-host';
+import type { StartupTracer } from './startup-trace';
 
 /** Everything a run is started with; flags and a scenario file fill it. */
 export interface RunOptions {
@@ -353,7 +354,12 @@ export class Run {
 
   static async start(
     options: RunOptions,
-    io: { print: (line: string) => void; browser?: Browser; env?: NodeJS.ProcessEnv },
+    io: {
+      print: (line: string) => void;
+      browser?: Browser;
+      env?: NodeJS.ProcessEnv;
+      trace?: StartupTracer;
+    },
   ): Promise<Run> {
     const env = io.env ?? process.env;
     const useDemo = options.site === undefined && env.SHELL_SITE_BASE_URL === undefined;
@@ -413,6 +419,7 @@ export class Run {
         isLoopbackOnly: isLoopback,
         onEvent: record,
         browser: io.browser,
+        trace: io.trace,
       });
       run = new Run(host, demo, startedAt, io.print);
       run.transcript = transcript;
