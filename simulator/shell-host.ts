@@ -163,11 +163,11 @@ export class ShellHost {
     webViewsStarting.catch(() => undefined);
     let pushService: LocalPushService | undefined;
     try {
+      pushService = await LocalPushService.start();
+      pushService.isFailingRegistrations = options.isPushTokenFailing;
       if (options.wipe) FilePreferences.wipe(options.stateDir);
       const preferences = new FilePreferences(options.stateDir);
       const installationId = readInstallationId(options.stateDir);
-      pushService = await LocalPushService.start();
-      pushService.isFailingRegistrations = options.isPushTokenFailing;
       const [browser, webViews] = await Promise.all([browserStarting, webViewsStarting]);
       const parts: PhoneParts = {
         clock: new SimulatorClock(),
