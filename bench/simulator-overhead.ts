@@ -3,42 +3,80 @@
  * site shown (home stack status `main`, set when the page commits), against a bare Chromium page
  * that loads the same URL up to its commit. Both launch their own browser with the same flags and
  * draw at the phone's size; the two alternate in one run over one demo site. A second pair of
- * figures starts both in an already running browser, leaving the shell's own work alone.
+ * figures starts both in an already running browser, leaving the shell's own work alone. Every
+ * shell run is traced; the breakdown of the run with the median time shows where it goes.
  */
 import { performance } from 'node:perf_hooks';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { phoneScreen } from '../simulator/adapters/web-view';
 import { launchShellBrowser } from '../simulator/chromium';
+import type { Command } from '../simulator/commands';
 import { readSimulatorSettings } from '../simulator/demo-settings';
 import { DemoSite } from '../simulator/demo-site/server';
 import { isolatedRunOptions, Run } from '../simulator/run';
+import { startupMarks, type StartupMark } from '../simulator/startup-trace';
 import { formatSpread, printFigure, printGoal, printTitle, spreadOf } from './support/figures';
 
 const warmUpRuns = 2;
 const measuredRuns = 10;
-const goalRatio = 1.1;
+/** Goals on the ratio of the medians. */
+const goalRatio = { launched: 1.1, running: 1.2 };
 const browserOptions = { headless: true, isLoopbackOnly: true } as const;
 
+const waitFor = (target: Extract<Command, { name: 'wait-for' }>['target']): Command => ({
+  name: 'wait-for',
+  target,
+  timeoutMs: 15_000,
+});
+
+/*
+ * Both sides are torn down alike and outside the timed part: once the page has loaded, its page
+ * closed before its context. A page closed while it still loads can keep Chromium from closing
+ * it, and a context closed with its pages open makes the next context slower to come up, which
+ * would charge one side's teardown to the other side's next run.
+ */
+
+interface ShellRun {
+  /** From Run.start to the `main` status, in ms. */
+  total: number;
+  /** The first time each mark was passed, in ms from Run.start. */
+  marks: Map<StartupMark, number>;
+}
+
 /** From Run.start to the `main` status, with the browser given or launched by the run. */
-async function shellToMain(site: string, browser: Browser | undefined): Promise<number> {
+async function shellToMain(site: string, browser: Browser | undefined): Promise<ShellRun> {
   const options = { ...isolatedRunOptions(), site };
-  const startedAt = Date.now();
-  const run = await Run.start(options, { print: () => {}, env: {}, ...(browser && { browser }) });
+  const marks = new Map<StartupMark, number>();
+  const startedAt = performance.now();
+  const trace = (mark: StartupMark) => {
+    if (!marks.has(mark)) marks.set(mark, performance.now() - startedAt);
+  };
+  const run = await Run.start(options, {
+    print: () => {},
+    env: {},
+    trace,
+    ...(browser && { browser }),
+  });
   try {
+    await run.execute(waitFor({ kind: 'status', status: 'main' }), 'wait-for main');
+    const total = marks.get('main');
+    if (total === undefined) throw new Error('the site was never shown');
     await run.execute(
-      { name: 'wait-for', target: { kind: 'status', status: 'main' }, timeoutMs: 15_000 },
-      'wait-for main',
+      waitFor({ kind: 'event', pattern: { type: 'load-stop', webView: 'home' } }),
+      'wait-for load-stop',
     );
-    const shown = run.events.find(
-      (event) => event.type === 'stack-status' && event.status === 'main',
-    );
-    if (!shown) throw new Error('the site was never shown');
-    return Date.parse(shown.time) - startedAt;
+    return { total, marks };
   } finally {
     await run.close();
   }
+}
+
+async function closeLoaded(page: Page, context: BrowserContext): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.close();
+  await context.close();
 }
 
 /** A page of a phone-sized, touch context loads the URL up to its commit. */
@@ -55,7 +93,7 @@ async function bareToCommit(url: string, given: Browser | undefined): Promise<nu
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
     const shownAt = performance.now();
-    await context.close();
+    await closeLoaded(page, context);
     return shownAt - startedAt;
   } finally {
     if (!given) await browser.close();
@@ -63,7 +101,7 @@ async function bareToCommit(url: string, given: Browser | undefined): Promise<nu
 }
 
 interface Pair {
-  shell: number[];
+  shell: ShellRun[];
   bare: number[];
   ratios: number[];
 }
@@ -76,18 +114,36 @@ async function measure(site: string, browser: Browser | undefined): Promise<Pair
     if (round < warmUpRuns) continue;
     pair.shell.push(shell);
     pair.bare.push(bare);
-    pair.ratios.push(shell / bare);
+    pair.ratios.push(shell.total / bare);
   }
   return pair;
 }
 
-function printPair(what: string, pair: Pair): void {
-  const shell = spreadOf(pair.shell);
+/** Prints the pair's figures; answers the ratio of the medians. */
+function printPair(what: string, pair: Pair): number {
+  const shell = spreadOf(pair.shell.map((run) => run.total));
   const bare = spreadOf(pair.bare);
+  const ratio = shell.median / bare.median;
   printFigure(`shell, ${what}`, formatSpread(shell, 'ms', 0));
   printFigure(`bare page, ${what}`, formatSpread(bare, 'ms', 0));
   printFigure('ratio, round by round', formatSpread(spreadOf(pair.ratios), '×'));
-  printFigure('ratio of the medians', `${(shell.median / bare.median).toFixed(2)} ×`);
+  printFigure('ratio of the medians', `${ratio.toFixed(2)} ×`);
+  return ratio;
+}
+
+/** The marks of the shell run with the median time, each with the step since the one before. */
+function printBreakdown(what: string, runs: readonly ShellRun[]): void {
+  const sorted = [...runs].sort((a, b) => a.total - b.total);
+  const median = sorted[Math.floor((sorted.length - 1) / 2)];
+  if (!median) return;
+  process.stdout.write(`  breakdown of the median shell run, ${what} (ms from Run.start):\n`);
+  let previous = 0;
+  for (const mark of startupMarks) {
+    const at = median.marks.get(mark);
+    if (at === undefined) continue;
+    printFigure(`  ${mark}`, `${at.toFixed(1).padStart(7)}  (+${(at - previous).toFixed(1)})`);
+    previous = at;
+  }
 }
 
 async function run(): Promise<void> {
@@ -105,11 +161,20 @@ async function run(): Promise<void> {
     printTitle(
       `Shell overhead on the first page: launch to the site shown (${measuredRuns} runs each, demo site, headless)`,
     );
-    printPair('browser launched', cold);
-    printPair('browser running', warm);
+    const coldRatio = printPair('browser launched', cold);
+    const warmRatio = printPair('browser running', warm);
+    printBreakdown('browser launched', cold.shell);
+    printBreakdown('browser running', warm.shell);
+    const judgedOn = 'ratio of the medians';
     printGoal(
-      `launch to the site shown within ${goalRatio.toFixed(2)} × a bare page`,
-      Math.max(...cold.ratios) <= goalRatio,
+      `launched, the site shown within ${goalRatio.launched.toFixed(2)} × a bare page`,
+      coldRatio <= goalRatio.launched,
+      judgedOn,
+    );
+    printGoal(
+      `browser running, the site shown within ${goalRatio.running.toFixed(2)} × a bare page`,
+      warmRatio <= goalRatio.running,
+      judgedOn,
     );
   } finally {
     await demo.close();

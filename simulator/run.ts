@@ -30,6 +30,7 @@ import { DemoSite, demoModes, type DemoMode } from './demo-site/server';
 import { DeviceView } from './device-view';
 import { failureText, type ShellEvent } from './events';
 import { ShellHost } from './shell-host';
+import type { StartupTracer } from './startup-trace';
 import { UsageError } from './usage-error';
 
 /** Everything a run is started with; flags and a scenario file fill it. */
@@ -375,7 +376,12 @@ export class Run {
 
   static async start(
     options: RunOptions,
-    io: { print: (line: string) => void; browser?: Browser; env?: NodeJS.ProcessEnv },
+    io: {
+      print: (line: string) => void;
+      browser?: Browser;
+      env?: NodeJS.ProcessEnv;
+      trace?: StartupTracer;
+    },
   ): Promise<Run> {
     const env = io.env ?? process.env;
     const useDemo = options.site === undefined && env.SHELL_SITE_BASE_URL === undefined;
@@ -439,6 +445,7 @@ export class Run {
         isLoopbackOnly: isLoopbackOrigin(settings.siteBaseUrl),
         onEvent: record,
         browser: io.browser,
+        trace: io.trace,
       });
       run = new Run(host, demo, startedAt, io.print);
       run.transcript = transcript;

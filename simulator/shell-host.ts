@@ -53,6 +53,7 @@ import {
   type ShellEvent,
   type StackStatusName,
 } from './events';
+import type { StartupTracer } from './startup-trace';
 
 /** Heights of the phone's system bars and of the external page's navigation bar, in CSS pixels. */
 export const screenLayout = { statusBar: 24, navigationBar: 48, pageBar: 44 } as const;
@@ -94,6 +95,8 @@ export interface SimulatorOptions {
   onEvent: EventSink;
   /** A browser to use instead of launching one; it is left running at the end. */
   browser?: Browser;
+  /** Told as the way to the site shown goes on; see StartupMark. */
+  trace?: StartupTracer;
 }
 
 /** One page of the root stack as the simulator draws it. */
@@ -143,10 +146,8 @@ export class ShellHost {
 
   static async start(options: SimulatorOptions): Promise<ShellHost> {
     const emit = options.onEvent;
-    if (options.wipe) FilePreferences.wipe(options.stateDir);
-    const preferences = new FilePreferences(options.stateDir);
-    const installationId = readInstallationId(options.stateDir);
     const isOwnBrowser = options.browser === undefined;
+    // The browser and its web views take longest: they come up while the rest of the phone does.
     const browserStarting: Promise<Browser> =
       options.browser !== undefined
         ? Promise.resolve(options.browser)
@@ -154,29 +155,25 @@ export class ShellHost {
             headless: options.headless,
             isLoopbackOnly: options.isLoopbackOnly,
           });
-    // Its failure is reported where it is awaited below, not while the push service starts.
-    browserStarting.catch(() => undefined);
-    let pushService: LocalPushService;
-    try {
-      pushService = await LocalPushService.start();
-    } catch (error) {
-      if (isOwnBrowser) {
-        await browserStarting
-          .then((launched) => launched.close())
-          .catch(() => {
-            // The browser did not start either; the push service's failure is the one to report.
-          });
-      }
-      throw error;
-    }
-    pushService.isFailingRegistrations = options.isPushTokenFailing;
-    let browser: Browser | undefined;
-    try {
-      browser = await browserStarting;
-      const webViews = await ChromiumWebViews.create(browser, {
+    const webViewsStarting = browserStarting.then((browser) => {
+      options.trace?.('browser-ready');
+      return ChromiumWebViews.create(browser, {
         onEvent: emit,
         geolocation: { latitude: 55.7558, longitude: 37.6173 },
+        pageSize: { width: phoneScreen.width, height: contentHeight },
+        trace: options.trace,
       });
+    });
+    // Their failure is reported where they are awaited below, after the push service's.
+    webViewsStarting.catch(() => undefined);
+    let pushService: LocalPushService | undefined;
+    try {
+      pushService = await LocalPushService.start();
+      pushService.isFailingRegistrations = options.isPushTokenFailing;
+      if (options.wipe) FilePreferences.wipe(options.stateDir);
+      const preferences = new FilePreferences(options.stateDir);
+      const installationId = readInstallationId(options.stateDir);
+      const [browser, webViews] = await Promise.all([browserStarting, webViewsStarting]);
       const parts: PhoneParts = {
         clock: new SimulatorClock(),
         toolkit: new SimulatorToolkit<MyAppState, ExternalPageState>(),
@@ -199,8 +196,19 @@ export class ShellHost {
       await host.run(preferences);
       return host;
     } catch (error) {
-      await pushService.close();
-      if (browser && isOwnBrowser) await browser.close();
+      await pushService?.close();
+      await webViewsStarting
+        .then((webViews) => webViews.close())
+        .catch(() => {
+          // The web views never came up, or went with the browser: the first failure is reported.
+        });
+      if (isOwnBrowser) {
+        await browserStarting
+          .then((launched) => launched.close())
+          .catch(() => {
+            // The browser did not start either: the first failure is the one reported.
+          });
+      }
       throw error;
     }
   }
@@ -393,6 +401,7 @@ export class ShellHost {
     const status = stackStatusNames[snapshot.stackStatus] ?? 'loading';
     if (status !== this.lastStatus) {
       this.lastStatus = status;
+      if (status === 'main') this.options.trace?.('main');
       const screen = shownFailureScreen(snapshot);
       this.options.onEvent({
         type: 'stack-status',

@@ -32,9 +32,9 @@ export function printFigure(label: string, line: string): void {
   process.stdout.write(`  ${label.padEnd(34)} ${line}\n`);
 }
 
-/** The goal, and whether the worst of the repeated runs meets it. */
-export function printGoal(goal: string, isMet: boolean): void {
-  process.stdout.write(`  goal: ${goal}: ${isMet ? 'met' : 'NOT met'} (worst run)\n`);
+/** The goal, and whether the figure it is judged on (by default the worst run) meets it. */
+export function printGoal(goal: string, isMet: boolean, judgedOn = 'worst run'): void {
+  process.stdout.write(`  goal: ${goal}: ${isMet ? 'met' : 'NOT met'} (${judgedOn})\n`);
 }
 
 export function printTitle(title: string): void {

@@ -116,6 +116,10 @@ let host: ChromiumWebViews;
 let site: { server: Server; origin: string };
 let other: { server: Server; origin: string };
 const events: WebViewEvent[] = [];
+/** The user agent each path of the site was last asked with. */
+const userAgents = new Map<string, string | undefined>();
+/** The size the test's web views open at unless a test says otherwise; pages are made at it. */
+const viewport = { width: 412, height: 843 };
 
 beforeAll(async () => {
   other = await listen((request, response) => {
@@ -124,6 +128,7 @@ beforeAll(async () => {
   });
   site = await listen((request, response) => {
     const path = request.url ?? '/';
+    userAgents.set(path, request.headers['user-agent']);
     if (path === '/hop') {
       response.writeHead(302, { location: '/b' }).end();
       return;
@@ -144,6 +149,7 @@ beforeAll(async () => {
   host = await ChromiumWebViews.create(browser, {
     onEvent: (event) => events.push(event),
     geolocation: { latitude: 55.75, longitude: 37.62 },
+    pageSize: viewport,
   });
 });
 
@@ -166,7 +172,7 @@ async function openView(
     initialUrl: site.origin + path,
     settings: settings(userAgent),
     hooks,
-    viewport: { width: 412, height: 843 },
+    viewport,
     navigationTimeoutMs,
   });
   await eventually(
@@ -252,6 +258,75 @@ describe('navigation questions', () => {
   });
 });
 
+describe('opening', () => {
+  it('asks for a redirect hop of the initial request, not for the request itself', async () => {
+    const hooks = new RecordingHooks();
+    const view = await host.open({
+      name: 'home',
+      initialUrl: `${site.origin}/hop`,
+      settings: settings('Shell/1.0'),
+      hooks,
+      viewport,
+      navigationTimeoutMs: 30_000,
+    });
+    await eventually(
+      () => hooks.commits,
+      (commits) => commits.includes(`${site.origin}/b`),
+    );
+    expect(hooks.questions.filter((question) => question.isMainFrame)).toEqual([
+      { url: `${site.origin}/b`, isMainFrame: true },
+    ]);
+    await view.close();
+  });
+
+  it.each([
+    ['the size pages are made at', viewport],
+    ['another size', { width: 412, height: 799 }],
+  ])('shows its page at its own size: %s', async (_, size) => {
+    const hooks = new RecordingHooks();
+    const view = await host.open({
+      name: 'home',
+      initialUrl: `${site.origin}/`,
+      settings: settings('Shell/1.0'),
+      hooks,
+      viewport: size,
+      navigationTimeoutMs: 30_000,
+    });
+    await eventually(
+      () => hooks.commits,
+      (commits) => commits.length > 0,
+    );
+    expect(await view.page.evaluate('[screen.width, screen.height]')).toEqual([
+      size.width,
+      size.height,
+    ]);
+    await view.close();
+  });
+
+  it('shows the page of each web view opened at once, and of one opened after them', async () => {
+    const paths = ['/one', '/two', '/three'];
+    const hooks = paths.map(() => new RecordingHooks());
+    const open = (index: number) =>
+      host.open({
+        name: `view-${index}`,
+        initialUrl: site.origin + paths[index],
+        settings: settings('Shell/1.0'),
+        hooks: hooks[index]!,
+        viewport,
+        navigationTimeoutMs: 30_000,
+      });
+    const views = await Promise.all([open(0), open(1)]);
+    views.push(await open(2));
+    for (const [index, path] of paths.entries()) {
+      await eventually(
+        () => hooks[index]!.commits,
+        (commits) => commits.includes(site.origin + path),
+      );
+    }
+    for (const view of views) await view.close();
+  });
+});
+
 describe('load failures', () => {
   it('reports a refused connection, a 503 and a silent server (as a time-out) for the main frame', async () => {
     const hooks = new RecordingHooks();
@@ -304,6 +379,7 @@ describe('page bridge and permissions', () => {
     expect(await view.controller.evaluateJavascript('navigator.userAgent')).toBe(
       'DIVivOvo/2.5.0 (test)',
     );
+    expect(userAgents.get('/')).toBe('DIVivOvo/2.5.0 (test)');
     await view.close();
   });
 

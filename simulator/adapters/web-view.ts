@@ -21,6 +21,7 @@ import {
   type WebViewSettings,
 } from '../../src/platform/web-view';
 import { failureText, type WebViewEvent } from '../events';
+import type { StartupTracer } from '../startup-trace';
 import { bindingNames, pageInitScript } from './page-init-script';
 
 export interface WebViewOptions {
@@ -44,6 +45,13 @@ export interface WebViewHostOptions {
   geolocation: { latitude: number; longitude: number };
   /** The user agent of a web view whose settings give none; it names the browser's version. */
   defaultUserAgent?: (chromiumVersion: string) => string;
+  /**
+   * The size pages are made at, in CSS pixels (the phone's screen unless given): a web view of
+   * this size opens without a resize.
+   */
+  pageSize?: { width: number; height: number };
+  /** Told when the web views are ready and each web view's first steps happen. */
+  trace?: StartupTracer;
 }
 
 /** A phone's screen in CSS pixels at its density, with touch. */
@@ -56,6 +64,23 @@ interface PreparedPage {
   page: Page;
   session: CDPSession;
   targetInfo: { targetId: string; browserContextId?: string };
+  /** The blank history entry a new page starts on. */
+  blankEntryId: number | undefined;
+}
+
+/**
+ * A blank page with its session, made ahead of need so a web view opens without waiting for
+ * a new page, as a phone keeps a spare renderer.
+ */
+async function preparePage(context: BrowserContext): Promise<PreparedPage> {
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  const [{ targetInfo }, history] = await Promise.all([
+    session.send('Target.getTargetInfo'),
+    session.send('Page.getNavigationHistory'),
+    session.send('Page.enable'),
+  ]);
+  return { page, session, targetInfo, blankEntryId: history.entries[history.currentIndex]?.id };
 }
 
 /** The fields of CDP's `Fetch.requestPaused` that the shell reads. */
@@ -74,6 +99,7 @@ interface PausedRequest {
 export class ChromiumWebViews {
   private readonly views = new Set<ChromiumWebView>();
   private spare: Promise<PreparedPage> | undefined;
+  private isClosing = false;
 
   private constructor(
     readonly browser: Browser,
@@ -83,21 +109,21 @@ export class ChromiumWebViews {
   ) {}
 
   static async create(browser: Browser, options: WebViewHostOptions): Promise<ChromiumWebViews> {
-    const context = await browser.newContext({
-      viewport: { width: phoneScreen.width, height: phoneScreen.height },
-      deviceScaleFactor: phoneScreen.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      geolocation: options.geolocation,
-    });
-    const browserSession = await browser.newBrowserCDPSession();
+    const [context, browserSession] = await Promise.all([
+      browser.newContext({
+        viewport: options.pageSize ?? { width: phoneScreen.width, height: phoneScreen.height },
+        deviceScaleFactor: phoneScreen.deviceScaleFactor,
+        isMobile: true,
+        hasTouch: true,
+        geolocation: options.geolocation,
+      }),
+      browser.newBrowserCDPSession(),
+    ]);
     const host = new ChromiumWebViews(browser, context, browserSession, options);
     browserSession.on('Fetch.requestPaused', (event) => {
       void host.onRequestPaused(event);
     });
-    // A new page takes longest; it is made while the bindings and the hook are set up, which
-    // reach pages that exist already.
-    host.prepareSpare();
+    // Set up before the first page, whose own set-up then takes them in.
     await Promise.all([
       context.exposeBinding(bindingNames.callHandler, (source, name: string, args: unknown[]) =>
         host.viewOf(source.page).callHandler(name, args),
@@ -111,10 +137,13 @@ export class ChromiumWebViews {
           host.viewOf(source.page).onPermissionAsked(source.frame, kind, kinds),
       ),
       context.addInitScript(pageInitScript),
-      browserSession.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      }),
     ]);
+    // A new page takes longest: the spare is made while the hook is set up.
+    host.prepareSpare();
+    await browserSession.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    options.trace?.('web-views-ready');
     // Pages opened by a page (a popup that escaped the init script) are not web views of the shell.
     context.on('page', (page) => {
       void page.opener().then((opener) => (opener ? page.close() : undefined));
@@ -122,42 +151,33 @@ export class ChromiumWebViews {
     return host;
   }
 
-  /**
-   * A blank page with its session, made ahead of need so a web view opens without waiting for
-   * a new page, as a phone keeps a spare renderer.
-   */
-  private async preparePage(): Promise<PreparedPage> {
-    const page = await this.context.newPage();
-    const session = await this.context.newCDPSession(page);
-    const [{ targetInfo }] = await Promise.all([
-      session.send('Target.getTargetInfo'),
-      session.send('Page.enable'),
-    ]);
-    return { page, session, targetInfo };
-  }
-
-  private prepareSpare(): void {
-    const spare = this.preparePage();
+  private keepSpare(spare: Promise<PreparedPage>): void {
     spare.catch(() => {
       // A spare that cannot be made (the browser is closing) is never used: open() makes its own.
     });
     this.spare = spare;
   }
 
+  /** Makes a spare page unless there is one, or the web views are closing. */
+  private prepareSpare(): void {
+    if (this.spare === undefined && !this.isClosing) this.keepSpare(preparePage(this.context));
+  }
+
   /** Creates a web view, starts its initial request and reports its creation to the hooks. */
   async open(options: WebViewOptions): Promise<ChromiumWebView> {
+    this.options.trace?.('web-view-asked');
     const spare = this.spare;
-    this.prepareSpare();
-    const { page, session, targetInfo } = await (spare ?? this.preparePage()).catch(() =>
-      this.preparePage(),
-    );
+    this.spare = undefined;
+    const { page, session, targetInfo, blankEntryId } = await (
+      spare ?? preparePage(this.context)
+    ).catch(() => preparePage(this.context));
     const userAgent =
       options.settings.userAgent ??
       (this.options.defaultUserAgent ?? androidWebViewUserAgent)(this.browser.version());
-    await Promise.all([
-      session.send('Emulation.setUserAgentOverride', { userAgent }),
-      page.setViewportSize(options.viewport),
-    ]);
+    const size = page.viewportSize();
+    if (size?.width !== options.viewport.width || size.height !== options.viewport.height) {
+      await page.setViewportSize(options.viewport);
+    }
     const view = new ChromiumWebView(
       page,
       session,
@@ -167,14 +187,19 @@ export class ChromiumWebViews {
       this.browserSession,
       this.options.onEvent,
       () => this.views.delete(view),
+      this.options.trace,
     );
     this.views.add(view);
-    await view.startInitialRequest();
+    this.options.trace?.('web-view-created');
+    await view.startInitialRequest(userAgent, blankEntryId);
+    // The next spare is made once this page is shown, so that making it does not hold this up.
+    void view.firstCommit.then(() => this.prepareSpare());
     view.runHook('onWebViewCreated', () => options.hooks.onWebViewCreated(view.controller));
     return view;
   }
 
   async close(): Promise<void> {
+    this.isClosing = true;
     // Held requests are let go first, so no page waits on a decision while it closes. A browser
     // that is gone already holds none.
     await this.browserSession.send('Fetch.disable').catch(() => undefined);
@@ -268,6 +293,9 @@ export class ChromiumWebView {
   private failedLoad: number | undefined;
   private readonly retainedGeolocation = new Map<string, boolean>();
   private isClosed = false;
+  /** Settles when the web view first shows a page, an error page included. */
+  readonly firstCommit: Promise<void>;
+  private markFirstCommit: () => void = () => {};
   /** A new page starts on a blank history entry that no phone web view has. */
   private blankEntryId: number | undefined;
   private committedUrl: string | undefined;
@@ -281,7 +309,9 @@ export class ChromiumWebView {
     private readonly browserSession: CDPSession,
     private readonly emit: (event: WebViewEvent) => void,
     private readonly onClosed: () => void,
+    private readonly trace: StartupTracer | undefined,
   ) {
+    this.firstCommit = new Promise((resolve) => (this.markFirstCommit = resolve));
     this.controller = {
       loadUrl: (url) => this.loadUrl(url),
       canGoBack: () => this.canGoBack(),
@@ -377,10 +407,18 @@ export class ChromiumWebView {
     // Still open: closing the browser context takes it down with the rest.
   }
 
-  async startInitialRequest(): Promise<void> {
-    const history = await this.session.send('Page.getNavigationHistory');
-    this.blankEntryId = history.entries[history.currentIndex]?.id;
-    this.navigate(this.options.initialUrl);
+  /**
+   * Sets the user agent and sends the initial request right behind it: one session runs its
+   * commands in order, so the request leaves with the user agent set, without a wait between.
+   */
+  async startInitialRequest(userAgent: string, blankEntryId: number | undefined): Promise<void> {
+    this.blankEntryId = blankEntryId;
+    this.loads += 1;
+    const userAgentSet = this.session.send('Emulation.setUserAgentOverride', { userAgent });
+    this.session.send('Page.navigate', { url: this.options.initialUrl }).catch(() => {
+      // The outcome of a load reaches the hooks through the page's events.
+    });
+    await userAgentSet;
   }
 
   /** Runs a hook of the shell; a failing hook is reported and the web view carries on. */
@@ -425,6 +463,7 @@ export class ChromiumWebView {
     if (isPageInitiated) this.requestedNavigations.splice(index, 1);
     if (isPost || (event.redirectedRequestId === undefined && !isPageInitiated)) {
       this.startWatchdog(url);
+      this.trace?.('request-sent');
       await continueRequest(this.browserSession, event.requestId);
       return;
     }
@@ -701,6 +740,8 @@ export class ChromiumWebView {
   private onMainFrameCommitted(url: string): void {
     if (this.isClosed) return;
     this.committedUrl = url;
+    this.markFirstCommit();
+    this.trace?.('committed');
     this.emit({ type: 'committed', webView: this.name, url });
     this.runHook('onPageCommitVisible', () => this.hooks.onPageCommitVisible(this.controller, url));
   }
