@@ -7,6 +7,7 @@ import { launchShellBrowser } from './chromium';
 import { parseCommand, type RecordedEvent } from './commands';
 import { isolatedRunOptions, Run, runSteps, temporaryStateDir } from './run';
 import { runCli } from './testing/cli-process';
+import { crashRenderer } from './testing/crash-renderer';
 import { startVirtualDisplay, type VirtualDisplay } from './testing/virtual-display';
 
 jest.setTimeout(240_000);
@@ -215,15 +216,8 @@ describe('the device view of a headed run', () => {
       await steps(run, 'wait-for event {"type":"notification-tapped"}', 'wait-for url /orders/17');
 
       // The home web view's renderer dies: its page closes, and a new web view takes its place.
-      void run.host.home?.session.send('Page.navigate', { url: 'chrome://crash' }).catch(() => {
-        // The session may end with the renderer before it answers.
-      });
-      await steps(
-        run,
-        'wait-for event {"type":"render-process-gone","webView":"home"} 30000',
-        'wait-for event {"type":"committed","webView":"home"}',
-        'wait-for main',
-      );
+      await crashRenderer(run, run.host.home);
+      await steps(run, 'wait-for event {"type":"committed","webView":"home"}', 'wait-for main');
       await expectWindowComesToShowTopView(run, device);
       expect(run.events.filter((event) => event.type === 'hook-failed')).toEqual([]);
     } finally {
