@@ -121,7 +121,13 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
       args: [...quietChromiumArgs, ...(options.args ?? [])],
     });
   } catch (error) {
-    const reason = firstBrowserError(error instanceof Error ? error.message : String(error));
+    const failure = error instanceof Error ? error.message : String(error);
+    if (/Missing X server|without having a XServer/.test(failure)) {
+      throw new ChromiumUnavailableError(
+        `Chromium found no display at DISPLAY=${process.env.DISPLAY ?? ''}: run headed under a virtual display (xvfb-run -a npm start) or with --headless.`,
+      );
+    }
+    const reason = firstBrowserError(failure);
     throw new ChromiumUnavailableError(
       `Chromium at ${executablePath} did not start${reason ? ` (${reason})` : ''}: ${chromiumAdvice}.`,
     );
@@ -133,7 +139,9 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
  * runs to pages of flags and logs), or undefined when it wrote none.
  */
 function firstBrowserError(launchFailure: string): string | undefined {
-  return /^\[pid=\d+\]\[err\] (.+)$/m.exec(launchFailure)?.[1]?.trim();
+  const lines = [...launchFailure.matchAll(/^\[pid=\d+\]\[err\] (.+)$/gm)].map((match) => match[1]);
+  // Debian's launcher script complains about a shell test before it starts the browser.
+  return lines.find((line) => line !== undefined && !/^\S+: \d+: \[:/.test(line))?.trim();
 }
 
 export interface ShellBrowserOptions {

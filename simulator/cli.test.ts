@@ -54,12 +54,18 @@ describe('a start without a usable Chromium', () => {
     ]);
   });
 
-  it('a headed start without a display says how to run under a virtual display, status 2', async () => {
-    const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...env } = process.env;
-    const exit = await runCli(['--headed', '--wipe', '--state', temporaryStateDir()], { env });
-    expect(exit.code).toBe(2);
-    expect(linesOf(exit.stderr)).toEqual([expect.stringContaining('xvfb-run -a npm start')]);
-  });
+  const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...withoutDisplay } = process.env;
+  it.each([
+    ['no display is set', withoutDisplay],
+    ['the display set has no X server', { ...withoutDisplay, DISPLAY: ':4999' }],
+  ])(
+    'a headed start where %s says how to run under a virtual display, status 2',
+    async (_case, env) => {
+      const exit = await runCli(['--headed', '--wipe', '--state', temporaryStateDir()], { env });
+      expect(exit.code).toBe(2);
+      expect(linesOf(exit.stderr)).toEqual([expect.stringContaining('xvfb-run -a npm start')]);
+    },
+  );
 });
 
 describe('a failure nobody foresaw', () => {

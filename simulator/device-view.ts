@@ -361,12 +361,12 @@ export class DeviceView {
         // The device view is closing: there is nothing to draw on.
       });
     };
-    // The web view's page went (a crash, a replaced page): stream whatever is on top now.
+    // The web view's page went (a crash, a closed page, the run's end). The stream starts
+    // again on the live web view when the shell puts it on top, which it tells as a change.
     const onClose = () => {
       if (this.screencast !== screencast) return;
       this.screencast = undefined;
       stopListening();
-      this.follow();
     };
     const stopListening = () => {
       session.off('Page.screencastFrame', onFrame);

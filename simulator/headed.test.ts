@@ -7,7 +7,6 @@ import { launchShellBrowser } from './chromium';
 import { parseCommand, type RecordedEvent } from './commands';
 import { isolatedRunOptions, Run, runSteps, temporaryStateDir } from './run';
 import { runCli } from './testing/cli-process';
-import { crashRenderer } from './testing/crash-renderer';
 import { startVirtualDisplay, type VirtualDisplay } from './testing/virtual-display';
 
 jest.setTimeout(240_000);
@@ -166,6 +165,14 @@ describe('the device view of a headed run', () => {
     expect(outcome.shown).toBeLessThan(outcome.blank / 4);
   }
 
+  /** Kills the home web view's renderer, as the system does to a page it has to reclaim. */
+  async function crashHomeRenderer(run: Run): Promise<void> {
+    void run.host.home?.session.send('Page.crash').catch(() => {
+      // The session ends with the renderer before it answers.
+    });
+    await steps(run, 'wait-for event {"type":"render-process-gone","webView":"home"} 30000');
+  }
+
   async function steps(run: Run, ...lines: string[]): Promise<void> {
     const failure = await runSteps(run, { lines, steps: lines.map(parseCommand) });
     expect(failure).toBeUndefined();
@@ -216,12 +223,31 @@ describe('the device view of a headed run', () => {
       await steps(run, 'wait-for event {"type":"notification-tapped"}', 'wait-for url /orders/17');
 
       // The home web view's renderer dies: its page closes, and a new web view takes its place.
-      await crashRenderer(run, run.host.home);
+      await crashHomeRenderer(run);
       await steps(run, 'wait-for event {"type":"committed","webView":"home"}', 'wait-for main');
       await expectWindowComesToShowTopView(run, device);
       expect(run.events.filter((event) => event.type === 'hook-failed')).toEqual([]);
     } finally {
       await run.close();
     }
+  });
+
+  it('closes at once when it quits just after a renderer crash', async () => {
+    const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
+    const run = await Run.start(options, { print: () => {}, browser, env: {} });
+    let isClosed = false;
+    try {
+      await steps(run, 'wait-for main 15000');
+      await crashHomeRenderer(run);
+    } finally {
+      // A close takes well under a second; one that hangs is cut short here.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        run.close().then(() => (isClosed = true)),
+        new Promise((resolve) => (timer = setTimeout(resolve, 20_000))),
+      ]);
+      clearTimeout(timer);
+    }
+    expect(isClosed).toBe(true);
   });
 });

@@ -481,8 +481,10 @@ export class Run {
   }
 
   async close(): Promise<void> {
-    await this.deviceView?.close();
+    // The web views close first: headed Chromium can take a minute to close a page just after
+    // another window (the device view's) closed, when a renderer has crashed shortly before.
     await this.host.close();
+    await this.deviceView?.close();
     await this.demo?.close();
     const transcript = this.transcript;
     if (transcript && transcript !== process.stdout) {
