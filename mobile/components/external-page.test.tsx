@@ -4,13 +4,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { AppLocalizationsRu } from '../../src/l10n/app-localizations-ru';
 import type { ExternalPageSnapshot } from '../../src/web/external-page';
-import {
-  hasNativeViews,
-  isDrawn,
-  isHiddenFromTalkBack,
-  isTouchable,
-  readAccessibilityTree,
-} from '../test-support/accessibility';
+import { expectOnlyChildShown, readAccessibilityTree } from '../test-support/accessibility';
 import {
   brand,
   busyIndicator,
@@ -93,20 +87,8 @@ describe('ExternalPage', () => {
     [0 as const, 'external-web-view'],
   ])('with stack index %i shows only %s; the other is hidden', async (stackIndex, shown) => {
     await renderExternal(externalState({ stackIndex }));
-    for (const testID of ['external-loading', 'external-web-view']) {
-      const element = screen.getByTestId(testID, { includeHiddenElements: true });
-      const isShown = testID === shown;
-      expect({ testID, drawn: isDrawn(element), touchable: isTouchable(element) }).toEqual({
-        testID,
-        drawn: isShown,
-        touchable: isShown,
-      });
-      expect(isHiddenFromTalkBack(element)).toBe(!isShown);
-    }
     // The web view loads behind the indicator: it keeps its native view.
-    expect(
-      hasNativeViews(screen.getByTestId('native-web-view', { includeHiddenElements: true })),
-    ).toBe(true);
+    expectOnlyChildShown(shown, ['external-loading', 'external-web-view']);
     const indicator = screen.getByTestId('external-loading', { includeHiddenElements: true });
     expect(StyleSheet.flatten(indicator.props.style)).toMatchObject({ backgroundColor: '#fff' });
   });

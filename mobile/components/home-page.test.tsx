@@ -5,13 +5,7 @@ import type { AppLocalizations } from '../../src/l10n/app-localizations';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { AppLocalizationsRu } from '../../src/l10n/app-localizations-ru';
 import { StackStatus, type HomePageSnapshot } from '../../src/web/home-page';
-import {
-  hasNativeViews,
-  isDrawn,
-  isHiddenFromTalkBack,
-  isTouchable,
-  readAccessibilityTree,
-} from '../test-support/accessibility';
+import { expectOnlyChildShown, readAccessibilityTree } from '../test-support/accessibility';
 import {
   busyIndicator,
   failureScreens,
@@ -90,20 +84,8 @@ describe('HomePage', () => {
     [StackStatus.weakConnection, 'home-weak-connection'],
   ])('shows only the child of stack status %i; the others are hidden', async (status, shown) => {
     await renderHome(homeState(snapshotWith(status)));
-    for (const testID of children) {
-      const element = child(testID);
-      const isShown = testID === shown;
-      expect({ testID, drawn: isDrawn(element), touchable: isTouchable(element) }).toEqual({
-        testID,
-        drawn: isShown,
-        touchable: isShown,
-      });
-      expect(isHiddenFromTalkBack(element)).toBe(!isShown);
-    }
     // The web view keeps its native view under every screen, so it goes on loading.
-    expect(
-      hasNativeViews(screen.getByTestId('native-web-view', { includeHiddenElements: true })),
-    ).toBe(true);
+    expectOnlyChildShown(shown, children);
   });
 
   it('paints the screens over the web view in the page background', async () => {

@@ -22,6 +22,12 @@ export type HomePageProps = {
  * page's state outlives the component: mounting it shows the page in a window, and unmounting it
  * takes the page out, starting and ending nothing.
  */
+/** The two failure screens, each shown for its own stack status. */
+const failureChildren = [
+  { status: StackStatus.loadError, screen: 'loadError', testID: 'home-load-error' },
+  { status: StackStatus.weakConnection, screen: 'weakConnection', testID: 'home-weak-connection' },
+] as const;
+
 export function HomePage({ state, debugging, backgroundColor }: HomePageProps) {
   const snapshot = useSnapshot(state);
   useEffect(() => state.attachView(), [state]);
@@ -69,28 +75,15 @@ export function HomePage({ state, debugging, backgroundColor }: HomePageProps) {
       >
         <BusyIndicator indicator={busyIndicator} />
       </StackChild>
-      <StackChild
-        isShown={stackStatus === StackStatus.loadError}
-        style={overlay}
-        testID="home-load-error"
-      >
-        <FailureScreen
-          screen={snapshot.loadError}
-          isShown={stackStatus === StackStatus.loadError}
-          onRefresh={refresh}
-        />
-      </StackChild>
-      <StackChild
-        isShown={stackStatus === StackStatus.weakConnection}
-        style={overlay}
-        testID="home-weak-connection"
-      >
-        <FailureScreen
-          screen={snapshot.weakConnection}
-          isShown={stackStatus === StackStatus.weakConnection}
-          onRefresh={refresh}
-        />
-      </StackChild>
+      {failureChildren.map(({ status, screen, testID }) => (
+        <StackChild key={testID} isShown={stackStatus === status} style={overlay} testID={testID}>
+          <FailureScreen
+            screen={snapshot[screen]}
+            isShown={stackStatus === status}
+            onRefresh={refresh}
+          />
+        </StackChild>
+      ))}
     </PageFrame>
   );
 }

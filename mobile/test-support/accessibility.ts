@@ -85,3 +85,23 @@ export function hasNativeViews(element: HostElement): boolean {
   }
   return true;
 }
+
+/**
+ * Asserts that of a page's children (by test id) only `shown` is drawn, touchable and heard by
+ * TalkBack, and that the web view keeps its native view whichever child is shown.
+ */
+export function expectOnlyChildShown(shown: string, children: readonly string[]): void {
+  for (const testID of children) {
+    const element = screen.getByTestId(testID, { includeHiddenElements: true });
+    const isShown = testID === shown;
+    expect({ testID, drawn: isDrawn(element), touchable: isTouchable(element) }).toEqual({
+      testID,
+      drawn: isShown,
+      touchable: isShown,
+    });
+    expect(isHiddenFromTalkBack(element)).toBe(!isShown);
+  }
+  expect(
+    hasNativeViews(screen.getByTestId('native-web-view', { includeHiddenElements: true })),
+  ).toBe(true);
+}
