@@ -28,7 +28,9 @@ import {
   SimulatorClock,
   StaticDeviceInfo,
 } from './adapters/device';
+import { StateFolderDownloads } from './adapters/downloads';
 import { NodeHttpClient } from './adapters/node-http';
+import { SimulatedPaymentApp } from './adapters/payment-app';
 import { FilePreferences } from './adapters/preferences';
 import { LocalPushClient } from './adapters/push-client';
 import { LocalPushService, type DeliveryKind } from './adapters/push-service';
@@ -42,6 +44,7 @@ import {
   SimulatorAppLinks,
   SimulatorNotifications,
 } from './adapters/recorded-ports';
+import { SimulatorShareSheet } from './adapters/share-sheet';
 import { SimulatorToolkit } from './adapters/toolkit';
 import { ChromiumWebViews, phoneScreen, type ChromiumWebView } from './adapters/web-view';
 import { launchShellBrowser } from './chromium';
@@ -117,6 +120,9 @@ export interface PhoneParts {
   pushService: LocalPushService;
   /** The installation the push service knows this phone by. */
   installationId: string;
+  shareSheet: SimulatorShareSheet;
+  paymentApp: SimulatedPaymentApp;
+  downloads: StateFolderDownloads;
 }
 
 /**
@@ -155,6 +161,8 @@ export class ShellHost {
             headless: options.headless,
             isLoopbackOnly: options.isLoopbackOnly,
           });
+    const paymentApp = new SimulatedPaymentApp(emit);
+    const downloads = new StateFolderDownloads(options.stateDir, emit);
     const webViewsStarting = browserStarting.then((browser) => {
       options.trace?.('browser-ready');
       return ChromiumWebViews.create(browser, {
@@ -162,6 +170,8 @@ export class ShellHost {
         geolocation: { latitude: 55.7558, longitude: 37.6173 },
         pageSize: { width: phoneScreen.width, height: contentHeight },
         trace: options.trace,
+        paymentApp,
+        downloads,
       });
     });
     // Their failure is reported where they are awaited below, after the push service's.
@@ -191,6 +201,9 @@ export class ShellHost {
         ),
         pushService,
         installationId,
+        shareSheet: new SimulatorShareSheet(emit),
+        paymentApp,
+        downloads,
       };
       const host = new ShellHost(options, browser, webViews, parts);
       await host.run(preferences);
@@ -361,6 +374,8 @@ export class ShellHost {
       ),
       clock: parts.clock,
       random: new NodeRandom(),
+      shareSheet: parts.shareSheet,
+      downloads: parts.downloads,
     };
     parts.toolkit.rootStarted.add((app) => this.showRoot(app));
     parts.toolkit.pushed.add((page) => this.track(this.showPage(page)));
@@ -462,6 +477,7 @@ export class ShellHost {
       hooks: webView.hooks,
       viewport: { width: phoneScreen.width, height },
       navigationTimeoutMs: this.options.navigationTimeoutMs,
+      documentStartScript: webView.documentStartScript,
     });
   }
 

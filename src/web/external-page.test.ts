@@ -73,6 +73,7 @@ describe('ExternalPageState', () => {
       userAgent: undefined,
       forceDark: ForceDark.ON,
       forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
+      paymentRequestEnabled: false,
     });
     palette.theme = 'light';
     expect(page.getSnapshot().webView.settings.forceDark).toBe(ForceDark.ON);

@@ -1,6 +1,8 @@
 import { FakeClock } from '../../test/fakes/clock';
+import { FakeDownloads } from '../../test/fakes/downloads';
 import { FakeRuntimePermissions } from '../../test/fakes/permissions';
 import { FakePushClient, notificationMessage } from '../../test/fakes/push-client';
+import { FakeShareSheet } from '../../test/fakes/share-sheet';
 import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
 import { FakeWebView, startWithWebView } from '../../test/fakes/web-view';
@@ -12,6 +14,7 @@ import type { Brightness } from '../platform/system-ui';
 import { ForceDark, ForceDarkStrategy, type WebErrorKind } from '../platform/web-view';
 import type { ExternalPageState } from './external-page';
 import { HomePageState, StackStatus } from './home-page';
+import { saveFileHandlerName, shareHandlerName } from './site-bridge';
 import { WebNavigationState } from './navigation-state';
 import { androidFileInputCameraPermissionScript } from './permission-bridge';
 
@@ -48,6 +51,8 @@ function createHome() {
     pushClient,
     urlLauncher: new FakeUrlLauncher(),
     permissions,
+    shareSheet: new FakeShareSheet(),
+    downloads: new FakeDownloads(),
     handleDiVivOvoLink: () => Promise.resolve(),
     openInWebView: (data) => {
       opened.push(data);
@@ -109,6 +114,7 @@ describe('HomePageState start', () => {
       userAgent: 'DIVivOvo/2.5.0 (test)',
       forceDark: ForceDark.ON,
       forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
+      paymentRequestEnabled: true,
     });
   });
 
@@ -245,6 +251,8 @@ describe('HomePageState transitions', () => {
     await play(fixture, webView, { http: 503 });
     await fixture.home.refresh();
     expect(webView.controller.operations).toEqual([
+      { op: 'addJavaScriptHandler', name: shareHandlerName },
+      { op: 'addJavaScriptHandler', name: saveFileHandlerName },
       { op: 'addJavaScriptHandler', name: 'requestAndroidFileInputCameraPermission' },
       { op: 'stopLoading' },
       { op: 'loadUrl', url: `${site}/menu` },
@@ -422,11 +430,14 @@ describe('HomePageState after the renderer is gone', () => {
       hooks: before.hooks,
       siteBaseUrl: site,
       generation: before.generation + 1,
+      documentStartScript: before.documentStartScript,
     });
     const webView = new FakeWebView(after.webView!.hooks);
     await webView.create();
     expect(fixture.navigation.webViewController).toBe(webView.controller);
     expect(webView.controller.operations).toEqual([
+      { op: 'addJavaScriptHandler', name: shareHandlerName },
+      { op: 'addJavaScriptHandler', name: saveFileHandlerName },
       { op: 'addJavaScriptHandler', name: 'requestAndroidFileInputCameraPermission' },
     ]);
     await webView.commit(`${site}/cart`);
