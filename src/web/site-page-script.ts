@@ -145,14 +145,16 @@ export function sitePageScript(siteOrigin: string): string {
       });
   }
 
-  document.addEventListener('click', function (event) {
+  // After the page's own listeners, so a page that handles its link itself keeps it; a click the
+  // page stops on its way up goes to the web view, which saves no blob: or data: URL.
+  window.addEventListener('click', function (event) {
     if (event.defaultPrevented || event.button !== 0) return;
     var target = event.target;
     var link = target && typeof target.closest === 'function' ? target.closest('a[href], area[href]') : null;
     if (!isLocalDownload(link)) return;
     event.preventDefault();
     save(link);
-  }, true);
+  });
 
   // A script's click on an anchor outside the document reaches no document listener.
   var click = HTMLElement.prototype.click;
