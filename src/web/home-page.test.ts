@@ -14,9 +14,9 @@ import type { Brightness } from '../platform/system-ui';
 import { ForceDark, ForceDarkStrategy, type WebErrorKind } from '../platform/web-view';
 import type { ExternalPageState } from './external-page';
 import { HomePageState, StackStatus } from './home-page';
-import { saveFileHandlerName, shareHandlerName } from './site-bridge';
 import { WebNavigationState } from './navigation-state';
 import { androidFileInputCameraPermissionScript } from './permission-bridge';
+import { saveFileHandlerName, shareHandlerName } from './site-bridge';
 
 const site = 'https://shop.example';
 

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { launchChromium } from '../../simulator/chromium';
 import { saveFileHandlerName, shareHandlerName, sitePageScript } from './site-page-script';
@@ -103,13 +103,10 @@ async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void>
   expect(await read()).toEqual(expected);
 }
 
-const outcomes = (page: Page) =>
-  page.evaluate(() => (window as unknown as { outcomes: string[] }).outcomes);
+const outcomes = (page: Page) => page.evaluate<string[]>('window.outcomes');
 
 async function shareOnClick(page: Page, data: unknown): Promise<void> {
-  await page.evaluate((next) => {
-    (window as unknown as { nextShare: unknown }).nextShare = next;
-  }, data);
+  await page.evaluate(`window.nextShare = ${JSON.stringify(data)};`);
   await page.click('#share');
 }
 
@@ -146,9 +143,7 @@ describe('navigator.share in the site top document', () => {
     const { page, calls } = await open(`${siteOrigin}/`, {
       answer: () => new Promise((resolve) => (release = resolve)),
     });
-    const atLoad = await page.evaluate(
-      () => (window as unknown as { shareAtLoad: Promise<string> }).shareAtLoad,
-    );
+    const atLoad = await page.evaluate<string>('window.shareAtLoad');
     expect(atLoad).toBe('NotAllowedError');
     await shareOnClick(page, { text: 'first' });
     await eventually(async () => calls.length, 1);
@@ -167,12 +162,12 @@ describe('navigator.share in the site top document', () => {
     ['a URL that does not parse', { url: 'http://[' }, false],
   ])('canShare answers for %s', async (_case, data, answer) => {
     const { page } = await open(`${siteOrigin}/`);
-    const canShare = await page.evaluate((shared) => {
-      const value = shared as { files?: unknown[] };
-      // Files stand in as File objects, as a page makes them.
-      const withFiles = value.files ? { ...value, files: [new File(['r'], 'r.txt')] } : value;
-      return navigator.canShare(withFiles);
-    }, data);
+    // Files stand in as File objects, as a page makes them.
+    const canShare = await page.evaluate<boolean>(`(() => {
+      const data = ${JSON.stringify(data)};
+      if (data.files) data.files = [new File(['r'], 'r.txt')];
+      return navigator.canShare(data);
+    })()`);
     expect(canShare).toBe(answer);
   });
 
@@ -185,19 +180,17 @@ describe('navigator.share in the site top document', () => {
 });
 
 describe('where the script installs', () => {
-  const hasShare = (page: Page) => page.evaluate(() => 'share' in navigator);
+  const hasShare = (page: Page | Frame) => page.evaluate<boolean>("'share' in navigator");
 
   it('not in a frame of the site, nor on another site, nor without the bridge', async () => {
     const { page } = await open(`${siteOrigin}/`);
     expect(await hasShare(page)).toBe(true);
-    await page.evaluate((url) => {
-      (document.getElementById('frame') as HTMLIFrameElement).src = url;
-    }, `${siteOrigin}/framed`);
+    await page.evaluate(`document.getElementById('frame').src = '${siteOrigin}/framed';`);
     const frame = await page.waitForEvent('framenavigated', (navigated) =>
       navigated.url().endsWith('/framed'),
     );
     await frame.waitForLoadState();
-    expect(await frame.evaluate(() => 'share' in navigator)).toBe(false);
+    expect(await hasShare(frame)).toBe(false);
     await context.close();
 
     expect(await hasShare((await open(`${otherOrigin}/`)).page)).toBe(false);
@@ -229,14 +222,9 @@ describe('downloads the page makes', () => {
       async () => calls,
       [{ name: saveFileHandlerName, args: ['copy.pdf', 'application/pdf', base64] }],
     );
-    const isHttpLinkLeft = await page.evaluate(() => {
-      const link = document.getElementById('http-link') as HTMLAnchorElement;
-      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-      link.addEventListener('click', (clicked) => clicked.preventDefault(), { once: true });
-      link.dispatchEvent(event);
-      return event.defaultPrevented;
-    });
-    expect(isHttpLinkLeft).toBe(true);
+    // An http(s) download is the web view's own: Android's download manager fetches it.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#http-link')]);
+    expect(download.url()).toBe(`${siteOrigin}/receipt.pdf`);
     expect(calls).toHaveLength(1);
   });
 });
