@@ -62,7 +62,8 @@ export class SimulatedPaymentApp {
 /**
  * The home web view's Payment Request, in every document before the page's scripts: the
  * constructor checks its arguments as Chromium's does, `canMakePayment` and `show` ask the
- * payment app. A frame gets it only where the frame is allowed payments (`allow="payment"`).
+ * payment app. A frame of the page's own origin has it, one of another origin only with
+ * `allow="payment"` (the feature's default allowlist is the page's own origin).
  * Plain JavaScript text, like the page init script.
  */
 export const paymentRequestScript = String.raw`(() => {
