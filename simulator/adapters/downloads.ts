@@ -1,4 +1,4 @@
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
@@ -6,7 +6,7 @@ import type { Download } from 'playwright-core';
 
 import type { DownloadedFile, Downloads } from '../../src/platform/downloads';
 import { safeFileName } from '../../src/web/site-bridge';
-import type { EventSink } from '../events';
+import { failureText, type EventSink } from '../events';
 
 /** The folder under the state folder where the phone's downloads are kept. */
 export const downloadsFolderName = 'Downloads';
@@ -64,7 +64,9 @@ export class StateFolderDownloads implements Downloads {
     try {
       await download.saveAs(path);
     } catch (error) {
-      this.emit({ type: 'download-failed', webView, url, reason: String(error) });
+      // The name was taken for this file only.
+      rmSync(path, { force: true });
+      this.emit({ type: 'download-failed', webView, url, reason: failureText(error) });
       return;
     }
     const { size } = await stat(path);
