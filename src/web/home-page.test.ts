@@ -116,6 +116,10 @@ describe('HomePageState start', () => {
       forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
       paymentRequestEnabled: true,
     });
+    // Sharing and the page's own downloads, for this site's top document only.
+    expect(snapshot.webView?.documentStartScript).toContain(
+      `var siteOrigin = ${JSON.stringify(site)};`,
+    );
   });
 
   it('keeps the web view as first built while the palette and texts follow each build', async () => {
