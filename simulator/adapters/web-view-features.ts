@@ -53,19 +53,24 @@ export async function openWebViewFeatures(
     });
   });
   const { paymentApp } = phone;
+  // Sent together: the page's session runs them in this order, without a wait between.
+  const setUp: Array<Promise<unknown>> = [];
   if (options.settings.paymentRequestEnabled && paymentApp) {
-    await page.exposeBinding(
-      paymentBindingName,
-      (_source, call: 'canMakePayment' | 'show', payload: PaymentRequestCall) =>
-        call === 'canMakePayment'
-          ? paymentApp.canMakePayment(payload.methods)
-          : paymentApp.show(options.name, payload),
+    setUp.push(
+      page.exposeBinding(
+        paymentBindingName,
+        (_source, call: 'canMakePayment' | 'show', payload: PaymentRequestCall) =>
+          call === 'canMakePayment'
+            ? paymentApp.canMakePayment(payload.methods)
+            : paymentApp.show(options.name, payload),
+      ),
+      page.addInitScript(paymentRequestScript),
     );
-    await page.addInitScript(paymentRequestScript);
   } else {
-    await page.addInitScript(noPaymentRequestScript);
+    setUp.push(page.addInitScript(noPaymentRequestScript));
   }
   if (options.documentStartScript !== undefined) {
-    await page.addInitScript(options.documentStartScript);
+    setUp.push(page.addInitScript(options.documentStartScript));
   }
+  await Promise.all(setUp);
 }
