@@ -16,7 +16,7 @@ import type { ExternalPageState } from './external-page';
 import { HomePageState, StackStatus } from './home-page';
 import { WebNavigationState } from './navigation-state';
 import { androidFileInputCameraPermissionScript } from './permission-bridge';
-import { saveFileHandlerName, shareHandlerName } from './site-bridge';
+import { saveFileHandlerName, shareHandlerName, sitePageScript } from './site-bridge';
 
 const site = 'https://shop.example';
 
@@ -312,10 +312,10 @@ describe('HomePageState web view hooks', () => {
     const fixture = createHome();
     const webView = await startWithWebView(fixture.home);
     await webView.loadStop(`${site}/`);
-    expect(webView.controller.operations.at(-1)).toEqual({
-      op: 'evaluateJavascript',
-      source: androidFileInputCameraPermissionScript,
-    });
+    expect(webView.controller.operations.slice(-2)).toEqual([
+      { op: 'evaluateJavascript', source: androidFileInputCameraPermissionScript },
+      { op: 'evaluateJavascript', source: sitePageScript(site) },
+    ]);
     await expect(webView.hooks.onGeolocationPermissionsShowPrompt?.(`${site}/`)).resolves.toEqual({
       allow: true,
       origin: `${site}/`,

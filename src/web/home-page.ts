@@ -362,7 +362,12 @@ export class HomePageState {
         addSitePageHandlers(controller, deps);
         return deps.navigation.onWebViewCreated(controller);
       },
-      onLoadStop: (controller) => injectAndroidFileInputCameraPermissionScript(controller),
+      onLoadStop: async (controller) => {
+        await injectAndroidFileInputCameraPermissionScript(controller);
+        // Android's web view runs the document-start script when the load starts, which can be
+        // too early for the new document; a second run in an installed document does nothing.
+        await controller.evaluateJavascript(sitePageScript(deps.settings.siteBaseUrl));
+      },
       onPageCommitVisible: (_controller, url) => {
         this.onPageCommitted(url);
         return Promise.resolve();

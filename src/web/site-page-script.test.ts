@@ -206,6 +206,8 @@ describe('downloads the page makes', () => {
     const { page, calls } = await open(`${siteOrigin}/`, { answer: () => undefined });
     const downloads: string[] = [];
     page.on('download', (download) => downloads.push(download.url()));
+    // Injected once more after the load, as the home page does: it installs nothing twice.
+    await page.evaluate(sitePageScript(siteOrigin));
     await page.click('#blob');
     await eventually(
       async () => calls,
