@@ -1,4 +1,5 @@
 import type { EventSink } from '../events';
+import { Listeners } from './recorded-ports';
 
 /** The binding the home web view's Payment Request reaches the payment app through. */
 export const paymentBindingName = '__shellPaymentApp';
@@ -22,6 +23,8 @@ export type PaymentAnswer = 'approve' | 'decline';
  */
 export class SimulatedPaymentApp {
   private readonly open: Array<(answer: PaymentAnswer) => void> = [];
+  /** The payment sheet opened: the prompt says how to answer it. */
+  readonly opened = new Listeners<PaymentRequestCall>();
 
   constructor(private readonly emit: EventSink) {}
 
@@ -44,7 +47,9 @@ export class SimulatedPaymentApp {
       this.emit({ type: 'payment-answered', answer: 'unsupported' });
       return undefined;
     }
-    const answer = await new Promise<PaymentAnswer>((resolve) => this.open.push(resolve));
+    const answered = new Promise<PaymentAnswer>((resolve) => this.open.push(resolve));
+    this.opened.emit(request);
+    const answer = await answered;
     if (answer === 'decline') return undefined;
     return { methodName, details: { token: 'simulated-payment-token' } };
   }

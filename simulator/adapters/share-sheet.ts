@@ -1,5 +1,6 @@
 import type { ShareContent, ShareOutcome, ShareSheet } from '../../src/platform/share-sheet';
 import type { EventSink } from '../events';
+import { Listeners } from './recorded-ports';
 
 /**
  * The phone's share sheet: a share is a transcript event, and the sheet stays open until the user
@@ -7,6 +8,8 @@ import type { EventSink } from '../events';
  */
 export class SimulatorShareSheet implements ShareSheet {
   private readonly open: Array<(outcome: ShareOutcome) => void> = [];
+  /** A sheet opened: the prompt says how to answer it. */
+  readonly opened = new Listeners<ShareContent>();
 
   constructor(private readonly emit: EventSink) {}
 
@@ -21,7 +24,9 @@ export class SimulatorShareSheet implements ShareSheet {
       text: content.text ?? null,
       url: content.url ?? null,
     });
-    return new Promise((resolve) => this.open.push(resolve));
+    const outcome = new Promise<ShareOutcome>((resolve) => this.open.push(resolve));
+    this.opened.emit(content);
+    return outcome;
   }
 
   /** The user's answer to the oldest open sheet; false when none is open. */
