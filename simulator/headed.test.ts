@@ -232,6 +232,33 @@ describe('the device view of a headed run', () => {
     }
   });
 
+  it('shows the site at every start of a browser, many starts side by side', async () => {
+    const startOnce = async () => {
+      // A browser of its own, as a start of the command line has: its first page is the slowest.
+      const own = await launchShellBrowser({ headless: false, isLoopbackOnly: true });
+      const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
+      const run = await Run.start(options, { print: () => {}, browser: own, env: {} }).catch(
+        async (error: unknown) => {
+          await own.close();
+          throw error;
+        },
+      );
+      try {
+        const device = run.deviceView?.page;
+        if (!device) throw new Error('no device view');
+        await steps(run, 'wait-for main 15000');
+        await expectWindowComesToShowTopView(run, device);
+        expect(run.events.filter((event) => event.type === 'hook-failed')).toEqual([]);
+      } finally {
+        await run.close();
+        await own.close();
+      }
+    };
+    for (let batch = 0; batch < 3; batch++) {
+      await Promise.all(Array.from({ length: startsAtOnce + 1 }, startOnce));
+    }
+  });
+
   it('closes at once when it quits just after a renderer crash', async () => {
     const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
     const run = await Run.start(options, { print: () => {}, browser, env: {} });
