@@ -259,6 +259,50 @@ describe('the device view of a headed run', () => {
     }
   });
 
+  it('starts a stream that draws nothing again, then says in the transcript that it shows nothing', async () => {
+    const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
+    const run = await Run.start(options, { print: () => {}, browser, env: {} });
+    try {
+      const device = run.deviceView?.page;
+      if (!device) throw new Error('no device view');
+      await steps(run, 'wait-for main 15000');
+      await expectWindowComesToShowTopView(run, device);
+      // Each stream of the external page's web view, told apart by the id of its frames.
+      const streams = new Set<number>();
+      const watched = new Set<unknown>();
+      const stopWatching = run.host.changed.add(() => {
+        const top = run.host.topView;
+        if (!top || top === run.host.home || watched.has(top)) return;
+        watched.add(top);
+        top.session.on('Page.screencastFrame', ({ sessionId }) => streams.add(sessionId));
+      });
+      // Every frame is lost on its way to the picture.
+      await device.evaluate(
+        "window.drawFrame = window.showFrame; window.showFrame = () => { throw new Error('lost'); }",
+      );
+      await steps(
+        run,
+        'click #other-site',
+        'wait-for external',
+        'wait-for event {"type":"hook-failed","webView":"device-view","hook":"screencast"} 20000',
+      );
+      stopWatching();
+      expect(streams.size).toBe(2);
+      expect(run.events.filter((event) => event.type === 'hook-failed')).toEqual([
+        expect.objectContaining({
+          message: expect.stringContaining('shows nothing of the external-1 web view'),
+        }),
+      ]);
+
+      // Frames are drawn again: the next page on top is shown.
+      await device.evaluate('window.showFrame = window.drawFrame');
+      await steps(run, 'done', 'wait-for home');
+      await expectWindowComesToShowTopView(run, device);
+    } finally {
+      await run.close();
+    }
+  });
+
   it('closes at once when it quits just after a renderer crash', async () => {
     const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
     const run = await Run.start(options, { print: () => {}, browser, env: {} });
