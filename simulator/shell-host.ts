@@ -327,6 +327,7 @@ export class ShellHost {
   }
 
   async close(): Promise<void> {
+    this.parts.clock.stop();
     this.parts.pushClient.close();
     await this.webViews.close().catch(() => {
       // The browser is already gone (closed by the person or crashed).
