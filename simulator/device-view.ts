@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Color } from '../src/platform/system-ui';
 import type { ChromiumWebView } from './adapters/web-view';
 import { phoneScreen } from './adapters/web-view';
+import { launchAppWindow } from './chromium';
 import { contentHeight, screenLayout, type ShellHost } from './shell-host';
 
 /** What the device view draws, sent to its page at every change. */
@@ -70,7 +71,7 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
 #failure p { font-family: Rubik; font-size: 16px; margin: 0 0 40px; }
 #failure button { font-family: Rubik; font-size: 17px; border: 0; border-radius: 8px; min-width: 44px; min-height: 44px; padding: 0 20px; cursor: pointer; }
 #tray { position: absolute; top: ${screenLayout.statusBar}px; left: 8px; right: 8px; z-index: 5; }
-.note { background: rgba(250,250,250,0.97); color: #111; border-radius: 14px; padding: 10px 14px; margin-top: 8px; box-shadow: 0 2px 8px rgba(0,0,0,0.3); cursor: pointer; font-size: 14px; }
+.note { background: #fafafa; color: #111; border-radius: 14px; padding: 10px 14px; margin-top: 8px; box-shadow: 0 2px 8px rgba(0,0,0,0.3); cursor: pointer; font-size: 14px; }
 .note b { display: block; }
 </style></head><body>
 <div id="status"><span>12:00</span><span>▲ ▮</span></div>
@@ -220,14 +221,26 @@ export class DeviceView {
   ) {}
 
   static async open(host: ShellHost, options: { headless: boolean }): Promise<DeviceView> {
-    // A context of its own: the device view shares nothing with the web views.
-    const context = await host.browser.newContext({
-      viewport: { width: phoneScreen.width, height: phoneScreen.height },
-    });
-    const page = await context.newPage();
-    const view = new DeviceView(host, context, page, !options.headless);
-    await page.exposeBinding('__deviceInput', (_source, input: DeviceInput) => view.onInput(input));
-    await page.setContent(pageHtml(fontFaces()));
+    // A context of its own: the device view shares nothing with the web views. Headed, it is the
+    // one window on the screen, of the phone's size.
+    const context = options.headless
+      ? await host.browser.newContext({
+          viewport: { width: phoneScreen.width, height: phoneScreen.height },
+        })
+      : await launchAppWindow(phoneScreen);
+    let view: DeviceView;
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      view = new DeviceView(host, context, page, !options.headless);
+      await page.exposeBinding('__deviceInput', (_source, input: DeviceInput) =>
+        view.onInput(input),
+      );
+      await page.setContent(pageHtml(fontFaces()));
+    } catch (error) {
+      await context.close();
+      throw error;
+    }
+    const page = view.page;
     // Only a page with its content can draw: a frame sent before would be lost, and a page that
     // stands still sends no second one.
     view.stopListening = host.changed.add(() => view.update());

@@ -180,14 +180,10 @@ describe('the device view of a headed run', () => {
 
   it('shows the top web view live, and its Refresh, back chevron, Done and notifications act on the shell', async () => {
     const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
-    const contextsBefore = new Set(browser.contexts());
     const run = await Run.start(options, { print: () => {}, browser, env: {} });
     const workDir = temporaryStateDir();
     try {
-      const device = browser
-        .contexts()
-        .find((context) => !contextsBefore.has(context) && context !== run.host.webViews.context)
-        ?.pages()[0];
+      const device = run.deviceView?.page;
       if (!device) throw new Error('no device view');
       await steps(run, 'wait-for main 15000');
       await expectWindowComesToShowTopView(run, device);

@@ -443,6 +443,7 @@ export class Run {
         updateAvailability: options.updateAvailability,
         flexibleUpdateResult: 'userDeclined',
         headless: options.headless,
+        areWindowsOffScreen: options.isDeviceViewShown && !options.headless,
         isLoopbackOnly: isLoopbackOrigin(settings.siteBaseUrl),
         onEvent: record,
         browser: io.browser,
