@@ -248,11 +248,12 @@ describe('the device view of a headed run', () => {
   async function expectOnlyThePhoneOnScreen(display: VirtualDisplay, device: Page, file: string) {
     const shown = await windowOf(device);
     expect(shown).toEqual({ ...shown, width: phoneScreen.width, height: phoneScreen.height });
-    const own = await device.screenshot();
+    // The device view draws each frame that comes: the screen is compared with its latest.
     const deadline = Date.now() + 10_000;
     let picture = display.picture();
-    let distance = await distanceOnScreen(picture, shown, own);
+    let distance = Infinity;
     while (distance >= 1 && Date.now() < deadline) {
+      const own = await device.screenshot();
       picture = display.picture();
       distance = await distanceOnScreen(picture, shown, own);
     }
