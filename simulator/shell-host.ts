@@ -93,6 +93,8 @@ export interface SimulatorOptions {
   updateAvailability: number;
   flexibleUpdateResult: FlexibleUpdateResult;
   headless: boolean;
+  /** A device view shows the web views: their own windows are kept off the screen. */
+  areWindowsOffScreen?: boolean;
   /** Keep Chromium from resolving any host but the loopback addresses. */
   isLoopbackOnly: boolean;
   onEvent: EventSink;
@@ -160,6 +162,7 @@ export class ShellHost {
         : launchShellBrowser({
             headless: options.headless,
             isLoopbackOnly: options.isLoopbackOnly,
+            areWindowsOffScreen: options.areWindowsOffScreen,
           });
     const paymentApp = new SimulatedPaymentApp(emit);
     const downloads = new StateFolderDownloads(options.stateDir, emit);
@@ -340,6 +343,7 @@ export class ShellHost {
   }
 
   async close(): Promise<void> {
+    this.parts.clock.stop();
     this.parts.pushClient.close();
     await this.webViews.close().catch(() => {
       // The browser is already gone (closed by the person or crashed).
