@@ -43,6 +43,14 @@ describe('NativeShareSheet', () => {
     expect(dialogTitle).toBeUndefined();
   });
 
+  it('sends a title alone as the text too, since most targets read only the text', async () => {
+    await new NativeShareSheet().share({ title: 'Order 18', text: undefined, url: undefined });
+    expect(nativeShare).toHaveBeenCalledWith(
+      { title: 'Order 18', message: 'Order 18' },
+      'Order 18',
+    );
+  });
+
   it('rejects when the chooser cannot be opened', async () => {
     nativeShare.mockRejectedValueOnce(new Error('Failed to open share dialog'));
     await expect(

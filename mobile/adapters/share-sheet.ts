@@ -10,7 +10,9 @@ import type { ShareContent, ShareOutcome, ShareSheet } from '../../src/platform/
  */
 export class NativeShareSheet implements ShareSheet {
   async share(content: ShareContent): Promise<ShareOutcome> {
-    const message = [content.text, content.url].filter((part) => part !== undefined).join(' ');
+    const parts = [content.text, content.url].filter((part) => part !== undefined);
+    // Most targets read only the text: a title alone is sent as the text too.
+    const message = parts.length > 0 ? parts.join(' ') : (content.title ?? '');
     const { action } = await Share.share(
       content.title === undefined ? { message } : { title: content.title, message },
       content.title === undefined ? {} : { dialogTitle: content.title },
