@@ -105,9 +105,11 @@ async function interactive(run: Run): Promise<void> {
   for await (const line of prompt) {
     if (line.trim() !== '') {
       try {
-        const command = parseCommand(line);
+        const expanded = run.session.expand(line);
+        const command = parseCommand(expanded);
         if (command.name === 'quit') break;
-        await run.execute(command, line);
+        const outcome = await run.execute(command, expanded);
+        if (outcome !== undefined) print(outcome);
       } catch (error) {
         // A command cut short because the process is ending has nothing more to say.
         if (ending) return;

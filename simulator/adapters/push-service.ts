@@ -13,6 +13,8 @@ export const deliveryKinds: readonly DeliveryKind[] = ['foreground', 'opened-app
 export interface Delivery {
   kind: DeliveryKind;
   message: unknown;
+  /** Set by a sender that waits to hear that the app has handled this delivery. */
+  id?: string;
 }
 
 /**
