@@ -454,7 +454,7 @@ export class CommandSession {
     if (!link) throw new CommandError(`link ${url}: not a URI, so Android hands it to no app`);
     if (link.scheme !== scheme) {
       throw new CommandError(
-        `link ${url}: not handed to the app: Android gives it links of its scheme ${scheme}: only; a ${link.scheme}: link goes to the app that handles ${link.scheme}:`,
+        `link ${url}: not handed to the app: Android gives it only ${scheme}: links (${link.scheme}: links go to the apps that open them)`,
       );
     }
   }

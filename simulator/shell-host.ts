@@ -251,9 +251,22 @@ export class ShellHost {
    */
   async push(message: PushMessage, kind: DeliveryKind): Promise<void> {
     const { pushService, pushClient, installationId } = this.parts;
+    const token = pushService.tokenOf(installationId);
+    // Just after the start the app may still be registering: a phone gets the message then too.
+    if (!pushService.hasStream(token) && !pushService.isFailingRegistrations) {
+      await whenHeard(
+        (listener) => pushService.onStreamOpened(listener),
+        token,
+        'opened its push stream',
+      ).promise;
+    }
     const id = randomUUID();
-    const handled = whenHeard(pushClient.handled, id, 'handled the push message');
-    const delivered = pushService.deliver(pushService.tokenOf(installationId), {
+    const handled = whenHeard(
+      (listener) => pushClient.handled.add(listener),
+      id,
+      'handled the push message',
+    );
+    const delivered = pushService.deliver(token, {
       kind,
       id,
       message: { data: message.data, notification: message.notification ?? null },
@@ -271,7 +284,11 @@ export class ShellHost {
     if (pushService.refreshToken(installationId) === 0) throw new Error(noPushListener);
     // The stream brings the token in a later turn of the event loop: this listener is in time.
     const token = pushService.tokenOf(installationId);
-    await whenHeard(pushClient.tokenHeard, token, 'heard of its new token').promise;
+    await whenHeard(
+      (listener) => pushClient.tokenHeard.add(listener),
+      token,
+      'heard of its new token',
+    ).promise;
     return token;
   }
 
@@ -505,9 +522,9 @@ const noPushListener = 'No app listens for push messages: it has no push token.'
 /** How long the app gets to take a push message or a new token from its stream. */
 const pushHandlingLimitMs = 10_000;
 
-/** Settles when `listeners` tell of `value`; fails after the limit, saying what the app had not done. */
+/** Settles when `subscribe`'s listener hears `value`; fails after the limit, saying what the app had not done. */
 function whenHeard(
-  listeners: Listeners<string>,
+  subscribe: (listener: (heard: string) => void) => () => void,
   value: string,
   what: string,
 ): { promise: Promise<void>; cancel: () => void } {
@@ -517,7 +534,7 @@ function whenHeard(
       cancel();
       reject(new Error(`The app had not ${what} after ${pushHandlingLimitMs} ms.`));
     }, pushHandlingLimitMs);
-    const unsubscribe = listeners.add((heard) => {
+    const unsubscribe = subscribe((heard) => {
       if (heard !== value) return;
       cancel();
       resolve();
