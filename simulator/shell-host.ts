@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
@@ -29,7 +27,7 @@ import {
   StaticDeviceInfo,
 } from './adapters/device';
 import { NodeHttpClient } from './adapters/node-http';
-import { FilePreferences } from './adapters/preferences';
+import { FilePreferences, readInstallationId } from './adapters/preferences';
 import { LocalPushClient } from './adapters/push-client';
 import { LocalPushService, type DeliveryKind } from './adapters/push-service';
 import {
@@ -605,19 +603,4 @@ class ObservedHttpClient implements HttpClient {
     );
     return exchange;
   }
-}
-
-/** The push service's installation id: made once per installation, kept in its state folder. */
-function readInstallationId(stateDir: string): string {
-  mkdirSync(stateDir, { recursive: true });
-  const file = join(stateDir, 'push-installation-id');
-  try {
-    const id = readFileSync(file, 'utf8').trim();
-    if (id !== '') return id;
-  } catch {
-    // A new installation: make its id below.
-  }
-  const id = randomUUID();
-  writeFileSync(file, id);
-  return id;
 }
