@@ -225,6 +225,85 @@ describe('a run', () => {
     expect(failure).not.toContain('\n');
   });
 
+  /** Puts `html` on the home page, in place of what the last call put there. */
+  async function show(html: string): Promise<void> {
+    const view = run.host.topView;
+    if (!view) throw new Error('no web view on top');
+    await view.page.evaluate((content) => {
+      const area = document.getElementById('test-area') ?? document.createElement('div');
+      area.id = 'test-area';
+      area.innerHTML = content;
+      document.body.prepend(area);
+    }, html);
+  }
+
+  const placed = '<p class="note">Order Placed Successfully!</p>';
+  it.each([
+    ['display: none', `<div id="dialog" style="display: none">${placed}</div>`, 'hidden'],
+    ['visibility: hidden', `<div id="dialog" style="visibility: hidden">${placed}</div>`, 'hidden'],
+    ['opacity: 0', `<div id="dialog" style="opacity: 0">${placed}</div>`, 'hidden'],
+    [
+      'a hidden part of a shown element',
+      '<div id="dialog">Your cart <span hidden>Order Placed Successfully!</span></div>',
+      'shows "Your cart"',
+    ],
+  ])('does not read text hidden by %s', async (_, html, detail) => {
+    await show(html);
+    const failure = await steps('expect text #dialog = Order Placed');
+    expect(failure).toContain(detail);
+  });
+
+  it('reads the text shown by any of the elements a selector matches, white space as one space', async () => {
+    await show(`<p class="note" hidden>Hidden</p><p class="note">Order
+      placed</p>`);
+    expect(await steps('expect text .note = Order placed')).toBeUndefined();
+  });
+
+  it('quotes a long text cut to a readable length', async () => {
+    await show(`<p id="long">${'Lorem ipsum dolor sit amet. '.repeat(40)}</p>`);
+    const failure = (await steps('expect text #long = Order placed')) ?? '';
+    expect(failure).toMatch(/shows "Lorem ipsum[^"]*…"$/);
+    expect(failure.length).toBeLessThan(300);
+  });
+
+  it.each([
+    ['#no-such-element', '', 'no element matches'],
+    [
+      '#hidden',
+      '<button id="hidden" style="display: none">Pay</button>',
+      'the element is not visible',
+    ],
+    [
+      '#under',
+      '<button id="under">Pay</button><div id="cover" style="position: fixed; inset: 0; z-index: 9"></div>',
+      'covered by <div id="cover"',
+    ],
+  ])('says in one line why click %s failed', async (selector, html, why) => {
+    await show(html);
+    const site = run.host.options.settings.siteBaseUrl;
+    const failure = await steps(`click ${selector}`);
+    expect(failure).toContain(`click ${selector} on home (${site}/): ${why}`);
+    expect(failure).not.toMatch(/call log|waiting for|\n/i);
+  });
+
+  it('clicks the first element shown, passing over hidden ones', async () => {
+    await show(`<a class="menu" style="display: none" onclick="document.title = 'hidden'">Menu</a>
+      <a class="menu" onclick="document.title = 'shown'">Menu</a>`);
+    expect(await steps('click .menu')).toBeUndefined();
+    expect(await run.host.topView?.page.title()).toBe('shown');
+  });
+
+  it('refuses a click while the failure screen covers the web view', async () => {
+    const failure = await steps(
+      'demo pages 5xx',
+      'link divivovo1263://menu',
+      'wait-for loadError',
+      'click #menu',
+    );
+    await steps('demo pages up', 'refresh', 'wait-for main');
+    expect(failure).toContain('covered by the failure screen (loadError)');
+  });
+
   it('removes the state folder it was given for itself when it closes', async () => {
     const options = isolatedRunOptions();
     const own = await Run.start(options, { print: () => {}, browser, env: {} });
