@@ -170,7 +170,9 @@ describe('waits that consume what they match', () => {
     const session = stubSession(new StubHost(), [event('offline', { isOffline: true })]);
     const wait = parseCommand('wait-for event {"type":"offline"} 200');
     await session.run(wait);
-    await expect(session.run(wait)).rejects.toThrow('timed out after 200 ms');
+    await expect(session.run(wait)).rejects.toThrow(
+      'wait-for event {"type":"offline"} timed out after 200 ms',
+    );
   });
 
   it('waits for a commit after the command before it, and takes each commit once', async () => {

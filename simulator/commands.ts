@@ -88,10 +88,13 @@ function locateAll(page: Page, selector: string): Locator {
 const quotedTextLength = 120;
 
 /** The text as one line, cut to a readable length. */
-function quote(text: string, length = quotedTextLength): string {
+function cut(text: string, length = quotedTextLength): string {
   const line = text.replace(/\s+/g, ' ').trim();
-  return JSON.stringify(line.length > length ? `${line.slice(0, length - 1)}…` : line);
+  return line.length > length ? `${line.slice(0, length - 1)}…` : line;
 }
+
+const quote = (text: string, length = quotedTextLength): string =>
+  JSON.stringify(cut(text, length));
 
 /** A command that cannot run, or an expectation that failed; its message is one plain line. */
 export class CommandError extends Error {
@@ -552,7 +555,7 @@ export class CommandSession {
   private async waitFor(target: WaitTarget, timeoutMs: number): Promise<undefined> {
     if (!(await this.waitUntil(() => this.isReached(target), timeoutMs))) {
       throw new CommandError(
-        `wait-for ${JSON.stringify(target)} timed out after ${timeoutMs} ms (${this.summary()})`,
+        `wait-for ${targetText(target)} timed out after ${timeoutMs} ms (${this.summary()})`,
       );
     }
     return undefined;
@@ -661,7 +664,7 @@ export class CommandSession {
         return;
       case 'no-event': {
         const found = events.find((event) => matches(event, expectation.pattern));
-        if (found) fail(`found ${JSON.stringify(found)}`);
+        if (found) fail(`found ${cut(JSON.stringify(found))}`);
         return;
       }
       case 'count': {
@@ -694,6 +697,23 @@ export class CommandSession {
         return;
       }
     }
+  }
+}
+
+/** The target as the command names it. */
+function targetText(target: WaitTarget): string {
+  switch (target.kind) {
+    case 'status':
+      return target.status;
+    case 'page':
+      return target.page;
+    case 'url':
+      return `url ${target.url}`;
+    case 'commit':
+    case 'load':
+      return target.url === undefined ? target.kind : `${target.kind} ${target.url}`;
+    case 'event':
+      return `event ${cut(JSON.stringify(target.pattern))}`;
   }
 }
 
@@ -742,7 +762,7 @@ async function whyNotClicked(all: Locator, error: unknown): Promise<string> {
     .map((line) => /-\s+(.*\S)\s+intercepts pointer events/.exec(line)?.[1])
     .filter((found) => found !== undefined)
     .at(-1);
-  if (cover) return `covered by ${cover.length > 80 ? `${cover.slice(0, 79)}…` : cover}`;
+  if (cover) return `covered by ${cut(cover, 80)}`;
   const state = log
     .map((line) => /element is (not \w+)/.exec(line)?.[1])
     .filter((found) => found !== undefined)
