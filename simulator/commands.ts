@@ -728,11 +728,20 @@ async function shownTexts(elements: Locator): Promise<Array<string | null>> {
   return elements
     .evaluateAll((found) =>
       found.map((element) => {
-        const shown =
-          element instanceof HTMLElement &&
-          element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-          element.getClientRects().length > 0;
-        return shown ? (element as HTMLElement).innerText : null;
+        // Runs in the page; named structurally, as the bench type-checks this file without DOM.
+        const shown = element as unknown as {
+          innerText?: string;
+          checkVisibility(options: {
+            opacityProperty: boolean;
+            visibilityProperty: boolean;
+          }): boolean;
+          getClientRects(): { length: number };
+        };
+        const isShown =
+          typeof shown.innerText === 'string' &&
+          shown.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+          shown.getClientRects().length > 0;
+        return isShown ? (shown.innerText ?? null) : null;
       }),
     )
     .catch((error: unknown) => {
