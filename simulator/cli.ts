@@ -101,6 +101,9 @@ async function interactive(run: Run): Promise<void> {
     output: process.stdout,
     prompt: 'shell> ',
   });
+  // Input that has ended (a pipe, Ctrl-D) closes the prompt while its last lines still run.
+  let isClosed = false;
+  prompt.once('close', () => (isClosed = true));
   prompt.prompt();
   for await (const line of prompt) {
     if (line.trim() !== '') {
@@ -116,7 +119,7 @@ async function interactive(run: Run): Promise<void> {
         fail(error instanceof CommandError ? error.message : `error: ${(error as Error).message}`);
       }
     }
-    prompt.prompt();
+    if (!isClosed) prompt.prompt();
   }
   prompt.close();
 }
