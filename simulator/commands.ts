@@ -392,7 +392,8 @@ export class CommandSession {
         }`;
       }
       case 'push-token-refresh':
-        return `push-token: the app was told of the new token ${await host.refreshPushToken()}`;
+        await host.refreshPushToken();
+        return 'push-token: the push service issued a new token and the app has heard of it';
       case 'tap':
         host.tap(command.index);
         return this.withEffects('tap: notification tapped', since);

@@ -277,7 +277,7 @@ export class ShellHost {
   }
 
   /** The push service issues a new token; resolves once the app has heard of it. */
-  async refreshPushToken(): Promise<string> {
+  async refreshPushToken(): Promise<void> {
     const { pushService, pushClient, installationId } = this.parts;
     if (pushService.refreshToken(installationId) === 0) throw new Error(noPushListener);
     // The stream brings the token in a later turn of the event loop: this listener is in time.
@@ -287,7 +287,6 @@ export class ShellHost {
       token,
       'heard of its new token',
     ).promise;
-    return token;
   }
 
   tap(index?: number): void {
