@@ -7,13 +7,14 @@ import {
   type WriteStream,
 } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { isJsonObject, type JsonObject, type JsonValue } from '../src/json';
 import type { PermissionStatus, RuntimePermission } from '../src/platform/permissions';
 import type { AuthorizationStatus, PushMessage } from '../src/platform/push-client';
+import { InvalidSettingError } from '../src/settings';
 import { parsePushMessage } from './adapters/push-message';
 import { isLoopbackOrigin } from './chromium';
 import {
@@ -31,12 +32,15 @@ import { DeviceView } from './device-view';
 import { failureText, type ShellEvent } from './events';
 import { ShellHost } from './shell-host';
 import type { StartupTracer } from './startup-trace';
+import { StateLock } from './state-lock';
 import { UsageError } from './usage-error';
 
 /** Everything a run is started with; flags and a scenario file fill it. */
 export interface RunOptions {
   /** The site to run against; undefined runs the demo site. */
   site: string | undefined;
+  /** The folder the person started the simulator in: relative paths are taken from it. */
+  workingDir: string;
   stateDir: string;
   /** The state folder was made for this run alone: it is removed when the run closes. */
   isStateTemporary: boolean;
@@ -103,6 +107,8 @@ const valuedFlags = [
 export function defaultRunOptions(env: NodeJS.ProcessEnv = process.env): RunOptions {
   return {
     site: undefined,
+    // npm runs scripts in the package's folder and names the person's in INIT_CWD.
+    workingDir: env.INIT_CWD ?? process.cwd(),
     stateDir: join(homedir(), '.local', 'state', 'shell-simulator'),
     isStateTemporary: false,
     wipe: false,
@@ -168,16 +174,16 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
       case '--help':
         throw new UsageError('help');
       case '--site':
-        options.site = given;
+        options.site = siteOriginOf(given);
         break;
       case '--scenario':
-        result.scenario = given;
+        result.scenario = resolve(options.workingDir, given);
         break;
       case '--transcript':
-        options.transcript = given;
+        options.transcript = given === '-' ? given : resolve(options.workingDir, given);
         break;
       case '--state':
-        options.stateDir = given;
+        options.stateDir = resolve(options.workingDir, given);
         break;
       case '--wipe':
         options.wipe = true;
@@ -240,6 +246,46 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
     }
   }
   return result;
+}
+
+/** The origins `--site` takes. */
+const siteForm =
+  'https://HOST[:PORT], or http://HOST[:PORT] for a loopback host (127.0.0.1, localhost, [::1])';
+
+/**
+ * The site's origin from `--site`: a trailing slash is dropped, as an address bar adds one; a path,
+ * a query or a missing scheme is refused with the form wanted.
+ */
+export function siteOriginOf(given: string): string {
+  const refuse = (why: string) => new UsageError(`--site ${given}: ${why}`);
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(given)) {
+    const bare = given.replace(/\/+$/, '');
+    const scheme = isLoopbackOrigin(`http://${bare}`) ? 'http' : 'https';
+    throw refuse(`give the scheme too, for example --site ${scheme}://${bare}`);
+  }
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    throw refuse(`not a URL; a site is ${siteForm}`);
+  }
+  const hasMore =
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '';
+  if (hasMore) throw refuse(`give the origin alone, for example --site ${url.origin}`);
+  const isAccepted =
+    url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackOrigin(url.origin));
+  if (!isAccepted) throw refuse(`a site is ${siteForm}`);
+  try {
+    readSimulatorSettings({}, url.origin);
+  } catch (error) {
+    if (error instanceof InvalidSettingError) throw refuse(`a site is ${siteForm}`);
+    throw error;
+  }
+  return url.origin;
 }
 
 export interface Scenario {
@@ -357,6 +403,9 @@ export class Run {
   private transcript: WriteStream | NodeJS.WriteStream | undefined;
   private deviceView: DeviceView | undefined;
   private temporaryStateDir: string | undefined;
+  private lock: StateLock | undefined;
+  /** Where relative paths of commands (`screenshot FILE`) are taken from. */
+  private workingDir = process.cwd();
 
   private constructor(
     readonly host: ShellHost,
@@ -369,7 +418,7 @@ export class Run {
       demo,
       events: this.events,
       nextEvent: () => new Promise((resolve) => this.waiters.push(resolve)),
-      screenshot: (file) => this.screenshot(file),
+      screenshot: (file) => this.screenshot(resolve(this.workingDir, file)),
       print,
     });
   }
@@ -387,12 +436,21 @@ export class Run {
     const useDemo = options.site === undefined && env.SHELL_SITE_BASE_URL === undefined;
     // Settings are checked before anything starts; the demo site's origin is known only later.
     const siteSettings = readSimulatorSettings(env, useDemo ? demoPlaceholderOrigin : options.site);
-    const transcript =
-      options.transcript === undefined
-        ? undefined
-        : options.transcript === '-'
-          ? process.stdout
-          : openTranscript(options.transcript);
+    // Taken before anything is written: a second simulator on the folder changes nothing.
+    const lock = StateLock.acquire(options.stateDir);
+    let transcript: WriteStream | NodeJS.WriteStream | undefined;
+    try {
+      if (options.wipe) lock.wipe();
+      transcript =
+        options.transcript === undefined
+          ? undefined
+          : options.transcript === '-'
+            ? process.stdout
+            : openTranscript(options.transcript);
+    } catch (error) {
+      lock.release();
+      throw error;
+    }
     const startedAt = Date.now();
     // Events of the start-up come before the run exists; they keep the time they happened.
     const pendingEvents: RecordedEvent[] = [];
@@ -420,7 +478,8 @@ export class Run {
       const host = await ShellHost.start({
         settings,
         stateDir: options.stateDir,
-        wipe: options.wipe,
+        // Wiped above, keeping the lock.
+        wipe: false,
         device: { brand: options.brand, device: options.device, locales: options.locales },
         launchLink: options.launchLink && expandOrigins(options.launchLink, origins),
         launchNotification:
@@ -449,6 +508,8 @@ export class Run {
       });
       run = new Run(host, demo, startedAt, io.print);
       run.transcript = transcript;
+      run.lock = lock;
+      run.workingDir = options.workingDir;
       if (options.isStateTemporary) run.temporaryStateDir = options.stateDir;
       for (const event of pendingEvents) run.record(event);
       if (options.isDeviceViewShown && !options.headless) {
@@ -458,6 +519,7 @@ export class Run {
     } catch (error) {
       await demo?.close();
       if (transcript && transcript !== process.stdout) transcript.end();
+      lock.release();
       if (options.isStateTemporary) rmSync(options.stateDir, { recursive: true, force: true });
       throw error;
     }
@@ -490,6 +552,7 @@ export class Run {
     if (transcript && transcript !== process.stdout) {
       await new Promise<void>((resolve) => (transcript as WriteStream).end(() => resolve()));
     }
+    this.lock?.release();
     if (this.temporaryStateDir) rmSync(this.temporaryStateDir, { recursive: true, force: true });
   }
 
