@@ -9,6 +9,8 @@ import { setUpSystemPrograms } from './setup';
 
 const usage = `Usage: npm start -- [flags]
   --site ORIGIN             run against this site (https, or http on loopback); default: the demo site
+  --demo-backend            with --site: the demo backend answers the shell's backend requests
+  --map-host NAME=127.0.0.1:PORT   the outside host NAME is served by this local server (repeatable)
   --scenario FILE           run a scenario (JSON) without a prompt; exits 1 when an expectation fails
   --transcript FILE|-       one JSON line per observable event ("-": standard output)
   --state DIR               the installation's folder (preferences); --wipe starts a fresh one
@@ -103,8 +105,15 @@ process.on('uncaughtException', (error) => {
 
 function guide(run: Run): string {
   const site = run.host.options.settings.siteBaseUrl;
+  const demo = run.demo;
+  const about =
+    demo === undefined
+      ? ''
+      : demo.origin === site
+        ? ` (demo site; other site ${demo.otherOrigin})`
+        : ` (the demo backend answers the shell's backend requests, from ${demo.origin})`;
   return [
-    `The shell runs on ${site}${run.demo ? ` (demo site; other site ${run.demo.otherOrigin})` : ''}.`,
+    `The shell runs on ${site}${about}.`,
     `Try: link ${run.host.options.settings.deepLinkScheme}://orders/17 · push {"data":{"path":"/menu"},"notification":{"title":"Hi","body":"Menu","android":{}}} · tap · back · status · help · quit`,
   ].join('\n');
 }

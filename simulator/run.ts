@@ -30,6 +30,7 @@ import { readSimulatorSettings } from './demo-settings';
 import { DemoSite, demoModes, type DemoMode } from './demo-site/server';
 import { DeviceView } from './device-view';
 import { failureText, type ShellEvent } from './events';
+import { LocalRoutes, parseHostMapping, type HostMapping } from './host-map';
 import { ShellHost } from './shell-host';
 import type { StartupTracer } from './startup-trace';
 import { StateLock } from './state-lock';
@@ -41,6 +42,10 @@ export interface RunOptions {
   site: string | undefined;
   /** The folder the person started the simulator in: relative paths are taken from it. */
   workingDir: string;
+  /** Outside host names served by local servers. */
+  hostMappings: HostMapping[];
+  /** The demo backend answers the shell's backend requests of a site given by `--site`. */
+  isDemoBackend: boolean;
   stateDir: string;
   /** The state folder was made for this run alone: it is removed when the run closes. */
   isStateTemporary: boolean;
@@ -102,6 +107,7 @@ const valuedFlags = [
   '--navigation-timeout',
   '--update-available',
   '--theme',
+  '--map-host',
 ];
 
 export function defaultRunOptions(env: NodeJS.ProcessEnv = process.env): RunOptions {
@@ -109,6 +115,8 @@ export function defaultRunOptions(env: NodeJS.ProcessEnv = process.env): RunOpti
     site: undefined,
     // npm runs scripts in the package's folder and names the person's in INIT_CWD.
     workingDir: env.INIT_CWD ?? process.cwd(),
+    hostMappings: [],
+    isDemoBackend: false,
     stateDir: join(homedir(), '.local', 'state', 'shell-simulator'),
     isStateTemporary: false,
     wipe: false,
@@ -175,6 +183,12 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
         throw new UsageError('help');
       case '--site':
         options.site = siteOriginOf(given);
+        break;
+      case '--map-host':
+        options.hostMappings.push(parseHostMapping(given));
+        break;
+      case '--demo-backend':
+        options.isDemoBackend = true;
         break;
       case '--scenario':
         result.scenario = resolve(options.workingDir, given);
@@ -404,6 +418,7 @@ export class Run {
   private deviceView: DeviceView | undefined;
   private temporaryStateDir: string | undefined;
   private lock: StateLock | undefined;
+  private routes: LocalRoutes | undefined;
   /** Where relative paths of commands (`screenshot FILE`) are taken from. */
   private workingDir = process.cwd();
 
@@ -433,9 +448,13 @@ export class Run {
     },
   ): Promise<Run> {
     const env = io.env ?? process.env;
-    const useDemo = options.site === undefined && env.SHELL_SITE_BASE_URL === undefined;
+    const isDemoSite = options.site === undefined && env.SHELL_SITE_BASE_URL === undefined;
+    const useDemo = isDemoSite || options.isDemoBackend;
     // Settings are checked before anything starts; the demo site's origin is known only later.
-    const siteSettings = readSimulatorSettings(env, useDemo ? demoPlaceholderOrigin : options.site);
+    const siteSettings = readSimulatorSettings(
+      env,
+      isDemoSite ? demoPlaceholderOrigin : options.site,
+    );
     // Taken before anything is written: a second simulator on the folder changes nothing.
     const lock = StateLock.acquire(options.stateDir);
     let transcript: WriteStream | NodeJS.WriteStream | undefined;
@@ -461,6 +480,7 @@ export class Run {
       else pendingEvents.push(recorded);
     };
     let demo: DemoSite | undefined;
+    let routes: LocalRoutes | undefined;
     try {
       if (useDemo) {
         demo = await DemoSite.start({
@@ -473,7 +493,15 @@ export class Run {
         await demo.setMode('pages', options.demo.pages);
         await demo.setMode('api', options.demo.api);
       }
-      const settings = demo ? readSimulatorSettings(env, demo.origin) : siteSettings;
+      const settings = demo && isDemoSite ? readSimulatorSettings(env, demo.origin) : siteSettings;
+      routes = await LocalRoutes.start({
+        mappings: options.hostMappings,
+        backend:
+          demo && !isDemoSite
+            ? { siteOrigin: settings.siteBaseUrl, backendOrigin: demo.origin }
+            : undefined,
+      });
+      const siteHost = new URL(settings.siteBaseUrl).hostname;
       const origins = { site: settings.siteBaseUrl, other: demo?.otherOrigin ?? '' };
       const host = await ShellHost.start({
         settings,
@@ -501,7 +529,11 @@ export class Run {
         updateAvailability: options.updateAvailability,
         flexibleUpdateResult: 'userDeclined',
         headless: options.headless,
-        isLoopbackOnly: isLoopbackOrigin(settings.siteBaseUrl),
+        // A site served on this machine, under its own name or not, reaches nothing outside.
+        isLoopbackOnly:
+          isLoopbackOrigin(settings.siteBaseUrl) ||
+          options.hostMappings.some((mapping) => mapping.name === siteHost),
+        routes,
         onEvent: record,
         browser: io.browser,
         trace: io.trace,
@@ -509,6 +541,7 @@ export class Run {
       run = new Run(host, demo, startedAt, io.print);
       run.transcript = transcript;
       run.lock = lock;
+      run.routes = routes;
       run.workingDir = options.workingDir;
       if (options.isStateTemporary) run.temporaryStateDir = options.stateDir;
       for (const event of pendingEvents) run.record(event);
@@ -518,6 +551,7 @@ export class Run {
       return run;
     } catch (error) {
       await demo?.close();
+      await routes?.close();
       if (transcript && transcript !== process.stdout) transcript.end();
       lock.release();
       if (options.isStateTemporary) rmSync(options.stateDir, { recursive: true, force: true });
@@ -548,6 +582,7 @@ export class Run {
     await this.host.close();
     await this.deviceView?.close();
     await this.demo?.close();
+    await this.routes?.close();
     const transcript = this.transcript;
     if (transcript && transcript !== process.stdout) {
       await new Promise<void>((resolve) => (transcript as WriteStream).end(() => resolve()));

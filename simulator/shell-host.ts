@@ -53,6 +53,7 @@ import {
   type ShellEvent,
   type StackStatusName,
 } from './events';
+import type { LocalRoutes } from './host-map';
 import type { StartupTracer } from './startup-trace';
 
 /** Heights of the phone's system bars and of the external page's navigation bar, in CSS pixels. */
@@ -92,6 +93,8 @@ export interface SimulatorOptions {
   headless: boolean;
   /** Keep Chromium from resolving any host but the loopback addresses. */
   isLoopbackOnly: boolean;
+  /** Outside names served by local servers, and the shell's backend requests served locally. */
+  routes?: LocalRoutes;
   onEvent: EventSink;
   /** A browser to use instead of launching one; it is left running at the end. */
   browser?: Browser;
@@ -154,6 +157,8 @@ export class ShellHost {
         : launchShellBrowser({
             headless: options.headless,
             isLoopbackOnly: options.isLoopbackOnly,
+            hostRules: options.routes?.resolverRules,
+            trustedSpkis: options.routes?.trustedSpkis,
           });
     const webViewsStarting = browserStarting.then((browser) => {
       options.trace?.('browser-ready');
@@ -353,7 +358,12 @@ export class ShellHost {
       ),
       permissions: new ScriptedPermissions({ ...options.permissions }, emit),
       urlLauncher: new RecordingUrlLauncher(new Set(options.launchableSchemes), emit),
-      http: new ObservedHttpClient(new NodeHttpClient(), options.settings.siteBaseUrl, this, emit),
+      http: new ObservedHttpClient(
+        options.routes?.httpClient(new NodeHttpClient()) ?? new NodeHttpClient(),
+        options.settings.siteBaseUrl,
+        this,
+        emit,
+      ),
       preferences,
       deviceInfo: new StaticDeviceInfo(
         { brand: options.device.brand, device: options.device.device },
