@@ -1,6 +1,7 @@
 import { errors, type FrameLocator, type Locator, type Page } from 'playwright-core';
 
 import { isJsonObject } from '../src/json';
+import { isLanguageTag } from './adapters/device';
 import { jsonDepthExceeds, maxJsonDepth, parsePushMessage } from './adapters/push-message';
 import type { DeliveryKind } from './adapters/push-service';
 import type { ChromiumWebView } from './adapters/web-view';
@@ -35,6 +36,7 @@ export type Command =
   | { name: 'refresh' }
   | { name: 'background'; seconds: number }
   | { name: 'offline'; isOffline: boolean }
+  | { name: 'locale'; locales: string[] }
   | { name: 'status' }
   | { name: 'screenshot'; file: string }
   | { name: 'click'; selector: string }
@@ -57,6 +59,7 @@ export const commandHelp = `Commands:
   refresh                   the Refresh button of a failure screen
   background SECONDS        go to the background that long (the clock jumps) and come back
   offline on|off            the phone's network
+  locale TAGS               the phone's languages, most preferred first (ru-RU,en-US)
   click SELECTOR            a tap on an element of the top web view ("FRAME >>> ELEMENT" in a frame)
   demo site|pages|api up|slow|blackhole|5xx|down    switch the demo backend
   demo theme dark|light     the demo site's theme (for the next settings fetch)
@@ -244,6 +247,13 @@ export function parseCommand(line: string): Command {
     case 'offline':
       if (rest !== 'on' && rest !== 'off') throw new CommandError('offline on|off');
       return { name, isOffline: rest === 'on' };
+    case 'locale': {
+      const locales = rest.split(',').map((tag) => tag.trim());
+      if (rest === '' || !locales.every(isLanguageTag)) {
+        throw new CommandError('locale TAGS: language tags, comma-separated (ru-RU,en-US)');
+      }
+      return { name, locales };
+    }
     case 'screenshot':
       if (rest === '') throw new CommandError('screenshot FILE');
       return { name, file: rest };
@@ -357,6 +367,8 @@ export class CommandSession {
         return;
       case 'offline':
         return host.setOffline(command.isOffline);
+      case 'locale':
+        return host.setLocales(command.locales);
       case 'status':
         this.options.print(this.describe());
         return;

@@ -15,6 +15,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../src/json';
 import type { PermissionStatus, RuntimePermission } from '../src/platform/permissions';
 import type { AuthorizationStatus, PushMessage } from '../src/platform/push-client';
 import { InvalidSettingError } from '../src/settings';
+import { isLanguageTag } from './adapters/device';
 import { parsePushMessage } from './adapters/push-message';
 import { isLoopbackOrigin } from './chromium';
 import {
@@ -214,6 +215,9 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
       case '--locale':
         options.locales = given.split(',').filter((tag) => tag !== '');
         if (options.locales.length === 0) throw new UsageError('--locale needs a language tag');
+        if (!options.locales.every(isLanguageTag)) {
+          throw new UsageError(`--locale ${given}: language tags, comma-separated (ru-RU,en-US)`);
+        }
         break;
       case '--brand':
         options.brand = given;
@@ -353,7 +357,10 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
   }
   if (value.locale !== undefined) {
     const locales = Array.isArray(value.locale) ? value.locale : [value.locale];
-    if (locales.length === 0 || !locales.every((tag) => typeof tag === 'string' && tag !== '')) {
+    if (
+      locales.length === 0 ||
+      !locales.every((tag) => typeof tag === 'string' && isLanguageTag(tag))
+    ) {
       throw new UsageError('"locale" is a language tag or a list of them');
     }
     options.locales = locales as string[];

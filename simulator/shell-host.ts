@@ -26,7 +26,7 @@ import {
   NodeRandom,
   RecordedWebContentsDebugging,
   SimulatorClock,
-  StaticDeviceInfo,
+  SimulatorDeviceInfo,
 } from './adapters/device';
 import { NodeHttpClient } from './adapters/node-http';
 import { FilePreferences } from './adapters/preferences';
@@ -120,6 +120,7 @@ export interface PhoneParts {
   pushService: LocalPushService;
   /** The installation the push service knows this phone by. */
   installationId: string;
+  deviceInfo: SimulatorDeviceInfo;
 }
 
 /**
@@ -150,6 +151,10 @@ export class ShellHost {
   static async start(options: SimulatorOptions): Promise<ShellHost> {
     const emit = options.onEvent;
     const isOwnBrowser = options.browser === undefined;
+    const deviceInfo = new SimulatorDeviceInfo(
+      { brand: options.device.brand, device: options.device.device },
+      options.device.locales,
+    );
     // The browser and its web views take longest: they come up while the rest of the phone does.
     const browserStarting: Promise<Browser> =
       options.browser !== undefined
@@ -164,6 +169,7 @@ export class ShellHost {
       options.trace?.('browser-ready');
       return ChromiumWebViews.create(browser, {
         onEvent: emit,
+        locales: () => deviceInfo.getPreferredLocales(),
         geolocation: { latitude: 55.7558, longitude: 37.6173 },
         pageSize: { width: phoneScreen.width, height: contentHeight },
         trace: options.trace,
@@ -196,6 +202,7 @@ export class ShellHost {
         ),
         pushService,
         installationId,
+        deviceInfo,
       };
       const host = new ShellHost(options, browser, webViews, parts);
       await host.run(preferences);
@@ -325,6 +332,18 @@ export class ShellHost {
     this.options.onEvent({ type: 'lifecycle', state: 'resumed' });
   }
 
+  /**
+   * The person changes the phone's languages. The app handles the change in place (its activity
+   * declares `locale` among its configChanges, so it is not re-created): the core reads the new
+   * languages at its next build and its next backend request, the web views keep their pages and
+   * send the new languages from then on.
+   */
+  async setLocales(locales: readonly string[]): Promise<void> {
+    this.parts.deviceInfo.setPreferredLocales(locales);
+    await this.webViews.setLocales(locales);
+    this.options.onEvent({ type: 'locale', locales: [...locales] });
+  }
+
   async setOffline(isOffline: boolean): Promise<void> {
     this.isOffline = isOffline;
     await this.webViews.context.setOffline(isOffline);
@@ -365,10 +384,7 @@ export class ShellHost {
         emit,
       ),
       preferences,
-      deviceInfo: new StaticDeviceInfo(
-        { brand: options.device.brand, device: options.device.device },
-        options.device.locales,
-      ),
+      deviceInfo: parts.deviceInfo,
       clock: parts.clock,
       random: new NodeRandom(),
     };
