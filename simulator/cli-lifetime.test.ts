@@ -63,7 +63,10 @@ describe('flags', () => {
   it('npm start takes relative paths from the folder it was typed in', async () => {
     const personDir = join(workDir, 'person');
     mkdirSync(personDir);
-    writeFileSync(join(personDir, 'steps.json'), JSON.stringify({ steps: ['wait-for main'] }));
+    writeFileSync(
+      join(personDir, 'steps.json'),
+      JSON.stringify({ steps: ['wait-for main', 'screenshot shot.png'] }),
+    );
     const args = ['--headless', '--wipe', '--state', 'state', '--scenario', 'steps.json'];
     const npm = ['--prefix', projectDir, 'start', '--silent', '--'];
     const started = (more: string[]) =>
@@ -78,6 +81,7 @@ describe('flags', () => {
       '"command":"wait-for main"',
     );
     expect(existsSync(join(personDir, 'state', 'preferences.json'))).toBe(true);
+    expect(existsSync(join(personDir, 'shot.png'))).toBe(true);
     // And names the whole path when it cannot write there.
     expect(await started(['--transcript', 'logs/run.jsonl'])).toEqual({
       code: 2,
