@@ -507,10 +507,12 @@ describe('both decisions on hostile URLs', () => {
     ['empty', '', unparsable],
     ['a space', ' ', unparsable],
     ['a NUL before javascript:', '\u0000javascript:alert(1)', unparsable],
-    ['an IPv6 zone', 'HTTPS://[FE80::1%25eth0]/', offSite],
+    // Chromium refuses a zone in a host, as the URL standard does.
+    ['an IPv6 zone', 'HTTPS://[FE80::1%25eth0]/', unparsable],
     ['a very long site page', `${site}/${'a'.repeat(100_000)}`, [ALLOW, ALLOW, CANCEL, ALLOW]],
     ['user information before the site', 'https://user:pass@shop.example/', offSite],
-    ['a truncated percent-encoding', `${site}/%E0%A4%A`, unparsable],
+    // Chromium passes a stray "%" on unchanged: still a site page.
+    ['a truncated percent-encoding', `${site}/%E0%A4%A`, [ALLOW, ALLOW, CANCEL, ALLOW]],
     ['a percent-encoded host', 'https://%zz/', unparsable],
     ['a data: page', 'data:text/html;base64,PHNjcmlwdD4=', offSite],
   ])('%s: answered as a page of its kind, never thrown', async (_name, url, answers) => {

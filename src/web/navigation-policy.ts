@@ -75,7 +75,8 @@ function routeOf(url: UrlValue, text: string, isMainFrame: boolean, context: Pol
   if (isIntentUrl(text)) return 'intent';
   if (!isWeb) return 'otherApp';
   if (!isMainFrame) return 'frame';
-  return isOnSite(url.text, context.settings.siteBaseUrl) ? 'site' : 'offSite';
+  // The text as the web view gave it, read by the rule its native fallback applies to the same text.
+  return isOnSite(text, context.settings.siteBaseUrl) ? 'site' : 'offSite';
 }
 
 const allow: NavigationPlan = { decision: NavigationDecision.ALLOW };
