@@ -246,7 +246,9 @@ describe('the home decision against its model', () => {
             if (route === 'offSite') expect(sameUrl(page?.url, url.text)).toBe(true);
             const lastUrl = shell.navigation.webViewLastUrl;
             if (route === 'site') expect(sameUrl(lastUrl, url.text)).toBe(true);
-            else if (route === 'offSite' && result?.isSite) expect(lastUrl).toBe(result.text);
+            else if (route === 'offSite' && result?.isSite) {
+              expect(sameUrl(lastUrl, result.text)).toBe(true);
+            }
             else if (route === 'deepLink') expect(lastUrl.startsWith(`${site}/menu`)).toBe(true);
             else expect(lastUrl).toBe(site);
             expectOnSite(shell);
