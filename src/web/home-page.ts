@@ -326,9 +326,12 @@ export class HomePageState {
 
   private planNavigation(request: NavigationRequest): NavigationPlan {
     const plan = planHomeNavigation(request, this.navigationContext());
-    if (request.isMainFrame && plan.decision === NavigationDecision.CANCEL) {
-      this.onMainFrameNavigationCancelled();
-    }
+    // about:blank is refused without ending the navigation in progress.
+    const isNavigationEnded =
+      request.isMainFrame &&
+      plan.decision === NavigationDecision.CANCEL &&
+      !isAboutBlank(toUrlValue(request.url));
+    if (isNavigationEnded) this.onMainFrameNavigationCancelled();
     return plan;
   }
 
