@@ -458,6 +458,7 @@ export class ShellHost {
     return this.webViews.open({
       name,
       initialUrl: webView.initialUrl,
+      siteBaseUrl: webView.siteBaseUrl,
       settings: webView.settings,
       hooks: webView.hooks,
       viewport: { width: phoneScreen.width, height },
