@@ -348,8 +348,7 @@ export class CommandSession {
       case 'page-back':
         return host.pageBack();
       case 'done':
-        host.done();
-        return;
+        return host.done();
       case 'refresh':
         return host.refresh();
       case 'background':

@@ -401,6 +401,12 @@ export class ChromiumWebView {
     return this.committedUrl ?? this.page.url();
   }
 
+  /** The web view takes a new size on screen, as when a bar comes over it. */
+  async resize(size: { width: number; height: number }): Promise<void> {
+    if (this.isClosed) return;
+    await this.page.setViewportSize(size);
+  }
+
   async close(): Promise<void> {
     if (this.isClosed) return;
     this.markClosed();

@@ -349,3 +349,45 @@ it.each([
   const { of, site, other } = await runScenario(name);
   expect(of('load-requested')[0]).toMatchObject({ webView: 'home', url: expected(site, other) });
 });
+
+it('shows a page that a hostile frame posted the window to as another site, with nothing of the site’s', async () => {
+  const { of, other, demo, site } = await runScenario('hostile-frame-post');
+  expect(demo.received).toContainEqual(
+    expect.objectContaining({ server: 'other', method: 'POST', url: '/landing' }),
+  );
+  expect(of('off-site-bar').map((event) => event.shown)).toEqual([true, false, true, false]);
+  expect(of('app-launched')).toEqual([]);
+  expect(of('can-launch')).toEqual([]);
+  expect(of('decision').filter((event) => !event.url.startsWith('http'))).toEqual([
+    expect.objectContaining({ url: 'tel:+70000000009', isMainFrame: true, answer: 'CANCEL' }),
+    expect.objectContaining({ isMainFrame: true, answer: 'CANCEL' }),
+  ]);
+  expect(of('permission')).toEqual([
+    expect.objectContaining({ webView: 'home', origin: other, answer: 'DENY' }),
+  ]);
+  expect(of('runtime-permission').filter((event) => event.permission === 'camera')).toEqual([]);
+  expect(of('load-requested').filter((event) => event.webView === 'home')).toContainEqual(
+    expect.objectContaining({ url: `${site}/partners` }),
+  );
+  expect(of('page-opened')).toEqual([]);
+});
+
+it('keeps the site’s own payment POST working, back to the site with or without a page between', async () => {
+  const { of, demo, site, other } = await runScenario('payment-redirect');
+  const payments = demo.received.filter(
+    (request) => request.server === 'other' && request.method === 'POST',
+  );
+  expect(payments.map((request) => [request.method, request.url])).toEqual([
+    ['POST', '/pay'],
+    ['POST', '/pay-and-return'],
+  ]);
+  expect(of('off-site-bar').map((event) => event.shown)).toEqual([true, false]);
+  expect(of('decision').filter((event) => event.url === `${site}/orders/18`)).toEqual([
+    expect.objectContaining({ webView: 'home', isMainFrame: true, answer: 'ALLOW' }),
+    expect.objectContaining({ webView: 'home', isMainFrame: true, answer: 'ALLOW' }),
+  ]);
+  expect(of('committed').filter((event) => event.url.startsWith(other))).toEqual([
+    expect.objectContaining({ webView: 'home', url: `${other}/pay` }),
+  ]);
+  expect(of('page-opened')).toEqual([]);
+});
