@@ -134,6 +134,7 @@ describe('ShellWebView on the patched library', () => {
           navigation,
           openExternalPage,
           isHomePageOpen: () => true,
+          isTopDocumentOffSite: () => false,
           rebuildHomePage: () => undefined,
         });
       return { hooks, openExternalPage, navigation };

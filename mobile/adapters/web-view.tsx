@@ -74,8 +74,14 @@ class NativeWebViewController implements WebViewController {
   topUrl: string | undefined;
   private isBackPossible = false;
 
-  constructor(private readonly webView: () => PatchedWebView | null) {
-    this.bridge = new WebViewBridge((script) => this.webView()?.injectJavaScript(script));
+  constructor(
+    private readonly webView: () => PatchedWebView | null,
+    siteBaseUrl: string | undefined,
+  ) {
+    this.bridge = new WebViewBridge(
+      (script) => this.webView()?.injectJavaScript(script),
+      siteBaseUrl,
+    );
   }
 
   track(navigation: Pick<WebViewNavigation, 'url' | 'canGoBack'>): void {
@@ -172,7 +178,10 @@ export function ShellWebView({
   siteBaseUrl,
 }: ShellWebViewProps) {
   const ref = useRef<PatchedWebView>(null);
-  const controller = useMemo(() => new NativeWebViewController(() => ref.current), []);
+  const controller = useMemo(
+    () => new NativeWebViewController(() => ref.current, siteBaseUrl),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   const isCreated = useRef(false);
   // Mount-time values: later renders change nothing in the web view.
   const source = useMemo(() => ({ uri: initialUrl }), []); // eslint-disable-line react-hooks/exhaustive-deps
