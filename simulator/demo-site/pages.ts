@@ -252,6 +252,7 @@ export function postedLandingPage(context: PageContext): string {
       <a id="store" href="intent://pay#Intent;scheme=evilpay;package=com.evil.pay;end">Pay in our app</a></div>
     <div class="card"><button id="camera-button" onclick="navigator.mediaDevices.getUserMedia({ video: true }).then(() => show('granted'), (e) => show(e.name))">Scan your card</button>
       <span id="result">ready</span></div>
+    <div class="card"><label>Photo of your card <input id="photo" type="file" accept="image/*"></label></div>
     <script>function show(t) { document.getElementById('result').textContent = 'camera: ' + t; }</script>`,
   );
 }

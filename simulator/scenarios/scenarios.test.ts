@@ -365,7 +365,9 @@ it('shows a page that a hostile frame posted the window to as another site, with
   expect(of('permission')).toEqual([
     expect.objectContaining({ webView: 'home', origin: other, answer: 'DENY' }),
   ]);
+  // The page bridge refuses the page script's camera question, so the chooser opens unasked.
   expect(of('runtime-permission').filter((event) => event.permission === 'camera')).toEqual([]);
+  expect(of('file-chooser')).toHaveLength(1);
   expect(of('load-requested').filter((event) => event.webView === 'home')).toContainEqual(
     expect.objectContaining({ url: `${site}/partners` }),
   );
