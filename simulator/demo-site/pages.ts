@@ -132,7 +132,9 @@ export function sitePage(path: string, context: PageContext): string | undefined
         <a id="blank-other" href="${other}/" target="_blank">delivery partner</a> ·
         <button id="open-other" onclick="window.open('${other}/page-2')">partner's page 2</button> ·
         <a id="blank-site" href="/menu" target="_blank">menu</a> ·
-        <button id="open-site" onclick="window.open('/cart', '_blank')">cart</button></div>
+        <button id="open-site" onclick="window.open('/cart', '_blank')">cart</button> ·
+        <button id="open-file" onclick="window.open('file:///etc/passwd')">a file</button> ·
+        <button id="open-crash" onclick="window.open('chrome://crash')">a browser page</button></div>
       <div class="card">A frame of another site that opens windows:
         <iframe id="window-frame" src="${other}/window-frame"></iframe></div>`,
     );

@@ -296,6 +296,9 @@ it('asks new windows like main-frame navigations, a cross-origin frame’s windo
     [`${other}/`, 'CANCEL'],
     [`${other}/page-2`, 'CANCEL'],
     [`${other}/page-2`, 'CANCEL'],
+    // Pages a browser does not show as a site's open nowhere.
+    ['file:///etc/passwd', 'CANCEL'],
+    ['chrome://crash/', 'CANCEL'],
     [`${site}/menu`, 'ALLOW'],
     [`${site}/cart`, 'ALLOW'],
   ]);
@@ -304,6 +307,7 @@ it('asks new windows like main-frame navigations, a cross-origin frame’s windo
     `${other}/page-2`,
     `${other}/page-2`,
   ]);
+  expect(of('render-process-gone')).toEqual([]);
   // The home web view stays on the site; the frame never loads the page it opened.
   const home = of('committed').filter((event) => event.webView === 'home');
   expect(home.every((event) => event.url.startsWith(site))).toBe(true);
