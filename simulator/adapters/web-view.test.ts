@@ -157,6 +157,7 @@ beforeAll(async () => {
       response.setHeader('content-type', 'text/html');
       response.end(`<form id="away" method="post" action="/post-away"><button id="send-away">away</button></form>
         <form id="blank-post" method="post" action="/posted" target="_blank"><button id="send-blank">blank</button></form>
+        <form id="button-post" action="/got"><button id="send-button-blank" formtarget="_blank" formmethod="post" formaction="/posted-too">blank</button></form>
         <form id="blank-get" action="/got" target="_blank"><button id="send-get">get</button></form>
         <a id="part" href="/b#part">part</a>
         <iframe id="links" src="${other.origin}/links"></iframe>`);
@@ -499,12 +500,14 @@ describe('deciding as Android decides', () => {
     const hooks = new RecordingHooks();
     const view = await openView(hooks, '/forms');
     await view.page.click('#send-blank');
+    await view.page.click('#send-button-blank');
     await view.page.click('#send-get');
     await eventually(
       () => hooks.commits.at(-1),
       (url) => url?.startsWith(`${site.origin}/got`) ?? false,
     );
     expect(received).not.toContain('site POST /posted');
+    expect(received).not.toContain('site POST /posted-too');
     await view.close();
   });
 
