@@ -210,6 +210,34 @@ describe('ShellWebView on the patched library', () => {
     ]);
   });
 
+  it('lets only the site’s own top document reach a handler through the page bridge', async () => {
+    const hooks = await mount();
+    const [, controller] = hooks.calls.find(([name]) => name === 'created') as [
+      string,
+      WebViewController,
+    ];
+    const asked: unknown[] = [];
+    controller.addJavaScriptHandler('askCamera', () => {
+      asked.push('askCamera');
+      return true;
+    });
+    const call = (id: number) =>
+      JSON.stringify({ shellBridgeCall: { id, name: 'askCamera', args: [] } });
+    await emitNativeEvent('onLoadingStart', navigation('https://shop.example/camera'));
+    await emitNativeEvent('onMessage', { data: call(1), url: 'https://shop.example' });
+    // Another site's page on top, as a form's POST leaves it.
+    await emitNativeEvent('onLoadingStart', navigation('https://other.example/landing'));
+    await emitNativeEvent('onMessage', { data: call(2), url: 'https://other.example' });
+    await settled();
+    expect(asked).toEqual(['askCamera']);
+    expect(viewCommands().map(([, args]) => String(args[0]))).toEqual([
+      expect.stringContaining('settle(1, true, true)'),
+      expect.stringContaining(
+        'settle(2, false, "The page bridge answers only the site’s own pages")',
+      ),
+    ]);
+  });
+
   it('answers permission requests and geolocation prompts from the hooks, denying by default', async () => {
     const hooks = recordingHooks();
     hooks.onPermissionRequest = (request) =>
