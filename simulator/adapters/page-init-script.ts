@@ -25,6 +25,9 @@ export const bindingNames = {
  *   permission for the frame's origin before the real call proceeds. A denial is also enforced
  *   here: Chromium lets an embedded frame use what the top-level origin holds.
  *
+ * The bindings themselves are taken off the window before the page's scripts run. (Playwright's
+ * own binding channel underneath stays reachable to a page that speaks its protocol.)
+ *
  * Plain JavaScript text: serialised functions would carry the bundler's helpers into the page.
  */
 export const pageInitScript = String.raw`(() => {
@@ -33,6 +36,11 @@ export const pageInitScript = String.raw`(() => {
   const navigateBinding = window.${bindingNames.navigate};
   const permissionBinding = window.${bindingNames.permission};
   const handlerBinding = window.${bindingNames.callHandler};
+  // The page reaches them only through what this script does: a frame must not claim to move the
+  // top document, nor call the bridge it does not have.
+  delete window.${bindingNames.navigate};
+  delete window.${bindingNames.permission};
+  delete window.${bindingNames.callHandler};
 
   if (window.top === window) {
     Object.defineProperty(window, 'shellBridge', {

@@ -525,6 +525,13 @@ describe('deciding as Android decides', () => {
       { url: 'tel:+70000000001', isMainFrame: true },
       { url: 'tel:+70000000002', isMainFrame: false },
     ]);
+    // The frame cannot hand a URL over as the top document's by itself: the binding is gone.
+    expect(
+      await view.page
+        .frames()
+        .find((candidate) => candidate.url().startsWith(other.origin))
+        ?.evaluate(`typeof window.__shellNavigate`),
+    ).toBe('undefined');
     await view.close();
   });
 
@@ -556,11 +563,7 @@ describe('the page bridge', () => {
     );
     expect(await frame?.evaluate('typeof window.shellBridge')).toBe('undefined');
     // Nor does the frame get through to the binding underneath.
-    expect(
-      await frame?.evaluate(
-        `window.__shellCallHandler('ping', []).then(() => 'answered', () => 'refused')`,
-      ),
-    ).toBe('refused');
+    expect(await frame?.evaluate(`typeof window.__shellCallHandler`)).toBe('undefined');
 
     await view.controller.loadUrl(`${other.origin}/landing`);
     await eventually(
