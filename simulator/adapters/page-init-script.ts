@@ -18,9 +18,10 @@ export const bindingNames = {
  * - Links and forms aimed at other windows open in the same web view, as a phone's web view does,
  *   so the navigation decision sees them. A link or `window.open` of a frame opens its page in the
  *   top document, as a new window would: the decision sees a main-frame navigation. A new window
- *   on a page that is not fetched (about:blank, javascript:, data:) moves nothing, and a form
- *   POST aimed at another window shows nothing: on Android both end in a web view that is never
- *   shown.
+ *   on anything but an http(s) page (about:blank, javascript:, tel:, the app's own scheme…) moves
+ *   nothing and starts nothing, and a form POST aimed at another window shows nothing: on Android
+ *   a new window's other schemes are cancelled unasked, and the rest ends in a web view that is
+ *   never shown.
  * - Camera, microphone and location requests first ask the shell, which grants or denies the
  *   permission for the frame's origin before the real call proceeds. A denial is also enforced
  *   here: Chromium lets an embedded frame use what the top-level origin holds.
@@ -104,12 +105,12 @@ export const pageInitScript = String.raw`(() => {
       const link = event.target && event.target.closest ? event.target.closest('a[href], area[href]') : null;
       if (!link) return;
       const href = link.getAttribute('href');
-      if (isForeign(href)) {
-        event.preventDefault();
-        hand(link.href, movesTop(link.target));
-      } else if (isOtherWindow(link.target)) {
+      if (isOtherWindow(link.target)) {
         event.preventDefault();
         openInNewWindow(link.href);
+      } else if (isForeign(href)) {
+        event.preventDefault();
+        hand(link.href, movesTop(link.target));
       }
     },
     true,
@@ -120,14 +121,16 @@ export const pageInitScript = String.raw`(() => {
     const action = form.getAttribute('action');
     const target = submitter && submitter.hasAttribute('formtarget') ? submitter.formTarget : form.target;
     const method = submitter && submitter.hasAttribute('formmethod') ? submitter.formMethod : form.method;
-    if (action !== null && isForeign(action)) {
-      hand(form.action, movesTop(target));
-      return false;
-    }
+    const isForeignAction = action !== null && isForeign(action);
     if (isOtherWindow(target)) {
-      if (method === 'post') return false;
+      if (method === 'post' || isForeignAction) return false;
       if (submitter && submitter.hasAttribute('formtarget')) submitter.formTarget = '_self';
       form.target = '_self';
+      return true;
+    }
+    if (isForeignAction) {
+      hand(form.action, movesTop(target));
+      return false;
     }
     return true;
   };
@@ -148,11 +151,8 @@ export const pageInitScript = String.raw`(() => {
   const nativeOpen = window.open;
   window.open = function open(url, target, features) {
     if (url === undefined || url === null || url === '') return nativeOpen.call(window, url, target, features);
-    if (isForeign(url)) {
-      hand(resolve(url).href, window.top === window);
-      return null;
-    }
-    openInNewWindow(resolve(url).href);
+    const page = resolve(url);
+    if (page !== undefined) openInNewWindow(page.href);
     return null;
   };
 

@@ -271,13 +271,13 @@ describe('navigation questions', () => {
     await view.page.evaluate(`location.href = 'divivovo1263://cart'`);
     const foreign = await eventually(
       () => hooks.questions.filter((question) => !question.url.startsWith('http')),
-      (questions) => questions.length === 6,
+      (questions) => questions.length === 5,
     );
+    // A new window on another scheme is cancelled unasked, as Android cancels it.
     expect(foreign).toEqual([
       { url: 'tg://resolve?domain=shop', isMainFrame: true },
       { url: 'mailto:chef@shop.example', isMainFrame: true },
       { url: 'divivovo1263://menu', isMainFrame: true },
-      { url: 'tel:+70000000000', isMainFrame: true },
       { url: 'intent://scan#Intent;end', isMainFrame: false },
       { url: 'divivovo1263://cart', isMainFrame: true },
     ]);

@@ -133,8 +133,10 @@ export function sitePage(path: string, context: PageContext): string | undefined
         <button id="open-other" onclick="window.open('${other}/page-2')">partner's page 2</button> ·
         <a id="blank-site" href="/menu" target="_blank">menu</a> ·
         <button id="open-site" onclick="window.open('/cart', '_blank')">cart</button> ·
-        <button id="open-file" onclick="window.open('file:///etc/passwd')">a file</button> ·
-        <button id="open-crash" onclick="window.open('chrome://crash')">a browser page</button></div>
+        <button id="open-file" onclick="window.open('file:///etc/passwd')">a file</button></div>
+      <div class="card">Not pages of a site:
+        <a id="file-link" href="file:///etc/passwd">a file</a> ·
+        <a id="crash-link" href="chrome://crash">a browser page</a></div>
       <div class="card">A frame of another site that opens windows:
         <iframe id="window-frame" src="${other}/window-frame"></iframe></div>`,
     );

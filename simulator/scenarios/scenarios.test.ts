@@ -296,7 +296,7 @@ it('asks new windows like main-frame navigations, a cross-origin frame’s windo
     [`${other}/`, 'CANCEL'],
     [`${other}/page-2`, 'CANCEL'],
     [`${other}/page-2`, 'CANCEL'],
-    // Pages a browser does not show as a site's open nowhere.
+    // Pages a browser does not show as a site's open nowhere; a new window on one is not asked.
     ['file:///etc/passwd', 'CANCEL'],
     ['chrome://crash/', 'CANCEL'],
     [`${site}/menu`, 'ALLOW'],
