@@ -210,6 +210,15 @@ describe('ShellWebView on the patched library', () => {
     ]);
   });
 
+  it('tells the core the top URL at the load start, before the page commits', async () => {
+    const hooks = recordingHooks();
+    const topUrls: Array<string | undefined> = [];
+    hooks.onTopUrlChanged = (url) => topUrls.push(url);
+    await mount(hooks);
+    await emitNativeEvent('onLoadingStart', navigation('https://other.example/landing'));
+    expect(topUrls).toEqual(['https://other.example/landing']);
+  });
+
   it('lets only the site’s own top document reach a handler through the page bridge', async () => {
     const hooks = await mount();
     const [, controller] = hooks.calls.find(([name]) => name === 'created') as [

@@ -223,8 +223,11 @@ export function ShellWebView({
     if (decide({ url: targetUrl, isMainFrame: true })) void controller.loadUrl(targetUrl);
   };
 
+  // The library's load start comes from doUpdateVisitedHistory: the new entry is on top, before
+  // anything of it is drawn and before it can ask a navigation question.
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
     controller.track(nativeEvent);
+    hooks.onTopUrlChanged?.(nativeEvent.url || undefined);
     void hooks.onPageCommitVisible(controller, nativeEvent.url || undefined);
   };
 

@@ -800,6 +800,14 @@ export class ChromiumWebView {
     this.markFirstCommit();
     this.trace?.('committed');
     this.emit({ type: 'committed', webView: this.name, url });
+    // Chromium tells both at once: the document it committed is the one on top.
+    const onTopUrlChanged = this.hooks.onTopUrlChanged;
+    if (onTopUrlChanged) {
+      this.runHook('onTopUrlChanged', () => {
+        onTopUrlChanged.call(this.hooks, url);
+        return undefined;
+      });
+    }
     this.runHook('onPageCommitVisible', () => this.hooks.onPageCommitVisible(this.controller, url));
   }
 

@@ -648,6 +648,23 @@ describe('HomePageState with another site’s document on top', () => {
     expect(webView.controller.loadedUrls).toEqual([`${site}/cart`]);
   });
 
+  it('judges what a document asks by that document as soon as its URL is on top, before it is drawn', async () => {
+    const fixture = createHome();
+    const webView = await startWithWebView(fixture.home);
+    await webView.commit(`${site}/`);
+    webView.hooks.onTopUrlChanged?.(evil);
+    await expect(webView.navigate('tel:+70000000000')).resolves.toBe(CANCEL);
+    expect(fixture.urlLauncher.launches).toEqual([]);
+    expect(fixture.home.getSnapshot().offSiteBar).toBeDefined();
+    // An entry within the site's document keeps the site's trust.
+    webView.hooks.onTopUrlChanged?.(`${site}/#menu`);
+    await expect(webView.navigate('tel:+70000000000')).resolves.toBe(CANCEL);
+    expect(fixture.urlLauncher.launches).toEqual([
+      { url: 'tel:+70000000000', mode: 'externalApplication' },
+    ]);
+    expect(fixture.home.getSnapshot().offSiteBar).toBeUndefined();
+  });
+
   it('is shown as another site again when the history brings it back', async () => {
     const { home, webView } = await offSiteShown();
     await webView.navigate(`${site}/menu`);

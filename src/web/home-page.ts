@@ -310,15 +310,21 @@ export class HomePageState {
   }
 
   /** The site is on screen once the page the shell wanted commits. */
-  private onPageCommitted(url: string | undefined): void {
+  /** Whether the top document is the site's follows every URL it is reported at. */
+  private onTopUrlChanged(url: string | undefined): void {
     const value = url === undefined ? undefined : toUrlValue(url);
     if (isAboutBlank(value)) return;
     // A document the shell cannot tell is the site's is trusted as little as another site's.
     const isOffSite = value === undefined || !isOnSite(value.text, this.deps.settings.siteBaseUrl);
-    if (isOffSite !== this.isTopDocumentOffSite) {
-      this.isTopDocumentOffSite = isOffSite;
-      this.rebuild();
-    }
+    if (isOffSite === this.isTopDocumentOffSite) return;
+    this.isTopDocumentOffSite = isOffSite;
+    this.rebuild();
+  }
+
+  private onPageCommitted(url: string | undefined): void {
+    this.onTopUrlChanged(url);
+    const value = url === undefined ? undefined : toUrlValue(url);
+    if (isAboutBlank(value)) return;
     // A failure screen is left only through Refresh.
     if (this.stackStatus === StackStatus.loadError) return;
     if (this.stackStatus === StackStatus.weakConnection) return;
@@ -408,6 +414,7 @@ export class HomePageState {
         this.onPageCommitted(url);
         return Promise.resolve();
       },
+      onTopUrlChanged: (url) => this.onTopUrlChanged(url),
       shouldOverrideUrlLoading: (request) => planHomeNavigation(request, this.navigationContext()),
       // Another site's document on top gets nothing of the site's, not even through a frame of
       // the site that it embeds.
