@@ -479,13 +479,9 @@ describe('the device view of a headed run', () => {
 
   it('shows another site’s page at home under the bar, whose Done brings the site back', async () => {
     const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
-    const contextsBefore = new Set(browser.contexts());
     const run = await Run.start(options, { print: () => {}, browser, env: {} });
     try {
-      const device = browser
-        .contexts()
-        .find((context) => !contextsBefore.has(context) && context !== run.host.webViews.context)
-        ?.pages()[0];
+      const device = run.deviceView?.page;
       if (!device) throw new Error('no device view');
       await steps(run, 'wait-for main 15000', 'expect status main');
       expect(await device.locator('#bar').isVisible()).toBe(false);
