@@ -216,6 +216,7 @@ function homePlanAllows(url: string, isMainFrame: boolean): boolean {
       navigation: { webViewLastUrl: siteBaseUrl, loadUrl: () => Promise.resolve() },
       openExternalPage: () => Promise.resolve(undefined),
       isHomePageOpen: () => true,
+      isTopDocumentOffSite: () => false,
       rebuildHomePage: () => undefined,
     },
   );

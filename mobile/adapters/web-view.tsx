@@ -74,8 +74,14 @@ class NativeWebViewController implements WebViewController {
   topUrl: string | undefined;
   private isBackPossible = false;
 
-  constructor(private readonly webView: () => PatchedWebView | null) {
-    this.bridge = new WebViewBridge((script) => this.webView()?.injectJavaScript(script));
+  constructor(
+    private readonly webView: () => PatchedWebView | null,
+    siteBaseUrl: string | undefined,
+  ) {
+    this.bridge = new WebViewBridge(
+      (script) => this.webView()?.injectJavaScript(script),
+      siteBaseUrl,
+    );
   }
 
   track(navigation: Pick<WebViewNavigation, 'url' | 'canGoBack'>): void {
@@ -177,7 +183,10 @@ export function ShellWebView({
   documentStartScript,
 }: ShellWebViewProps) {
   const ref = useRef<PatchedWebView>(null);
-  const controller = useMemo(() => new NativeWebViewController(() => ref.current), []);
+  const controller = useMemo(
+    () => new NativeWebViewController(() => ref.current, siteBaseUrl),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   const isCreated = useRef(false);
   // Mount-time values: later renders change nothing in the web view.
   const source = useMemo(() => ({ uri: initialUrl }), []); // eslint-disable-line react-hooks/exhaustive-deps
@@ -219,8 +228,11 @@ export function ShellWebView({
     if (decide({ url: targetUrl, isMainFrame: true })) void controller.loadUrl(targetUrl);
   };
 
+  // The library's load start comes from doUpdateVisitedHistory: the new entry is on top, before
+  // anything of it is drawn and before it can ask a navigation question.
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
     controller.track(nativeEvent);
+    hooks.onTopUrlChanged?.(nativeEvent.url || undefined);
     void hooks.onPageCommitVisible(controller, nativeEvent.url || undefined);
   };
 

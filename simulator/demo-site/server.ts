@@ -9,6 +9,7 @@ import {
   otherSitePage,
   paymentAnswerPage,
   receiptPdf,
+  postedLandingPage,
   siteSettings,
   sitePage,
   type DemoTheme,
@@ -170,6 +171,17 @@ export class DemoSite {
     }
     if (path === '/receipt.pdf') {
       sendReceipt(response, 'partner-receipt.pdf', receiptPdf('partner'));
+      return;
+    }
+    // A payment provider that takes the payment and sends the payer straight back.
+    if (request.method === 'POST' && path === '/pay-and-return') {
+      const order = new URLSearchParams(body).get('order') ?? 'unknown';
+      const back = `${this.context().siteOrigin}/orders/${encodeURIComponent(order)}`;
+      response.writeHead(303, { location: back }).end();
+      return;
+    }
+    if (request.method === 'POST' && path === '/landing') {
+      sendPage(response, postedLandingPage(this.context()));
       return;
     }
     sendPage(response, otherSitePage(path, this.context()));
