@@ -26,6 +26,7 @@ type StartupParamsAnswer = (
 ) => void;
 
 const native = NativeModules.AppMetrica as {
+  activate: jest.Mock<void, [Record<string, unknown>]>;
   requestStartupParams: jest.Mock<void, [string[], StartupParamsAnswer]>;
   reportEvent: jest.Mock<void, [string, Record<string, unknown> | undefined]>;
 };
@@ -41,6 +42,15 @@ function requestAnswered(params: StartupParams | null, reason: StartupParamsReas
 beforeEach(() => jest.clearAllMocks());
 
 describe('AppMetricaAnalytics', () => {
+  it('activates the client with the API key alone', async () => {
+    // AppMetricaModule.activate reads the key with getString("apiKey") and each other setting
+    // only when its key is present (Utils.toAppMetricaConfig).
+    await new AppMetricaAnalytics().activate({ apiKey: 'a1b2c3d4-0000-4000-8000-000000000000' });
+    expect(native.activate.mock.calls).toStrictEqual([
+      [{ apiKey: 'a1b2c3d4-0000-4000-8000-000000000000' }],
+    ]);
+  });
+
   it('asks for the identifiers under the names the library knows', async () => {
     await requestAnswered({}, null);
     expect(native.requestStartupParams).toHaveBeenCalledWith(

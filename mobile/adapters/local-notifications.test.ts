@@ -206,6 +206,10 @@ describe('ExpoLocalNotifications', () => {
     ['a notification under another identifier', localTap('order-17', { payload: '{}' })],
     ['a notification under an identifier that is no whole number', localTap('4.5', {})],
     ['a notification under identifier 0', localTap('0', {})],
+    // Number() reads each of these as a whole number the shell could have issued.
+    ['a notification under an identifier with a leading zero', localTap('042', {})],
+    ['a notification under an identifier in exponent form', localTap('1e3', {})],
+    ['a notification under an identifier with a leading space', localTap(' 7', {})],
   ])('ignores a tap on %s', async (_case, tap) => {
     mocked.getLastNotificationResponse.mockReturnValue(tap);
     const { taps, listener } = await initialize();
