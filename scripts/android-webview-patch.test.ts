@@ -178,14 +178,47 @@ describe('the react-native-webview patch', () => {
   });
 
   it('declares each new event class with the name the manager registers', () => {
-    for (const [name, event] of [
-      ['TopPermissionRequestEvent', 'topPermissionRequest'],
-      ['TopGeolocationPermissionsShowPromptEvent', 'topGeolocationPermissionsShowPrompt'],
+    const manager = read(`${newArchitectureSource}/RNCWebViewManager.java`);
+    const spec = read('node_modules/react-native-webview/src/RNCWebViewNativeComponent.ts');
+    for (const [name, event, prop] of [
+      ['TopPermissionRequestEvent', 'topPermissionRequest', 'onPermissionRequest'],
+      [
+        'TopGeolocationPermissionsShowPromptEvent',
+        'topGeolocationPermissionsShowPrompt',
+        'onGeolocationPermissionsShowPrompt',
+      ],
+      ['TopPageCommitVisibleEvent', 'topPageCommitVisible', 'onPageCommitVisible'],
     ]) {
       const source = read(`${webViewSource}/events/${name}.kt`);
       expect(source).toContain(`class ${name}(viewId: Int`);
       expect(source).toContain(`const val EVENT_NAME = "${event}"`);
+      expect(manager).toContain(
+        `export.put(${name}.EVENT_NAME, MapBuilder.of("registrationName", "${prop}"));`,
+      );
+      expect(spec).toContain(`${prop}?: DirectEventHandler<`);
     }
+  });
+
+  it("reports the moment the main frame's new document is first drawn, with its URL", () => {
+    const commit = javaMethod(
+      read(`${webViewSource}/RNCWebViewClient.java`),
+      'onPageCommitVisible',
+    );
+    expect(commit).toContain('public void onPageCommitVisible(WebView webView, String url) {');
+    expect(commit).toMatch(
+      /new TopPageCommitVisibleEvent\(\s*RNCWebViewWrapper\.getReactTagFromWebView\(webView\),\s*createWebViewEvent\(webView, url\)\)/,
+    );
+  });
+
+  it("releases a new window's hidden web view once its URL is handed on", () => {
+    const createWindow = javaMethod(
+      read(`${webViewSource}/RNCWebChromeClient.java`),
+      'onCreateWindow',
+    );
+    const handedOn = createWindow.indexOf('new TopOpenWindowEvent(');
+    expect(handedOn).toBeGreaterThan(0);
+    // Posted through the opening web view: the new one is never attached, so its own queue never runs.
+    expect(createWindow.indexOf('view.post(subview::destroy);')).toBeGreaterThan(handedOn);
   });
 
   it('asks JavaScript before a permission or location is given, and denies a failed answer', () => {
@@ -322,7 +355,11 @@ describe('what the patched web view decides natively', () => {
         'WebViewCompat.addWebMessageListener(this, JAVASCRIPT_INTERFACE, originRules, listener);',
       );
       expect(listener).not.toContain('"*"');
-      expect(listener).toMatch(/if \(isMainFrame\) \{\s+RNCWebView\.this\.onMessage\(/);
+      // getData() throws on the UI thread for a message that is not text (an ArrayBuffer).
+      expect(listener).toMatch(
+        /if \(isMainFrame && message\.getType\(\) == WebMessageCompat\.TYPE_STRING\) \{\s+RNCWebView\.this\.onMessage\(message\.getData\(\)/,
+      );
+      expect(listener.match(/message\.getData\(\)/g)).toHaveLength(1);
       expect(listener).toContain('RNCWebViewGuards.originRuleOf(siteBaseUrl)');
       expect(javaMethod(source, 'willShowTopDocument')).toContain(
         'topDocumentOriginRule = RNCWebViewGuards.originRuleOf(url);',

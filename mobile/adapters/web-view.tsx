@@ -48,6 +48,8 @@ export interface PatchedWebViewProps {
   onGeolocationPermissionsShowPrompt?: (
     prompt: GeolocationPromptEvent,
   ) => Promise<GeolocationPromptAnswer> | GeolocationPromptAnswer;
+  /** WebViewClient.onPageCommitVisible: the main frame's new document is first drawn. */
+  onPageCommitVisible?: (event: WebViewNavigationEvent) => void;
 }
 type PatchedWebView = WebView<PatchedWebViewProps> & { loadUrl?: (url: string) => void };
 
@@ -209,14 +211,28 @@ export function ShellWebView({
     });
 
   // A new window opens in this web view as a main-frame navigation, whichever frame asked for it.
-  // The native side has already stopped it, so an allowed page is loaded here.
+  // The native side has already stopped it, so an allowed page is loaded here. Android does not
+  // say which frame opened it, and other apps start from the page itself only: a new window of any
+  // scheme but http(s) is cancelled, without asking.
   const onOpenWindow = ({ nativeEvent: { targetUrl } }: WebViewOpenWindowEvent) => {
+    if (!/^https?:/i.test(targetUrl)) return;
     if (decide({ url: targetUrl, isMainFrame: true })) void controller.loadUrl(targetUrl);
   };
 
+  const commit = (url: string) => void hooks.onPageCommitVisible(controller, url || undefined);
+
+  // The library's load start is its doUpdateVisitedHistory: every history entry, same-document
+  // ones included. It keeps the URL and history state; the commit is the patch's own event.
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
     controller.track(nativeEvent);
-    void hooks.onPageCommitVisible(controller, nativeEvent.url || undefined);
+    // Without the patch there is no commit event: the history entry is the nearest moment.
+    if (!ref.current?.loadUrl) commit(nativeEvent.url);
+  };
+
+  /** The new document is on the screen: the busy indicator or a failure screen may give way. */
+  const onPageCommitVisible = ({ nativeEvent }: WebViewNavigationEvent) => {
+    controller.track(nativeEvent);
+    commit(nativeEvent.url);
   };
 
   const onLoadEnd = ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
@@ -282,6 +298,7 @@ export function ShellWebView({
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onOpenWindow={onOpenWindow}
       onLoadStart={onLoadStart}
+      onPageCommitVisible={onPageCommitVisible}
       onLoadEnd={onLoadEnd}
       onError={onError}
       onHttpError={onHttpError}
