@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 
 /** Flags that keep Chromium off the network except for what a page asks for. */
 const quietChromiumArgs = [
@@ -148,7 +148,12 @@ export interface ShellBrowserOptions {
   headless: boolean;
   /** Keep every host but the loopback addresses unresolvable. */
   isLoopbackOnly: boolean;
+  /** Open the browser's windows off the screen: the device view shows what they draw. */
+  areWindowsOffScreen?: boolean;
 }
+
+/** Where windows that nobody should see are put: far from any screen. */
+const offScreenWindowArgs = ['--window-position=-20000,-20000'];
 
 /** Chromium as the simulator's web views need it: fake media devices, no outside launcher. */
 export async function launchShellBrowser(options: ShellBrowserOptions): Promise<Browser> {
@@ -162,6 +167,7 @@ export async function launchShellBrowser(options: ShellBrowserOptions): Promise<
       ...fakeMediaArgs,
       '--disable-auto-reload',
       ...(options.isLoopbackOnly ? loopbackOnlyArgs : []),
+      ...(options.areWindowsOffScreen ? offScreenWindowArgs : []),
     ],
   });
   const browser = await launching.catch((error: unknown) => {
@@ -171,3 +177,40 @@ export async function launchShellBrowser(options: ShellBrowserOptions): Promise<
   browser.on('disconnected', removeOpenerDir);
   return browser;
 }
+
+/**
+ * A Chromium of its own showing one app window of `size` CSS pixels: no tab strip, no address
+ * bar. An app window is made only by a browser's start (`--app`), so it cannot be one of the
+ * shell's browser. Closing the context ends that browser.
+ */
+export async function launchAppWindow(size: {
+  width: number;
+  height: number;
+}): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  try {
+    // No profile folder: Playwright makes a temporary one and removes it when the browser ends.
+    return await chromium.launchPersistentContext('', {
+      executablePath,
+      headless: false,
+      // The window's own size is the page's: an emulated one would leave a strip beside it.
+      viewport: null,
+      args: [
+        ...quietChromiumArgs,
+        // The window draws a page it is given; it loads nothing.
+        '--host-resolver-rules=MAP * ~NOTFOUND',
+        '--app=data:text/html,',
+        `--window-size=${size.width},${size.height}`,
+        // No bar above the page about the flags that automation starts Chromium with.
+        '--test-type',
+      ],
+    });
+  } catch (error) {
+    throw new ChromiumUnavailableError(
+      `Chromium at ${executablePath} did not open the device view's window (${firstLine(error)}).`,
+    );
+  }
+}
+
+const firstLine = (error: unknown) =>
+  (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';

@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Color } from '../src/platform/system-ui';
 import type { ChromiumWebView } from './adapters/web-view';
 import { phoneScreen } from './adapters/web-view';
+import { launchAppWindow } from './chromium';
 import { contentHeight, screenLayout, type ShellHost } from './shell-host';
 
 /** What the device view draws, sent to its page at every change. */
@@ -70,7 +71,7 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
 #failure p { font-family: Rubik; font-size: 16px; margin: 0 0 40px; }
 #failure button { font-family: Rubik; font-size: 17px; border: 0; border-radius: 8px; min-width: 44px; min-height: 44px; padding: 0 20px; cursor: pointer; }
 #tray { position: absolute; top: ${screenLayout.statusBar}px; left: 8px; right: 8px; z-index: 5; }
-.note { background: rgba(250,250,250,0.97); color: #111; border-radius: 14px; padding: 10px 14px; margin-top: 8px; box-shadow: 0 2px 8px rgba(0,0,0,0.3); cursor: pointer; font-size: 14px; }
+.note { background: #fafafa; color: #111; border-radius: 14px; padding: 10px 14px; margin-top: 8px; box-shadow: 0 2px 8px rgba(0,0,0,0.3); cursor: pointer; font-size: 14px; }
 .note b { display: block; }
 </style></head><body>
 <div id="status"><span>12:00</span><span>▲ ▮</span></div>
@@ -148,6 +149,8 @@ type DeviceInput =
 /** The stream of one web view into the device view. */
 interface Screencast {
   view: ChromiumWebView;
+  /** Which start of a stream of this web view this is: 1, or 2 after a start that drew nothing. */
+  start: number;
   /** Stops listening to the web view's session. */
   stopListening: () => void;
   /** Resolves once the device view has drawn a frame of this web view. */
@@ -156,6 +159,13 @@ interface Screencast {
 
 /** How long a screenshot waits for the live view to draw the top web view. */
 const firstFrameLimitMs = 5_000;
+
+/**
+ * A stream sends a frame as it starts. One that has drawn nothing this long after (a frame lost
+ * on the way) is started again, once; then the transcript says the device view shows nothing.
+ */
+const liveFirstFrameLimitMs = 3_000;
+const streamStarts = 2;
 
 /**
  * While Chromium swaps a page's renderer (its first load, a new site, an error page) the page
@@ -197,29 +207,45 @@ export class DeviceView {
   /** The one run that brings the screencast to the top web view, and whether to run it again. */
   private following: Promise<void> | undefined;
   private isFollowAsked = false;
+  /** The stream of the top web view drew nothing at its start: the next run starts it again. */
+  private isRestartAsked = false;
   private isClosed = false;
-  private readonly stopListening: () => void;
+  private stopListening: () => void = () => {};
 
   private constructor(
     private readonly host: ShellHost,
     private readonly context: BrowserContext,
-    private readonly page: Page,
+    /** The page that draws the phone. */
+    readonly page: Page,
     private readonly isLive: boolean,
-  ) {
-    this.stopListening = host.changed.add(() => this.update());
-    // The person closed the device view's window: the shell runs on without it.
-    page.once('close', () => void this.close());
-  }
+  ) {}
 
   static async open(host: ShellHost, options: { headless: boolean }): Promise<DeviceView> {
-    // A context of its own: the device view shares nothing with the web views.
-    const context = await host.browser.newContext({
-      viewport: { width: phoneScreen.width, height: phoneScreen.height },
-    });
-    const page = await context.newPage();
-    const view = new DeviceView(host, context, page, !options.headless);
-    await page.exposeBinding('__deviceInput', (_source, input: DeviceInput) => view.onInput(input));
-    await page.setContent(pageHtml(fontFaces()));
+    // A context of its own: the device view shares nothing with the web views. Headed, it is the
+    // one window on the screen, of the phone's size.
+    const context = options.headless
+      ? await host.browser.newContext({
+          viewport: { width: phoneScreen.width, height: phoneScreen.height },
+        })
+      : await launchAppWindow(phoneScreen);
+    let view: DeviceView;
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      view = new DeviceView(host, context, page, !options.headless);
+      await page.exposeBinding('__deviceInput', (_source, input: DeviceInput) =>
+        view.onInput(input),
+      );
+      await page.setContent(pageHtml(fontFaces()));
+    } catch (error) {
+      await context.close();
+      throw error;
+    }
+    const page = view.page;
+    // Only a page with its content can draw: a frame sent before would be lost, and a page that
+    // stands still sends no second one.
+    view.stopListening = host.changed.add(() => view.update());
+    // The person closed the device view's window: the shell runs on without it.
+    page.once('close', () => void view.close());
     view.update();
     return view;
   }
@@ -339,9 +365,37 @@ export class DeviceView {
 
   private async showTopView(): Promise<void> {
     const top = this.host.topView;
-    if (this.screencast?.view === top) return;
+    const current = this.screencast;
+    const isRestart = current !== undefined && current.view === top && this.isRestartAsked;
+    if (current?.view === top && !isRestart) return;
+    this.isRestartAsked = false;
     await this.stopScreencast();
-    if (top) await this.startScreencast(top);
+    if (top) await this.startScreencast(top, isRestart ? current.start + 1 : 1);
+  }
+
+  /** Starts the stream again, or says the device view shows nothing, when `screencast` drew nothing. */
+  private async watchFirstFrame(screencast: Screencast, isStopped: Promise<void>): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const isLate = await Promise.race([
+      screencast.firstFrame.then(() => false),
+      isStopped.then(() => false),
+      new Promise<boolean>(
+        (resolve) => (timer = setTimeout(() => resolve(true), liveFirstFrameLimitMs)),
+      ),
+    ]);
+    clearTimeout(timer);
+    if (!isLate || this.screencast !== screencast || this.isClosed) return;
+    if (screencast.start < streamStarts) {
+      this.isRestartAsked = true;
+      this.follow();
+      return;
+    }
+    this.report(
+      'screencast',
+      new Error(
+        `The device view shows nothing of the ${screencast.view.options.name} web view: its stream drew no frame within ${liveFirstFrameLimitMs} ms of starting, ${streamStarts} times.`,
+      ),
+    );
   }
 
   /**
@@ -350,15 +404,18 @@ export class DeviceView {
    * hangs while the page holds a navigation (the home page does while an external page it opened
    * is shown).
    */
-  private async startScreencast(view: ChromiumWebView): Promise<void> {
+  private async startScreencast(view: ChromiumWebView, start: number): Promise<void> {
     const session = view.session;
     let drewFrame = () => {};
     const firstFrame = new Promise<void>((resolve) => (drewFrame = resolve));
+    let stopped = () => {};
+    const isStopped = new Promise<void>((resolve) => (stopped = resolve));
     const onFrame = ({ data, sessionId }: { data: string; sessionId: number }) => {
       // A frame that arrives while its page closes needs no acknowledgement: no frame follows it.
       void session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
       void this.page.evaluate(`window.showFrame(${JSON.stringify(data)})`).then(drewFrame, () => {
-        // The device view is closing: there is nothing to draw on.
+        // The device view is closing, or the frame is lost: a stream that draws nothing at its
+        // start is started again.
       });
     };
     // The web view's page went (a crash, a closed page, the run's end). The stream starts
@@ -371,8 +428,9 @@ export class DeviceView {
     const stopListening = () => {
       session.off('Page.screencastFrame', onFrame);
       session.off('close', onClose);
+      stopped();
     };
-    const screencast: Screencast = { view, stopListening, firstFrame };
+    const screencast: Screencast = { view, start, stopListening, firstFrame };
     this.screencast = screencast;
     session.on('Page.screencastFrame', onFrame);
     session.on('close', onClose);
@@ -382,6 +440,7 @@ export class DeviceView {
         () => session.send('Page.startScreencast', { format: 'jpeg', quality: 70 }),
         isWanted,
       );
+      if (isWanted()) void this.watchFirstFrame(screencast, isStopped);
     } catch (error) {
       if (isWanted()) await this.stopScreencast();
       this.onScreencastFailed(view, error);

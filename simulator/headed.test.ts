@@ -3,11 +3,23 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { phoneScreen } from './adapters/web-view';
 import { launchShellBrowser } from './chromium';
 import { parseCommand, type RecordedEvent } from './commands';
 import { isolatedRunOptions, Run, runSteps, temporaryStateDir } from './run';
 import { runCli } from './testing/cli-process';
-import { startVirtualDisplay, type VirtualDisplay } from './testing/virtual-display';
+import {
+  startVirtualDisplay,
+  type ScreenPicture,
+  type VirtualDisplay,
+} from './testing/virtual-display';
+
+interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
 
 jest.setTimeout(240_000);
 
@@ -165,6 +177,106 @@ describe('the device view of a headed run', () => {
     expect(outcome.shown).toBeLessThan(outcome.blank / 4);
   }
 
+  /** The phone's window on the screen, in screen pixels. */
+  async function windowOf(device: Page): Promise<Rect> {
+    const [left = 0, top = 0, width = 0, height = 0] = await device.evaluate(() => [
+      window.screenX,
+      window.screenY,
+      window.innerWidth,
+      window.innerHeight,
+    ]);
+    return { left, top, width, height };
+  }
+
+  /** How far, per colour channel, the screen's picture of the phone's window is from `own`. */
+  async function distanceOnScreen(picture: ScreenPicture, shown: Rect, own: Buffer) {
+    const phone = Buffer.alloc(shown.width * shown.height * 4);
+    for (let y = 0; y < shown.height; y++) {
+      const row = ((shown.top + y) * picture.width + shown.left) * 4;
+      picture.rgba.copy(phone, y * shown.width * 4, row, row + shown.width * 4);
+    }
+    const page = await decoder.newPage();
+    try {
+      return await page.evaluate(
+        async ({ own, phone, width, height }) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${own}`;
+          await image.decode();
+          const canvas = new OffscreenCanvas(width, height);
+          const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          context.drawImage(image, 0, 0);
+          const meant = context.getImageData(0, 0, width, height).data;
+          const seen = Uint8ClampedArray.from(atob(phone), (char) => char.charCodeAt(0));
+          let sum = 0;
+          for (let index = 0; index < meant.length; index++) {
+            sum += Math.abs((meant[index] ?? 0) - (seen[index] ?? 0));
+          }
+          return sum / meant.length;
+        },
+        { own: own.toString('base64'), phone: phone.toString('base64'), ...shown },
+      );
+    } finally {
+      await page.close();
+    }
+  }
+
+  async function savePicture(picture: ScreenPicture, file: string) {
+    const page = await decoder.newPage();
+    try {
+      const png = await page.evaluate(
+        ({ width, height, rgba }) => {
+          const bytes = Uint8ClampedArray.from(atob(rgba), (char) => char.charCodeAt(0));
+          const canvas = document.createElement('canvas');
+          canvas.width = width;
+          canvas.height = height;
+          canvas.getContext('2d')?.putImageData(new ImageData(bytes, width, height), 0, 0);
+          return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length);
+        },
+        { ...picture, rgba: picture.rgba.toString('base64') },
+      );
+      writeFileSync(file, Buffer.from(png, 'base64'));
+    } finally {
+      await page.close();
+    }
+  }
+
+  /**
+   * The whole screen comes to show the device view's window, of the phone's size, as the device
+   * view draws itself, and nothing else: no other window, tab strip or address bar. Answers the
+   * screen's picture, and leaves it in `file`.
+   */
+  async function expectOnlyThePhoneOnScreen(display: VirtualDisplay, device: Page, file: string) {
+    const shown = await windowOf(device);
+    expect(shown).toEqual({ ...shown, width: phoneScreen.width, height: phoneScreen.height });
+    // The device view draws each frame that comes: the screen is compared with its latest.
+    const deadline = Date.now() + 10_000;
+    let picture = display.picture();
+    let distance = Infinity;
+    while (distance >= 1 && Date.now() < deadline) {
+      const own = await device.screenshot();
+      picture = display.picture();
+      distance = await distanceOnScreen(picture, shown, own);
+    }
+    await savePicture(picture, file);
+    expect(distance).toBeLessThan(1);
+    // Off the phone's window, every pixel is the bare screen's.
+    const { rgba, width } = picture;
+    const bare = rgba.readUInt32BE(rgba.length - 4);
+    let covered = 0;
+    for (let y = 0; y < picture.height; y++) {
+      for (let x = 0; x < width; x++) {
+        const isPhone =
+          x >= shown.left &&
+          x < shown.left + shown.width &&
+          y >= shown.top &&
+          y < shown.top + shown.height;
+        if (!isPhone && rgba.readUInt32BE((y * width + x) * 4) !== bare) covered++;
+      }
+    }
+    expect(covered).toBe(0);
+    return picture;
+  }
+
   /** Kills the home web view's renderer, as the system does to a page it has to reclaim. */
   async function crashHomeRenderer(run: Run): Promise<void> {
     void run.host.home?.session.send('Page.crash').catch(() => {
@@ -180,14 +292,10 @@ describe('the device view of a headed run', () => {
 
   it('shows the top web view live, and its Refresh, back chevron, Done and notifications act on the shell', async () => {
     const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
-    const contextsBefore = new Set(browser.contexts());
     const run = await Run.start(options, { print: () => {}, browser, env: {} });
     const workDir = temporaryStateDir();
     try {
-      const device = browser
-        .contexts()
-        .find((context) => !contextsBefore.has(context) && context !== run.host.webViews.context)
-        ?.pages()[0];
+      const device = run.deviceView?.page;
       if (!device) throw new Error('no device view');
       await steps(run, 'wait-for main 15000');
       await expectWindowComesToShowTopView(run, device);
@@ -229,6 +337,124 @@ describe('the device view of a headed run', () => {
       expect(run.events.filter((event) => event.type === 'hook-failed')).toEqual([]);
     } finally {
       await run.close();
+    }
+  });
+
+  it('shows the site at every start of a browser, many starts side by side', async () => {
+    const startOnce = async () => {
+      // A browser of its own, as a start of the command line has: its first page is the slowest.
+      const own = await launchShellBrowser({ headless: false, isLoopbackOnly: true });
+      const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
+      const run = await Run.start(options, { print: () => {}, browser: own, env: {} }).catch(
+        async (error: unknown) => {
+          await own.close();
+          throw error;
+        },
+      );
+      try {
+        const device = run.deviceView?.page;
+        if (!device) throw new Error('no device view');
+        await steps(run, 'wait-for main 15000');
+        await expectWindowComesToShowTopView(run, device);
+        expect(run.events.filter((event) => event.type === 'hook-failed')).toEqual([]);
+      } finally {
+        await run.close();
+        await own.close();
+      }
+    };
+    for (let batch = 0; batch < 3; batch++) {
+      await Promise.all(Array.from({ length: startsAtOnce + 1 }, startOnce));
+    }
+  });
+
+  it('starts a stream that draws nothing again, then says in the transcript that it shows nothing', async () => {
+    const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
+    const run = await Run.start(options, { print: () => {}, browser, env: {} });
+    try {
+      const device = run.deviceView?.page;
+      if (!device) throw new Error('no device view');
+      await steps(run, 'wait-for main 15000');
+      await expectWindowComesToShowTopView(run, device);
+      // Each stream of the external page's web view, told apart by the id of its frames.
+      const streams = new Set<number>();
+      const watched = new Set<unknown>();
+      const stopWatching = run.host.changed.add(() => {
+        const top = run.host.topView;
+        if (!top || top === run.host.home || watched.has(top)) return;
+        watched.add(top);
+        top.session.on('Page.screencastFrame', ({ sessionId }) => streams.add(sessionId));
+      });
+      // Every frame is lost on its way to the picture.
+      await device.evaluate(
+        "window.drawFrame = window.showFrame; window.showFrame = () => { throw new Error('lost'); }",
+      );
+      await steps(
+        run,
+        'click #other-site',
+        'wait-for external',
+        'wait-for event {"type":"hook-failed","webView":"device-view","hook":"screencast"} 20000',
+      );
+      stopWatching();
+      expect(streams.size).toBe(2);
+      expect(run.events.filter((event) => event.type === 'hook-failed')).toEqual([
+        expect.objectContaining({
+          message: expect.stringContaining('shows nothing of the external-1 web view'),
+        }),
+      ]);
+
+      // Frames are drawn again: the next page on top is shown.
+      await device.evaluate('window.showFrame = window.drawFrame');
+      await steps(run, 'done', 'wait-for home');
+      await expectWindowComesToShowTopView(run, device);
+    } finally {
+      await run.close();
+    }
+  });
+
+  it('shows the phone on the screen and nothing else: no browser window, tab strip or address bar', async () => {
+    const ownScreen = await startVirtualDisplay();
+    const display = process.env.DISPLAY;
+    process.env.DISPLAY = ownScreen.display;
+    const workDir = temporaryStateDir();
+    const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
+    try {
+      // A browser of the run's own, launched as a start of the command line launches it.
+      const run = await Run.start(options, { print: () => {}, env: {} });
+      try {
+        const device = run.deviceView?.page;
+        if (!device) throw new Error('no device view');
+        await steps(run, 'wait-for main 15000');
+        await expectWindowComesToShowTopView(run, device);
+        await expectOnlyThePhoneOnScreen(ownScreen, device, join(workDir, 'home-screen.png'));
+        await steps(run, 'click #other-site', 'wait-for external', 'wait-for url {other}/');
+        await expectWindowComesToShowTopView(run, device);
+        await expectOnlyThePhoneOnScreen(ownScreen, device, join(workDir, 'external-screen.png'));
+        await steps(
+          run,
+          'done',
+          'wait-for home',
+          'push {"notification":{"title":"Order update","body":"On its way","android":{}}}',
+          'wait-for event {"type":"notification-shown"}',
+        );
+        const banner = await device.locator('.note').boundingBox();
+        if (!banner) throw new Error('no notification banner');
+        const picture = await expectOnlyThePhoneOnScreen(
+          ownScreen,
+          device,
+          join(workDir, 'notification-screen.png'),
+        );
+        // The banner hides the page: its right end (no text there) is its own colour only.
+        const shown = await windowOf(device);
+        const x = shown.left + Math.round(banner.x + banner.width) - 8;
+        const y = shown.top + Math.round(banner.y + banner.height / 2);
+        const colour = picture.rgba.readUInt32BE((y * picture.width + x) * 4);
+        expect(colour.toString(16)).toBe('fafafaff');
+      } finally {
+        await run.close();
+      }
+    } finally {
+      process.env.DISPLAY = display;
+      await ownScreen.stop();
     }
   });
 

@@ -355,7 +355,8 @@ export class Run {
   readonly session: CommandSession;
   private waiters: Array<() => void> = [];
   private transcript: WriteStream | NodeJS.WriteStream | undefined;
-  private deviceView: DeviceView | undefined;
+  /** The phone's window of a headed run. */
+  deviceView: DeviceView | undefined;
   private temporaryStateDir: string | undefined;
 
   private constructor(
@@ -442,6 +443,7 @@ export class Run {
         updateAvailability: options.updateAvailability,
         flexibleUpdateResult: 'userDeclined',
         headless: options.headless,
+        areWindowsOffScreen: options.isDeviceViewShown && !options.headless,
         isLoopbackOnly: isLoopbackOrigin(settings.siteBaseUrl),
         onEvent: record,
         browser: io.browser,

@@ -90,6 +90,8 @@ export interface SimulatorOptions {
   updateAvailability: number;
   flexibleUpdateResult: FlexibleUpdateResult;
   headless: boolean;
+  /** A device view shows the web views: their own windows are kept off the screen. */
+  areWindowsOffScreen?: boolean;
   /** Keep Chromium from resolving any host but the loopback addresses. */
   isLoopbackOnly: boolean;
   onEvent: EventSink;
@@ -154,6 +156,7 @@ export class ShellHost {
         : launchShellBrowser({
             headless: options.headless,
             isLoopbackOnly: options.isLoopbackOnly,
+            areWindowsOffScreen: options.areWindowsOffScreen,
           });
     const webViewsStarting = browserStarting.then((browser) => {
       options.trace?.('browser-ready');
@@ -327,6 +330,7 @@ export class ShellHost {
   }
 
   async close(): Promise<void> {
+    this.parts.clock.stop();
     this.parts.pushClient.close();
     await this.webViews.close().catch(() => {
       // The browser is already gone (closed by the person or crashed).

@@ -29,14 +29,31 @@ export class StaticDeviceInfo implements DeviceInfo {
  */
 export class SimulatorClock implements Clock {
   private offsetMs = 0;
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private isStopped = false;
 
   now(): Date {
     return new Date(Date.now() + this.offsetMs);
   }
 
   setTimeout(callback: () => void, ms: number): () => void {
-    const timer = setTimeout(callback, ms);
-    return () => clearTimeout(timer);
+    if (this.isStopped) return () => {};
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      callback();
+    }, ms);
+    this.timers.add(timer);
+    return () => {
+      this.timers.delete(timer);
+      clearTimeout(timer);
+    };
+  }
+
+  /** The app's process ends: no timer of it fires after, and none keeps Node running. */
+  stop(): void {
+    this.isStopped = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
   }
 
   jump(seconds: number): void {
