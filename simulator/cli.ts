@@ -101,20 +101,25 @@ async function interactive(run: Run): Promise<void> {
     output: process.stdout,
     prompt: 'shell> ',
   });
+  // Input that has ended (a pipe, Ctrl-D) closes the prompt while its last lines still run.
+  let isClosed = false;
+  prompt.once('close', () => (isClosed = true));
   prompt.prompt();
   for await (const line of prompt) {
     if (line.trim() !== '') {
       try {
-        const command = parseCommand(line);
+        const expanded = run.session.expand(line);
+        const command = parseCommand(expanded);
         if (command.name === 'quit') break;
-        await run.execute(command, line);
+        const outcome = await run.execute(command, expanded);
+        if (outcome !== undefined) print(outcome);
       } catch (error) {
         // A command cut short because the process is ending has nothing more to say.
         if (ending) return;
         fail(error instanceof CommandError ? error.message : `error: ${(error as Error).message}`);
       }
     }
-    prompt.prompt();
+    if (!isClosed) prompt.prompt();
   }
   prompt.close();
 }

@@ -1,6 +1,9 @@
+import { stripVTControlCharacters } from 'node:util';
+
 import { errors, type FrameLocator, type Locator, type Page } from 'playwright-core';
 
 import { isJsonObject } from '../src/json';
+import { parseLink } from '../src/links/link';
 import { jsonDepthExceeds, maxJsonDepth, parsePushMessage } from './adapters/push-message';
 import type { DeliveryKind } from './adapters/push-service';
 import type { ChromiumWebView } from './adapters/web-view';
@@ -15,11 +18,13 @@ export type WaitTarget =
   | { kind: 'status'; status: StackStatusName }
   | { kind: 'page'; page: 'home' | 'external' }
   | { kind: 'url'; url: string }
+  /** A commit or a load of the top web view after the command before the wait started. */
+  | { kind: 'commit' | 'load'; url: string | undefined }
   | { kind: 'event'; pattern: Record<string, unknown> };
 
 /** What `expect` checks: a state `wait-for` waits for, or a count of events, or a text. */
 export type Expectation =
-  | WaitTarget
+  | Exclude<WaitTarget, { kind: 'commit' | 'load' }>
   | { kind: 'no-event'; pattern: Record<string, unknown> }
   | { kind: 'count'; count: number; pattern: Record<string, unknown> }
   | { kind: 'text'; selector: string; text: string };
@@ -60,21 +65,36 @@ export const commandHelp = `Commands:
   click SELECTOR            a tap on an element of the top web view ("FRAME >>> ELEMENT" in a frame)
   demo site|pages|api up|slow|blackhole|5xx|down    switch the demo backend
   demo theme dark|light     the demo site's theme (for the next settings fetch)
-  wait-for STATUS|home|external|url URL|event JSON [MS]
+  wait-for STATUS|home|external|url URL|commit [URL]|load [URL]|event JSON [MS]
   expect status S | page home|external | url URL | event JSON | no-event JSON |
          count N JSON | text SELECTOR TEXT | text SELECTOR = TEXT
   status                    what the phone shows
   screenshot FILE           the device view as PNG
   sleep MS | help | quit`;
 
-/** "FRAME >>> ELEMENT" finds ELEMENT inside the frame FRAME selects; frames nest. */
-function locate(page: Page, selector: string): Locator {
+/**
+ * Every element `selector` matches: "FRAME >>> ELEMENT" finds ELEMENT inside the frame FRAME
+ * selects; frames nest.
+ */
+function locateAll(page: Page, selector: string): Locator {
   const parts = selector.split('>>>').map((part) => part.trim());
   const last = parts.pop() ?? selector;
   let scope: Page | FrameLocator = page;
   for (const frame of parts) scope = scope.frameLocator(frame);
-  return scope.locator(last).first();
+  return scope.locator(last);
 }
+
+/** How much of a page's text a failed check quotes. */
+const quotedTextLength = 120;
+
+/** The text as one line, cut to a readable length. */
+function cut(text: string, length = quotedTextLength): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > length ? `${line.slice(0, length - 1)}…` : line;
+}
+
+const quote = (text: string, length = quotedTextLength): string =>
+  JSON.stringify(cut(text, length));
 
 /** A command that cannot run, or an expectation that failed; its message is one plain line. */
 export class CommandError extends Error {
@@ -88,6 +108,8 @@ export class CommandError extends Error {
 const defaultWaitMs = 10_000;
 /** How long `expect text` gives a page to show the text. */
 const textWaitMs = 5_000;
+/** How long `click` waits for the element and for the screen over the page to go. */
+const clickWaitMs = 5_000;
 /** The longest time a Node timer holds; a longer one fires at once. */
 export const maxTimerMs = 2 ** 31 - 1;
 
@@ -151,6 +173,11 @@ function isJson(text: string): boolean {
 function parseWaitTarget(text: string): WaitTarget {
   if (text === 'home' || text === 'external') return { kind: 'page', page: text };
   if (text.startsWith('url ')) return { kind: 'url', url: text.slice(4).trim() };
+  const [word = '', ...url] = text.split(/\s+/);
+  if (word === 'commit' || word === 'load') {
+    if (url.length > 1) throw new CommandError(`wait-for ${word} [URL] [MS]`);
+    return { kind: word, url: url[0] };
+  }
   if (text.startsWith('event ')) return { kind: 'event', pattern: parsePattern(text.slice(6)) };
   return { kind: 'status', status: parseStatus(text) };
 }
@@ -300,15 +327,27 @@ export interface SessionOptions {
   events: RecordedEvent[];
   /** Resolves when a new event was recorded. */
   nextEvent: () => Promise<void>;
-  screenshot: (file: string) => Promise<void>;
-  /** Where `status` and errors are written. */
+  /** Draws the device view into a PNG file; answers the file's whole path. */
+  screenshot: (file: string) => Promise<string>;
+  /** Where `status` and `help` are written. */
   print: (line: string) => void;
 }
+
+const deliveryTexts: Record<DeliveryKind, string> = {
+  foreground: 'in the foreground',
+  'opened-app': 'as a tap on its system notification',
+  background: 'to the background handler',
+};
 
 /** Runs commands against a running shell, in order. */
 export class CommandSession {
   /** `wait-for event` consumes events in order: the next wait looks after the last match. */
   private eventCursor = 0;
+  /** `wait-for commit|load` consume the events they match too, apart from `wait-for event`. */
+  private pageEventCursor = 0;
+  /** Where the events of the running command and of the one before it begin. */
+  private commandStart = 0;
+  private previousCommandStart = 0;
 
   constructor(private readonly options: SessionOptions) {}
 
@@ -320,60 +359,72 @@ export class CommandSession {
     });
   }
 
-  /** Runs one command; a failed expectation or an impossible command throws a CommandError. */
-  async run(command: Command): Promise<void> {
+  /**
+   * Runs one command; a failed expectation or an impossible command throws a CommandError.
+   * Answers one line saying what a command that changes something did, for the prompt.
+   */
+  async run(command: Command): Promise<string | undefined> {
+    this.previousCommandStart = this.commandStart;
+    this.commandStart = this.options.events.length;
     try {
-      await this.runCommand(command);
+      return await this.runCommand(command);
     } catch (error) {
       throw error instanceof CommandError ? error : new CommandError(failureText(error));
     }
   }
 
-  private async runCommand(command: Command): Promise<void> {
+  private async runCommand(command: Command): Promise<string | undefined> {
     const { host, demo } = this.options;
+    const since = this.options.events.length;
     switch (command.name) {
       case 'link':
-        return host.openLink(command.url);
-      case 'push':
-        host.push(parsePushMessage(command.message), command.kind);
-        return;
+        this.checkLink(command.url);
+        await host.openLink(command.url);
+        return this.withEffects(`link: handed to the app`, since);
+      case 'push': {
+        const message = parsePushMessage(command.message);
+        await host.push(message, command.kind);
+        const outcome = `push: delivered ${deliveryTexts[command.kind]}`;
+        const shown = this.eventsSince(since).some((event) => event.type === 'notification-shown');
+        if (command.kind !== 'foreground' || shown) return this.withEffects(outcome, since);
+        return `${outcome}; no notification shown${
+          message.notification?.android ? '' : ' (one needs "notification": {"android": {}})'
+        }`;
+      }
       case 'push-token-refresh':
-        host.refreshPushToken();
-        return;
+        await host.refreshPushToken();
+        return 'push-token: the push service issued a new token and the app has heard of it';
       case 'tap':
         host.tap(command.index);
-        return;
+        return this.withEffects('tap: notification tapped', since);
       case 'back':
-        return host.back();
+        await host.back();
+        return;
       case 'page-back':
-        return host.pageBack();
+        await host.pageBack();
+        return;
       case 'done':
         host.done();
         return;
       case 'refresh':
-        return host.refresh();
+        await host.refresh();
+        return;
       case 'background':
         host.background(command.seconds);
-        return;
+        return this.withEffects(
+          `background: ${command.seconds} s in the background, then back in the foreground`,
+          since,
+        );
       case 'offline':
-        return host.setOffline(command.isOffline);
+        await host.setOffline(command.isOffline);
+        return;
       case 'status':
         this.options.print(this.describe());
         return;
       case 'screenshot':
-        return this.options.screenshot(command.file);
-      case 'click': {
-        const view = await this.topView();
-        // A person taps what the page shows once it has loaded, not a page being replaced; a page
-        // that is still loading after that is tapped as it stands.
-        await view.page.waitForLoadState('load', { timeout: 5_000 }).catch(() => undefined);
-        await locate(view.page, command.selector)
-          .click({ timeout: 5_000, noWaitAfter: true })
-          .catch((error: Error) => {
-            throw new CommandError(`click ${command.selector}: ${error.message}`);
-          });
-        return;
-      }
+        return `screenshot: wrote ${await this.options.screenshot(command.file)}`;
+      case 'click':
+        return this.click(command.selector);
       case 'sleep':
         await new Promise((resolve) => setTimeout(resolve, command.ms));
         return;
@@ -383,7 +434,8 @@ export class CommandSession {
         return this.check(command.expectation, command.text);
       case 'demo':
         if (!demo) throw new CommandError('demo switches need the demo site (no --site)');
-        return demo.setMode(command.scope, command.mode);
+        await demo.setMode(command.scope, command.mode);
+        return;
       case 'demo-theme':
         if (!demo) throw new CommandError('demo switches need the demo site (no --site)');
         demo.theme = command.theme;
@@ -394,6 +446,46 @@ export class CommandSession {
       case 'quit':
         return;
     }
+  }
+
+  /**
+   * Android hands the app only links of its own scheme (the one its manifest declares) and never
+   * a text that is not a URI: anything else would reach another app, or nobody.
+   */
+  private checkLink(url: string): void {
+    const scheme = this.options.host.options.settings.deepLinkScheme;
+    const link = parseLink(url);
+    if (!link) throw new CommandError(`link ${url}: not a URI, so Android hands it to no app`);
+    if (link.scheme !== scheme) {
+      throw new CommandError(
+        `link ${url}: not handed to the app: Android gives it only ${scheme}: links (${link.scheme}: links go to the apps that open them)`,
+      );
+    }
+  }
+
+  private eventsSince(index: number): RecordedEvent[] {
+    return this.options.events.slice(index);
+  }
+
+  /** `outcome`, followed by what the shell did about it so far that a person would notice. */
+  private withEffects(outcome: string, since: number): string {
+    const effects = this.eventsSince(since).flatMap((event): string[] => {
+      switch (event.type) {
+        case 'notification-shown':
+          return [`notification ${event.index} shown: ${quote(event.title ?? '', 60)}`];
+        case 'load-requested':
+          return [`${event.webView} loads ${event.url}`];
+        case 'page-opened':
+          return [`${event.webView} opens on ${event.url}`];
+        case 'page-closed':
+          return [`${event.webView} closed`];
+        case 'app-launched':
+          return [`${event.url} ${event.launched ? 'opens in another app' : 'opens in no app'}`];
+        default:
+          return [];
+      }
+    });
+    return [outcome, ...effects].join('; ');
   }
 
   describe(): string {
@@ -430,6 +522,22 @@ export class CommandSession {
         return this.isTopPage(target.page) && host.isTopPageShown;
       case 'url':
         return this.topUrl() === this.resolveUrl(target.url);
+      case 'commit':
+      case 'load': {
+        const type = target.kind === 'commit' ? 'committed' : 'load-stop';
+        const url = target.url === undefined ? undefined : this.resolveUrl(target.url);
+        const from = Math.max(this.previousCommandStart, this.pageEventCursor);
+        const index = events.findIndex(
+          (event, position) =>
+            position >= from &&
+            event.type === type &&
+            event.webView === host.topPageName &&
+            (url === undefined || event.url === url),
+        );
+        if (index < 0) return false;
+        this.pageEventCursor = index + 1;
+        return true;
+      }
       case 'event': {
         const index = events.findIndex(
           (event, position) => position >= this.eventCursor && matches(event, target.pattern),
@@ -445,12 +553,13 @@ export class CommandSession {
     return (page === 'home') === (this.options.host.pages.length === 0);
   }
 
-  private async waitFor(target: WaitTarget, timeoutMs: number): Promise<void> {
+  private async waitFor(target: WaitTarget, timeoutMs: number): Promise<undefined> {
     if (!(await this.waitUntil(() => this.isReached(target), timeoutMs))) {
       throw new CommandError(
-        `wait-for ${JSON.stringify(target)} timed out after ${timeoutMs} ms (${this.summary()})`,
+        `wait-for ${targetText(target)} timed out after ${timeoutMs} ms (${this.summary()})`,
       );
     }
+    return undefined;
   }
 
   /**
@@ -493,12 +602,48 @@ export class CommandSession {
     return view;
   }
 
+  /** The page a command addressed, as messages name it. */
+  private where(view: ChromiumWebView): string {
+    return `${this.options.host.topPageName} (${view.currentUrl})`;
+  }
+
   private summary(): string {
     const { host } = this.options;
     return `home shows ${host.stackStatus}, top page ${host.topPageName} at ${this.topUrl() ?? 'nothing'}`;
   }
 
-  private async check(expectation: Expectation, text: string): Promise<void> {
+  /**
+   * A tap on the first element that `selector` matches and a person can see. The home page's busy
+   * indicator is waited out; its failure screens cover the web view, as on the phone.
+   */
+  private async click(selector: string): Promise<undefined> {
+    const { host } = this.options;
+    const view = await this.topView();
+    // A person taps what the page shows once it has loaded, not a page being replaced; a page
+    // that is still loading after that is tapped as it stands.
+    await view.page.waitForLoadState('load', { timeout: clickWaitMs }).catch(() => undefined);
+    const fail = (why: string): never => {
+      throw new CommandError(`click ${selector} on ${this.where(view)}: ${why}`);
+    };
+    if (host.pages.length === 0) {
+      await this.waitUntil(() => host.stackStatus !== 'loading', clickWaitMs);
+      const status = host.stackStatus;
+      if (status === 'loading') fail('covered by the busy indicator');
+      if (status !== 'main') fail(`covered by the failure screen (${status})`);
+    }
+    const all = locateAll(view.page, selector);
+    try {
+      await all
+        .filter({ visible: true })
+        .first()
+        .click({ timeout: clickWaitMs, noWaitAfter: true });
+    } catch (error) {
+      fail(await whyNotClicked(all, error));
+    }
+    return undefined;
+  }
+
+  private async check(expectation: Expectation, text: string): Promise<undefined> {
     const { host, events } = this.options;
     const fail = (detail: string): never => {
       throw new CommandError(`expect ${text}: ${detail}`);
@@ -520,7 +665,7 @@ export class CommandSession {
         return;
       case 'no-event': {
         const found = events.find((event) => matches(event, expectation.pattern));
-        if (found) fail(`found ${JSON.stringify(found)}`);
+        if (found) fail(`found ${cut(JSON.stringify(found))}`);
         return;
       }
       case 'count': {
@@ -531,22 +676,106 @@ export class CommandSession {
       case 'text': {
         const view = await this.topView();
         const { selector } = expectation;
-        const where = `${host.topPageName} (${view.currentUrl})`;
-        const element = locate(view.page, selector);
+        const expected = oneLine(expectation.text);
+        const elements = locateAll(view.page, selector);
         // A page's own script may still be writing the text: it is read again until it fits.
-        let content: string | null = null;
+        let texts: Array<string | null> = [];
         const isShown = async () => {
-          content = await element.textContent({ timeout: 1_000 }).catch((error: unknown) => {
-            if (error instanceof errors.TimeoutError) return null;
-            throw error;
-          });
-          return content?.includes(expectation.text) ?? false;
+          texts = await shownTexts(elements);
+          return texts.some((shown) => shown !== null && oneLine(shown).includes(expected));
         };
         if (await this.waitUntil(isShown, textWaitMs)) return;
-        if (content === null) fail(`no element matched ${selector} on ${where}`);
-        fail(`the text of ${selector} on ${where} is ${JSON.stringify(content)}`);
+        const where = this.where(view);
+        const shown = texts.filter((shown): shown is string => shown !== null);
+        if (texts.length === 0) fail(`no element matched ${selector} on ${where}`);
+        if (shown.length === 0) {
+          fail(
+            `${texts.length === 1 ? 'the element' : `all ${texts.length} elements`} that ${selector} matched on ${where} ${texts.length === 1 ? 'is' : 'are'} hidden`,
+          );
+        }
+        const more = shown.length > 1 ? ` (and ${shown.length - 1} more shown elements)` : '';
+        fail(`${selector} on ${where} shows ${quote(shown[0] ?? '')}${more}`);
         return;
       }
     }
   }
+}
+
+/** The target as the command names it. */
+function targetText(target: WaitTarget): string {
+  switch (target.kind) {
+    case 'status':
+      return target.status;
+    case 'page':
+      return target.page;
+    case 'url':
+      return `url ${target.url}`;
+    case 'commit':
+    case 'load':
+      return target.url === undefined ? target.kind : `${target.kind} ${target.url}`;
+    case 'event':
+      return `event ${cut(JSON.stringify(target.pattern))}`;
+  }
+}
+
+const oneLine = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
+/**
+ * The text a person sees in each element (its rendered text, as `innerText` gives it), or null
+ * for an element that is not shown: hidden by display, visibility or opacity, its own or an
+ * ancestor's, or without a box. A frame that is not there yet has no elements.
+ */
+async function shownTexts(elements: Locator): Promise<Array<string | null>> {
+  return elements
+    .evaluateAll((found) =>
+      found.map((element) => {
+        // Runs in the page; named structurally, as the bench type-checks this file without DOM.
+        const shown = element as unknown as {
+          innerText?: string;
+          checkVisibility(options: {
+            opacityProperty: boolean;
+            visibilityProperty: boolean;
+          }): boolean;
+          getClientRects(): { length: number };
+        };
+        const isShown =
+          typeof shown.innerText === 'string' &&
+          shown.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+          shown.getClientRects().length > 0;
+        return isShown ? (shown.innerText ?? null) : null;
+      }),
+    )
+    .catch((error: unknown) => {
+      // The page moved on meanwhile: read again at the next try.
+      if (error instanceof Error && /context was destroyed|navigat|detached/i.test(error.message)) {
+        return [];
+      }
+      throw error;
+    });
+}
+
+/** Why a click did not happen, in a few words: no call log. */
+async function whyNotClicked(all: Locator, error: unknown): Promise<string> {
+  const message = error instanceof Error ? error.message : String(error);
+  if (!(error instanceof errors.TimeoutError)) return failureText(message.split('\nCall log:')[0]);
+  const count = await all.count().catch(() => 0);
+  if (count === 0) return 'no element matches';
+  const visible = await all
+    .filter({ visible: true })
+    .count()
+    .catch(() => 0);
+  if (visible === 0) {
+    return count === 1 ? 'the element is not visible' : `none of the ${count} elements is visible`;
+  }
+  const log = stripVTControlCharacters(message).split('\n');
+  const cover = log
+    .map((line) => /-\s+(.*\S)\s+intercepts pointer events/.exec(line)?.[1])
+    .filter((found) => found !== undefined)
+    .at(-1);
+  if (cover) return `covered by ${cut(cover, 80)}`;
+  const state = log
+    .map((line) => /element is (not \w+)/.exec(line)?.[1])
+    .filter((found) => found !== undefined)
+    .at(-1);
+  return `not clickable after ${clickWaitMs} ms${state ? ` (${state})` : ''}`;
 }

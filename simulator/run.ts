@@ -7,7 +7,7 @@ import {
   type WriteStream,
 } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
@@ -465,16 +465,17 @@ export class Run {
     }
   }
 
-  /** Runs one command line; an expectation's outcome goes into the transcript too. */
-  async execute(command: Command, line: string): Promise<void> {
+  /**
+   * Runs one command line; an expectation's outcome goes into the transcript too. Answers the
+   * line that says what the command did, if it says anything.
+   */
+  async execute(command: Command, line: string): Promise<string | undefined> {
     this.record({ type: 'command', command: line });
-    if (command.name !== 'expect') {
-      await this.session.run(command);
-      return;
-    }
+    if (command.name !== 'expect') return this.session.run(command);
     try {
       await this.session.run(command);
       this.record({ type: 'expectation', expectation: command.text, passed: true });
+      return undefined;
     } catch (error) {
       const detail = failureText(error);
       this.record({ type: 'expectation', expectation: command.text, passed: false, detail });
@@ -505,10 +506,13 @@ export class Run {
     for (const waiter of waiters) waiter();
   }
 
-  private async screenshot(file: string): Promise<void> {
+  /** Draws the device view into `file`; answers its whole path. */
+  private async screenshot(file: string): Promise<string> {
+    const path = resolve(file);
     const view = this.deviceView ?? (await DeviceView.open(this.host, { headless: true }));
     try {
-      await view.screenshot(file);
+      await view.screenshot(path);
+      return path;
     } finally {
       if (view !== this.deviceView) await view.close();
     }

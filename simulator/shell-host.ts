@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
@@ -29,7 +27,7 @@ import {
   StaticDeviceInfo,
 } from './adapters/device';
 import { NodeHttpClient } from './adapters/node-http';
-import { FilePreferences } from './adapters/preferences';
+import { FilePreferences, readInstallationId } from './adapters/preferences';
 import { LocalPushClient } from './adapters/push-client';
 import { LocalPushService, type DeliveryKind } from './adapters/push-service';
 import {
@@ -221,13 +219,12 @@ export class ShellHost {
    * while that page's web view is being made; never the web view of a page below.
    */
   get topView(): ChromiumWebView | undefined {
-    const top = this.pages.at(-1);
-    return top ? top.view : this.home;
+    return topViewOf(this.pages, this.home);
   }
 
   /** The page on top has its web view, and it shows a page (or the error page of one). */
   get isTopPageShown(): boolean {
-    return this.topView?.hasCommitted ?? false;
+    return isTopPageShown(this.pages, this.home);
   }
 
   get stackStatus(): StackStatusName {
@@ -249,21 +246,50 @@ export class ShellHost {
     this.parts.appLinks.open(url);
   }
 
-  /** Sends a push message through the push service: `kind` says how it reaches the app. */
-  push(message: PushMessage, kind: DeliveryKind): void {
-    const { pushService, installationId } = this.parts;
-    const delivered = pushService.deliver(pushService.tokenOf(installationId), {
+  /**
+   * Sends a push message through the push service: `kind` says how it reaches the app. Resolves
+   * once the app has handled it: a notification it shows for it is in the tray by then.
+   */
+  async push(message: PushMessage, kind: DeliveryKind): Promise<void> {
+    const { pushService, pushClient, installationId } = this.parts;
+    const token = pushService.tokenOf(installationId);
+    // Just after the start the app may still be registering: a phone gets the message then too.
+    if (!pushService.hasStream(token) && !pushService.isFailingRegistrations) {
+      await whenHeard(
+        (listener) => pushService.onStreamOpened(listener),
+        token,
+        'opened its push stream',
+      ).promise;
+    }
+    const id = randomUUID();
+    const handled = whenHeard(
+      (listener) => pushClient.handled.add(listener),
+      id,
+      'handled the push message',
+    );
+    const delivered = pushService.deliver(token, {
       kind,
+      id,
       message: { data: message.data, notification: message.notification ?? null },
     });
-    if (delivered === 0) throw new Error(noPushListener);
-  }
-
-  /** The push service issues a new token; the app hears of it over its stream. */
-  refreshPushToken(): void {
-    if (this.parts.pushService.refreshToken(this.parts.installationId) === 0) {
+    if (delivered === 0) {
+      handled.cancel();
       throw new Error(noPushListener);
     }
+    await handled.promise;
+  }
+
+  /** The push service issues a new token; resolves once the app has heard of it. */
+  async refreshPushToken(): Promise<void> {
+    const { pushService, pushClient, installationId } = this.parts;
+    if (pushService.refreshToken(installationId) === 0) throw new Error(noPushListener);
+    // The stream brings the token in a later turn of the event loop: this listener is in time.
+    const token = pushService.tokenOf(installationId);
+    await whenHeard(
+      (listener) => pushClient.tokenHeard.add(listener),
+      token,
+      'heard of its new token',
+    ).promise;
   }
 
   tap(index?: number): void {
@@ -494,6 +520,54 @@ export class ShellHost {
 
 const noPushListener = 'No app listens for push messages: it has no push token.';
 
+/** How long the app gets to take a push message or a new token from its stream. */
+const pushHandlingLimitMs = 10_000;
+
+/** Settles when `subscribe`'s listener hears `value`; fails after the limit, saying what the app had not done. */
+function whenHeard(
+  subscribe: (listener: (heard: string) => void) => () => void,
+  value: string,
+  what: string,
+): { promise: Promise<void>; cancel: () => void } {
+  let cancel = () => {};
+  const promise = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      cancel();
+      reject(new Error(`The app had not ${what} after ${pushHandlingLimitMs} ms.`));
+    }, pushHandlingLimitMs);
+    const unsubscribe = subscribe((heard) => {
+      if (heard !== value) return;
+      cancel();
+      resolve();
+    });
+    cancel = () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  });
+  return { promise, cancel };
+}
+
+/**
+ * The web view of the page on top of `pages` (external pages, oldest first) over the home page:
+ * undefined while that page's web view is being made, never the web view of a page below.
+ */
+export function topViewOf<View>(
+  pages: ReadonlyArray<{ view: View | undefined }>,
+  home: View | undefined,
+): View | undefined {
+  const top = pages.at(-1);
+  return top ? top.view : home;
+}
+
+/** The page on top has its web view, and it shows a page (or the error page of one). */
+export function isTopPageShown(
+  pages: ReadonlyArray<{ view: { hasCommitted: boolean } | undefined }>,
+  home: { hasCommitted: boolean } | undefined,
+): boolean {
+  return topViewOf(pages, home)?.hasCommitted ?? false;
+}
+
 function shownFailureScreen(snapshot: HomePageSnapshot): FailureScreenSnapshot | undefined {
   if (snapshot.stackStatus === StackStatus.loadError) return snapshot.loadError;
   if (snapshot.stackStatus === StackStatus.weakConnection) return snapshot.weakConnection;
@@ -532,19 +606,4 @@ class ObservedHttpClient implements HttpClient {
     );
     return exchange;
   }
-}
-
-/** The push service's installation id: made once per installation, kept in its state folder. */
-function readInstallationId(stateDir: string): string {
-  mkdirSync(stateDir, { recursive: true });
-  const file = join(stateDir, 'push-installation-id');
-  try {
-    const id = readFileSync(file, 'utf8').trim();
-    if (id !== '') return id;
-  } catch {
-    // A new installation: make its id below.
-  }
-  const id = randomUUID();
-  writeFileSync(file, id);
-  return id;
 }

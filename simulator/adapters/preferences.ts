@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -77,4 +78,28 @@ function readValues(file: string): Record<string, string> {
     if (typeof value === 'string') values[key] = value;
   }
   return values;
+}
+
+/**
+ * The push service's installation id: made once per installation, kept in its state folder. A
+ * file that is there but cannot be read is refused, never taken for a new installation.
+ */
+export function readInstallationId(stateDir: string): string {
+  const file = join(stateDir, 'push-installation-id');
+  try {
+    mkdirSync(stateDir, { recursive: true });
+    const id = readFileSync(file, 'utf8').trim();
+    if (id !== '') return id;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new UsageError(`${file} cannot be read: ${failureText(error)}`);
+    }
+  }
+  const id = randomUUID();
+  try {
+    writeFileSync(file, id);
+  } catch (error) {
+    throw new UsageError(`${file} cannot be written: ${failureText(error)}`);
+  }
+  return id;
 }

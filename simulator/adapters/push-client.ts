@@ -26,6 +26,10 @@ export class LocalPushClient implements PushClient {
   private readonly foreground = new Listeners<PushMessage>();
   private readonly openedApp = new Listeners<PushMessage>();
   private readonly tokens = new Listeners<string>();
+  /** The id of each delivery that carried one, once the app has done with it. */
+  readonly handled = new Listeners<string>();
+  /** Each new token from the stream, once the app has been told of it. */
+  readonly tokenHeard = new Listeners<string>();
   /** Ends the installation's stream when the app closes. */
   private readonly stream = new AbortController();
   private streamOpening: Promise<void> | undefined;
@@ -154,16 +158,24 @@ export class LocalPushClient implements PushClient {
   private onNewToken(token: string): void {
     this.emit({ type: 'push-token', token });
     this.tokens.emit(token);
+    this.tokenHeard.emit(token);
   }
 
   private onDelivery(delivery: Delivery): void {
     const message = parsePushMessage(delivery.message);
     this.emit({ type: 'push-delivered', kind: delivery.kind, data: message.data });
+    let handling: Promise<void> = Promise.resolve();
     if (delivery.kind === 'foreground') this.foreground.emit(message);
     else if (delivery.kind === 'opened-app') this.openedApp.emit(message);
     else
-      void this.backgroundHandler?.(message).catch(() => {
-        // A failing background run ends that run only, as the push client on a phone does.
-      });
+      handling =
+        this.backgroundHandler?.(message).catch(() => {
+          // A failing background run ends that run only, as the push client on a phone does.
+        }) ?? handling;
+    const { id } = delivery;
+    if (id === undefined) return;
+    // The app's listeners may post a notification a few promise steps later: those steps have all
+    // run by the next turn of the event loop.
+    void handling.then(() => setImmediate(() => this.handled.emit(id)));
   }
 }

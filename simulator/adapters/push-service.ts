@@ -13,6 +13,8 @@ export const deliveryKinds: readonly DeliveryKind[] = ['foreground', 'opened-app
 export interface Delivery {
   kind: DeliveryKind;
   message: unknown;
+  /** Set by a sender that waits to hear that the app has handled this delivery. */
+  id?: string;
 }
 
 /**
@@ -25,6 +27,7 @@ export class LocalPushService {
   /** When set, registrations fail as when the phone cannot reach the push service. */
   isFailingRegistrations = false;
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly streamListeners = new Set<(token: string) => void>();
   /** Tokens issued on refresh, by installation; the others have their first token. */
   private readonly refreshedTokens = new Map<string, string>();
 
@@ -76,6 +79,17 @@ export class LocalPushService {
     return streams.size;
   }
 
+  /** Tells `listener` the token of each stream that opens, once the service holds it. */
+  onStreamOpened(listener: (token: string) => void): () => void {
+    this.streamListeners.add(listener);
+    return () => this.streamListeners.delete(listener);
+  }
+
+  /** Some stream of `token` is open: a delivery to it reaches an app. */
+  hasStream(token: string): boolean {
+    return (this.streams.get(token)?.size ?? 0) > 0;
+  }
+
   /** Delivers to every open stream of `token`; answers how many streams took it. */
   deliver(token: string, delivery: Delivery): number {
     const streams = this.streams.get(token) ?? new Set();
@@ -113,6 +127,7 @@ export class LocalPushService {
       streams.add(response);
       this.streams.set(token, streams);
       request.on('close', () => streams.delete(response));
+      for (const listener of [...this.streamListeners]) listener(token);
       return;
     }
     if (request.method === 'POST' && url.pathname === '/v1/send') {
