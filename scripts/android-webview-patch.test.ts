@@ -7,6 +7,7 @@ import { originOf } from '../mobile/adapters/web-view-bridge';
 import { NavigationDecision, WebResource } from '../src/platform/web-view';
 import { planHomeNavigation } from '../src/web/navigation-policy';
 import { FakeUrlLauncher } from '../test/fakes/url-launcher';
+import onSiteUrls from '../test/on-site-urls.json';
 
 const root = path.resolve(__dirname, '..');
 const patchFile = path.join(root, 'patches/react-native-webview+13.16.1.patch');
@@ -108,6 +109,7 @@ public class GuardsProbe {
       String[] q = line.split("\\t", -1);
       switch (q[0]) {
         case "loadsWithoutAnswer": System.out.println(RNCWebViewGuards.loadsWithoutAnswer(q[1].isEmpty() ? null : q[1], q[2], Boolean.parseBoolean(q[3]))); break;
+        case "isOnSite": System.out.println(RNCWebViewGuards.isOnSite(q[1].isEmpty() ? null : q[1], q[2])); break;
         case "originRuleOf": System.out.println(RNCWebViewGuards.originRuleOf(q[1])); break;
         case "grantableResources": System.out.println(String.join(",", RNCWebViewGuards.grantableResources(list(q[1]), Arrays.asList(list(q[2]))))); break;
         default: throw new IllegalArgumentException(q[0]);
@@ -317,6 +319,33 @@ describe('what the patched web view decides natively', () => {
           ...question,
           loads: String(homePlanAllows(question.url, question.isTopFrame)),
         })),
+      );
+    });
+
+    // The table the core's own test runs through the home decision.
+    describe.each(onSiteUrls.sites)(
+      'with the site $siteBaseUrl',
+      ({ siteBaseUrl: base, cases }) => {
+        it('reads every URL of the shared table as the core does', () => {
+          const queries = cases.flatMap(({ url }) => [
+            ['isOnSite', base, url],
+            ['loadsWithoutAnswer', base, url, 'true'],
+          ]);
+          const answers = runGuards(queries);
+          expect(
+            cases.map(({ url }, index) => [url, answers[2 * index], answers[2 * index + 1]]),
+          ).toEqual(cases.map(({ url, onSite }) => [url, String(onSite), String(onSite)]));
+        });
+      },
+    );
+
+    it("loads a frame's page of the shared table as the core does", () => {
+      const { siteBaseUrl: base, cases: frames } = onSiteUrls.frames;
+      const answers = runGuards(
+        frames.map(({ url }) => ['loadsWithoutAnswer', base, url, 'false']),
+      );
+      expect(frames.map(({ url }, index) => [url, answers[index]])).toEqual(
+        frames.map(({ url, loads }) => [url, String(loads)]),
       );
     });
 

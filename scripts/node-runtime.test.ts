@@ -31,7 +31,7 @@ it('runs the tests on the Node.js of the node dev dependency', () => {
 
 it('puts that Node.js first for what npm starts, also when the shell has another one', async () => {
   expect(await viaNpm('node', '--version')).toBe(pinned);
-  // tsx starts a Node.js process of its own for the script, as `npm start` does.
+  // tsx starts a Node.js process of its own for the script (the check before `npm test` is one).
   expect(await viaNpm('tsx', '--eval', 'console.log(process.version)')).toBe(pinned);
 });
 

@@ -31,14 +31,25 @@ const fakeMediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-
  * and ends in a digit (one rule per digit); no name of the public DNS does, as every top-level
  * domain ends in a letter (and a last label of digits makes a host an address).
  */
-const loopbackOnlyArgs = [
-  `--host-resolver-rules=${[
-    'MAP * ~NOTFOUND',
-    'EXCLUDE localhost',
-    'EXCLUDE ::1',
-    ...Array.from({ length: 10 }, (_, digit) => `EXCLUDE 127.*${digit}`),
-  ].join(' , ')}`,
+const loopbackOnlyRules = [
+  'MAP * ~NOTFOUND',
+  'EXCLUDE localhost',
+  'EXCLUDE ::1',
+  ...Array.from({ length: 10 }, (_, digit) => `EXCLUDE 127.*${digit}`),
 ];
+
+/** The host resolver flags: the mapped names first (the first rule that matches a host wins). */
+function hostResolverArgs(options: ShellBrowserOptions): string[] {
+  const rules = [
+    ...(options.hostRules ?? []),
+    ...(options.isLoopbackOnly ? loopbackOnlyRules : []),
+  ];
+  const spkis = options.trustedSpkis ?? [];
+  return [
+    ...(rules.length > 0 ? [`--host-resolver-rules=${rules.join(' , ')}`] : []),
+    ...(spkis.length > 0 ? [`--ignore-certificate-errors-spki-list=${spkis.join(',')}`] : []),
+  ];
+}
 
 const loopbackHost = /^(localhost|127(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}|\[::1\])$/;
 
@@ -150,6 +161,10 @@ export interface ShellBrowserOptions {
   isLoopbackOnly: boolean;
   /** Open the browser's windows off the screen: the device view shows what they draw. */
   areWindowsOffScreen?: boolean;
+  /** Outside names mapped to local servers, as Chromium's MAP rules. */
+  hostRules?: readonly string[];
+  /** Certificates trusted besides the system's, by the SHA-256 of their public key (base64). */
+  trustedSpkis?: readonly string[];
 }
 
 /** Where windows that nobody should see are put: far from any screen. */
@@ -166,7 +181,7 @@ export async function launchShellBrowser(options: ShellBrowserOptions): Promise<
     args: [
       ...fakeMediaArgs,
       '--disable-auto-reload',
-      ...(options.isLoopbackOnly ? loopbackOnlyArgs : []),
+      ...hostResolverArgs(options),
       ...(options.areWindowsOffScreen ? offScreenWindowArgs : []),
     ],
   });

@@ -5,9 +5,12 @@ import { InvalidSettingError } from '../src/settings';
 import { ChromiumUnavailableError } from './chromium';
 import { CommandError, commandHelp, parseCommand } from './commands';
 import { defaultRunOptions, parseFlags, readScenario, Run, runSteps, UsageError } from './run';
+import { setUpSystemPrograms } from './setup';
 
 const usage = `Usage: npm start -- [flags]
   --site ORIGIN             run against this site (https, or http on loopback); default: the demo site
+  --demo-backend            with --site: the demo backend answers the shell's backend requests
+  --map-host NAME=127.0.0.1:PORT   the outside host NAME is served by this local server (repeatable)
   --scenario FILE           run a scenario (JSON) without a prompt; exits 1 when an expectation fails
   --transcript FILE|-       one JSON line per observable event ("-": standard output)
   --state DIR               the installation's folder (preferences); --wipe starts a fresh one
@@ -80,6 +83,20 @@ function endProcess(code: number): Promise<never> {
   return ending;
 }
 
+/** How often the simulator looks whether the process that started it is still there. */
+const parentCheckMs = 500;
+
+/**
+ * Ends the simulator with the process that started it (npm, a shell, a test): one whose parent is
+ * gone is an orphan nobody can quit. A parent that ends makes this process a child of another.
+ */
+function endWithParent(): void {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void endProcess(129);
+  }, parentCheckMs).unref();
+}
+
 process.on('unhandledRejection', (reason) => reportUnforeseen('unhandled rejection', reason));
 process.on('uncaughtException', (error) => {
   reportUnforeseen('uncaught exception', error);
@@ -88,8 +105,15 @@ process.on('uncaughtException', (error) => {
 
 function guide(run: Run): string {
   const site = run.host.options.settings.siteBaseUrl;
+  const demo = run.demo;
+  const about =
+    demo === undefined
+      ? ''
+      : demo.origin === site
+        ? ` (demo site; other site ${demo.otherOrigin})`
+        : ` (the demo backend answers the shell's backend requests, from ${demo.origin})`;
   return [
-    `The shell runs on ${site}${run.demo ? ` (demo site; other site ${run.demo.otherOrigin})` : ''}.`,
+    `The shell runs on ${site}${about}.`,
     `Try: link ${run.host.options.settings.deepLinkScheme}://orders/17 · push {"data":{"path":"/menu"},"notification":{"title":"Hi","body":"Menu","android":{}}} · tap · back · status · help · quit`,
   ].join('\n');
 }
@@ -125,6 +149,7 @@ async function interactive(run: Run): Promise<void> {
 }
 
 async function start(): Promise<number> {
+  endWithParent();
   const options = defaultRunOptions();
   let scenarioFile: string | undefined;
   try {
@@ -142,9 +167,15 @@ async function start(): Promise<number> {
     );
   }
   const scenario = scenarioFile === undefined ? undefined : readScenario(scenarioFile, options);
+  // After the flags and the scenario, which are refused at once when wrong.
+  const missingProgram = setUpSystemPrograms(false);
+  if (missingProgram !== undefined) throw new UsageError(missingProgram);
   const run = await Run.start(options, { print });
   openRun = run;
-  process.once('SIGINT', () => void endProcess(130));
+  // npm passes on Ctrl-C and a termination (a terminal's Ctrl-C reaches npm and this process both).
+  process.on('SIGINT', () => void endProcess(130));
+  process.on('SIGTERM', () => void endProcess(143));
+  process.on('SIGHUP', () => void endProcess(129));
   try {
     if (!scenario) {
       await interactive(run);

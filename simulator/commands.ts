@@ -4,6 +4,7 @@ import { errors, type FrameLocator, type Locator, type Page } from 'playwright-c
 
 import { isJsonObject } from '../src/json';
 import { parseLink } from '../src/links/link';
+import { isLanguageTag } from './adapters/device';
 import { jsonDepthExceeds, maxJsonDepth, parsePushMessage } from './adapters/push-message';
 import type { DeliveryKind } from './adapters/push-service';
 import type { ChromiumWebView } from './adapters/web-view';
@@ -40,6 +41,7 @@ export type Command =
   | { name: 'refresh' }
   | { name: 'background'; seconds: number }
   | { name: 'offline'; isOffline: boolean }
+  | { name: 'locale'; locales: string[] }
   | { name: 'status' }
   | { name: 'screenshot'; file: string }
   | { name: 'click'; selector: string }
@@ -62,6 +64,7 @@ export const commandHelp = `Commands:
   refresh                   the Refresh button of a failure screen
   background SECONDS        go to the background that long (the clock jumps) and come back
   offline on|off            the phone's network
+  locale TAGS               the phone's languages, most preferred first (ru-RU,en-US)
   click SELECTOR            a tap on an element of the top web view ("FRAME >>> ELEMENT" in a frame)
   demo site|pages|api up|slow|blackhole|5xx|down    switch the demo backend
   demo theme dark|light     the demo site's theme (for the next settings fetch)
@@ -271,6 +274,13 @@ export function parseCommand(line: string): Command {
     case 'offline':
       if (rest !== 'on' && rest !== 'off') throw new CommandError('offline on|off');
       return { name, isOffline: rest === 'on' };
+    case 'locale': {
+      const locales = rest.split(',').map((tag) => tag.trim());
+      if (rest === '' || !locales.every(isLanguageTag)) {
+        throw new CommandError('locale TAGS: language tags, comma-separated (ru-RU,en-US)');
+      }
+      return { name, locales };
+    }
     case 'screenshot':
       if (rest === '') throw new CommandError('screenshot FILE');
       return { name, file: rest };
@@ -418,6 +428,9 @@ export class CommandSession {
       case 'offline':
         await host.setOffline(command.isOffline);
         return;
+      case 'locale':
+        await host.setLocales(command.locales);
+        return `locale: the phone's languages are ${command.locales.join(',')}`;
       case 'status':
         this.options.print(this.describe());
         return;

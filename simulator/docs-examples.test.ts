@@ -126,7 +126,8 @@ describe('on the command line', () => {
   afterAll(() => rmSync(home, { recursive: true, force: true }));
 
   const commandLines = ofLanguage('sh').flatMap(([where, example]) =>
-    linesOf(example.text)
+    // A line that ends in a backslash goes on on the next one, as in the shell.
+    linesOf(example.text.replaceAll(/\\\n\s*/g, ''))
       .filter((line) => !line.trim().startsWith('#'))
       .map((line) => [`${where}: ${line.replace(/\s+#.*$/, '')}`, line] as const),
   );

@@ -94,6 +94,7 @@ export type ShellEvent =
   | { type: 'clock-jump'; seconds: number }
   | { type: 'app-link'; url: string }
   | { type: 'offline'; isOffline: boolean }
+  | { type: 'locale'; locales: string[] }
   | { type: 'started'; siteBaseUrl: string }
   | { type: 'command'; command: string }
   | { type: 'expectation'; expectation: string; passed: boolean; detail?: string };

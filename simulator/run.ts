@@ -14,6 +14,8 @@ import type { Browser } from 'playwright-core';
 import { isJsonObject, type JsonObject, type JsonValue } from '../src/json';
 import type { PermissionStatus, RuntimePermission } from '../src/platform/permissions';
 import type { AuthorizationStatus, PushMessage } from '../src/platform/push-client';
+import { InvalidSettingError } from '../src/settings';
+import { isLanguageTag } from './adapters/device';
 import { parsePushMessage } from './adapters/push-message';
 import { isLoopbackOrigin } from './chromium';
 import {
@@ -29,14 +31,22 @@ import { readSimulatorSettings } from './demo-settings';
 import { DemoSite, demoModes, type DemoMode } from './demo-site/server';
 import { DeviceView } from './device-view';
 import { failureText, type ShellEvent } from './events';
+import { LocalRoutes, parseHostMapping, type HostMapping } from './host-map';
 import { ShellHost } from './shell-host';
 import type { StartupTracer } from './startup-trace';
+import { StateLock } from './state-lock';
 import { UsageError } from './usage-error';
 
 /** Everything a run is started with; flags and a scenario file fill it. */
 export interface RunOptions {
   /** The site to run against; undefined runs the demo site. */
   site: string | undefined;
+  /** The folder the person started the simulator in: relative paths are taken from it. */
+  workingDir: string;
+  /** Outside host names served by local servers. */
+  hostMappings: HostMapping[];
+  /** The demo backend answers the shell's backend requests of a site given by `--site`. */
+  isDemoBackend: boolean;
   stateDir: string;
   /** The state folder was made for this run alone: it is removed when the run closes. */
   isStateTemporary: boolean;
@@ -98,11 +108,16 @@ const valuedFlags = [
   '--navigation-timeout',
   '--update-available',
   '--theme',
+  '--map-host',
 ];
 
 export function defaultRunOptions(env: NodeJS.ProcessEnv = process.env): RunOptions {
   return {
     site: undefined,
+    // npm runs scripts in the package's folder and names the person's in INIT_CWD.
+    workingDir: env.INIT_CWD ?? process.cwd(),
+    hostMappings: [],
+    isDemoBackend: false,
     stateDir: join(homedir(), '.local', 'state', 'shell-simulator'),
     isStateTemporary: false,
     wipe: false,
@@ -168,16 +183,22 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
       case '--help':
         throw new UsageError('help');
       case '--site':
-        options.site = given;
+        options.site = siteOriginOf(given);
+        break;
+      case '--map-host':
+        options.hostMappings.push(parseHostMapping(given));
+        break;
+      case '--demo-backend':
+        options.isDemoBackend = true;
         break;
       case '--scenario':
-        result.scenario = given;
+        result.scenario = resolve(options.workingDir, given);
         break;
       case '--transcript':
-        options.transcript = given;
+        options.transcript = given === '-' ? given : resolve(options.workingDir, given);
         break;
       case '--state':
-        options.stateDir = given;
+        options.stateDir = resolve(options.workingDir, given);
         break;
       case '--wipe':
         options.wipe = true;
@@ -194,6 +215,9 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
       case '--locale':
         options.locales = given.split(',').filter((tag) => tag !== '');
         if (options.locales.length === 0) throw new UsageError('--locale needs a language tag');
+        if (!options.locales.every(isLanguageTag)) {
+          throw new UsageError(`--locale ${given}: language tags, comma-separated (ru-RU,en-US)`);
+        }
         break;
       case '--brand':
         options.brand = given;
@@ -240,6 +264,46 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
     }
   }
   return result;
+}
+
+/** The origins `--site` takes. */
+const siteForm =
+  'https://HOST[:PORT], or http://HOST[:PORT] for a loopback host (127.0.0.1, localhost, [::1])';
+
+/**
+ * The site's origin from `--site`: a trailing slash is dropped, as an address bar adds one; a path,
+ * a query or a missing scheme is refused with the form wanted.
+ */
+export function siteOriginOf(given: string): string {
+  const refuse = (why: string) => new UsageError(`--site ${given}: ${why}`);
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(given)) {
+    const bare = given.replace(/\/+$/, '');
+    const scheme = isLoopbackOrigin(`http://${bare}`) ? 'http' : 'https';
+    throw refuse(`give the scheme too, for example --site ${scheme}://${bare}`);
+  }
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    throw refuse(`not a URL; a site is ${siteForm}`);
+  }
+  const hasMore =
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '';
+  if (hasMore) throw refuse(`give the origin alone, for example --site ${url.origin}`);
+  const isAccepted =
+    url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackOrigin(url.origin));
+  if (!isAccepted) throw refuse(`a site is ${siteForm}`);
+  try {
+    readSimulatorSettings({}, url.origin);
+  } catch (error) {
+    if (error instanceof InvalidSettingError) throw refuse(`a site is ${siteForm}`);
+    throw error;
+  }
+  return url.origin;
 }
 
 export interface Scenario {
@@ -293,7 +357,10 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
   }
   if (value.locale !== undefined) {
     const locales = Array.isArray(value.locale) ? value.locale : [value.locale];
-    if (locales.length === 0 || !locales.every((tag) => typeof tag === 'string' && tag !== '')) {
+    if (
+      locales.length === 0 ||
+      !locales.every((tag) => typeof tag === 'string' && isLanguageTag(tag))
+    ) {
       throw new UsageError('"locale" is a language tag or a list of them');
     }
     options.locales = locales as string[];
@@ -358,6 +425,10 @@ export class Run {
   /** The phone's window of a headed run. */
   deviceView: DeviceView | undefined;
   private temporaryStateDir: string | undefined;
+  private lock: StateLock | undefined;
+  private routes: LocalRoutes | undefined;
+  /** Where relative paths of commands (`screenshot FILE`) are taken from. */
+  private workingDir = process.cwd();
 
   private constructor(
     readonly host: ShellHost,
@@ -370,7 +441,7 @@ export class Run {
       demo,
       events: this.events,
       nextEvent: () => new Promise((resolve) => this.waiters.push(resolve)),
-      screenshot: (file) => this.screenshot(file),
+      screenshot: (file) => this.screenshot(resolve(this.workingDir, file)),
       print,
     });
   }
@@ -385,15 +456,28 @@ export class Run {
     },
   ): Promise<Run> {
     const env = io.env ?? process.env;
-    const useDemo = options.site === undefined && env.SHELL_SITE_BASE_URL === undefined;
+    const isDemoSite = options.site === undefined && env.SHELL_SITE_BASE_URL === undefined;
+    const useDemo = isDemoSite || options.isDemoBackend;
     // Settings are checked before anything starts; the demo site's origin is known only later.
-    const siteSettings = readSimulatorSettings(env, useDemo ? demoPlaceholderOrigin : options.site);
-    const transcript =
-      options.transcript === undefined
-        ? undefined
-        : options.transcript === '-'
-          ? process.stdout
-          : openTranscript(options.transcript);
+    const siteSettings = readSimulatorSettings(
+      env,
+      isDemoSite ? demoPlaceholderOrigin : options.site,
+    );
+    // Taken before anything is written: a second simulator on the folder changes nothing.
+    const lock = StateLock.acquire(options.stateDir);
+    let transcript: WriteStream | NodeJS.WriteStream | undefined;
+    try {
+      if (options.wipe) lock.wipe();
+      transcript =
+        options.transcript === undefined
+          ? undefined
+          : options.transcript === '-'
+            ? process.stdout
+            : openTranscript(options.transcript);
+    } catch (error) {
+      lock.release();
+      throw error;
+    }
     const startedAt = Date.now();
     // Events of the start-up come before the run exists; they keep the time they happened.
     const pendingEvents: RecordedEvent[] = [];
@@ -404,6 +488,7 @@ export class Run {
       else pendingEvents.push(recorded);
     };
     let demo: DemoSite | undefined;
+    let routes: LocalRoutes | undefined;
     try {
       if (useDemo) {
         demo = await DemoSite.start({
@@ -416,12 +501,21 @@ export class Run {
         await demo.setMode('pages', options.demo.pages);
         await demo.setMode('api', options.demo.api);
       }
-      const settings = demo ? readSimulatorSettings(env, demo.origin) : siteSettings;
+      const settings = demo && isDemoSite ? readSimulatorSettings(env, demo.origin) : siteSettings;
+      routes = await LocalRoutes.start({
+        mappings: options.hostMappings,
+        backend:
+          demo && !isDemoSite
+            ? { siteOrigin: settings.siteBaseUrl, backendOrigin: demo.origin }
+            : undefined,
+      });
+      const siteHost = new URL(settings.siteBaseUrl).hostname;
       const origins = { site: settings.siteBaseUrl, other: demo?.otherOrigin ?? '' };
       const host = await ShellHost.start({
         settings,
         stateDir: options.stateDir,
-        wipe: options.wipe,
+        // Wiped above, keeping the lock.
+        wipe: false,
         device: { brand: options.brand, device: options.device, locales: options.locales },
         launchLink: options.launchLink && expandOrigins(options.launchLink, origins),
         launchNotification:
@@ -444,13 +538,20 @@ export class Run {
         flexibleUpdateResult: 'userDeclined',
         headless: options.headless,
         areWindowsOffScreen: options.isDeviceViewShown && !options.headless,
-        isLoopbackOnly: isLoopbackOrigin(settings.siteBaseUrl),
+        // A site served on this machine, under its own name or not, reaches nothing outside.
+        isLoopbackOnly:
+          isLoopbackOrigin(settings.siteBaseUrl) ||
+          options.hostMappings.some((mapping) => mapping.name === siteHost),
+        routes,
         onEvent: record,
         browser: io.browser,
         trace: io.trace,
       });
       run = new Run(host, demo, startedAt, io.print);
       run.transcript = transcript;
+      run.lock = lock;
+      run.routes = routes;
+      run.workingDir = options.workingDir;
       if (options.isStateTemporary) run.temporaryStateDir = options.stateDir;
       for (const event of pendingEvents) run.record(event);
       if (options.isDeviceViewShown && !options.headless) {
@@ -459,7 +560,9 @@ export class Run {
       return run;
     } catch (error) {
       await demo?.close();
+      await routes?.close();
       if (transcript && transcript !== process.stdout) transcript.end();
+      lock.release();
       if (options.isStateTemporary) rmSync(options.stateDir, { recursive: true, force: true });
       throw error;
     }
@@ -489,10 +592,12 @@ export class Run {
     await this.host.close();
     await this.deviceView?.close();
     await this.demo?.close();
+    await this.routes?.close();
     const transcript = this.transcript;
     if (transcript && transcript !== process.stdout) {
       await new Promise<void>((resolve) => (transcript as WriteStream).end(() => resolve()));
     }
+    this.lock?.release();
     if (this.temporaryStateDir) rmSync(this.temporaryStateDir, { recursive: true, force: true });
   }
 

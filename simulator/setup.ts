@@ -1,6 +1,6 @@
 /*
- * Makes sure the machine has the system programs the simulator needs, before `npm start` (and,
- * with --tests, before `npm test`, whose headed tests need a virtual display too). A program
+ * Makes sure the machine has the system programs the simulator needs, as `npm start` begins (and,
+ * run as a program with --tests, before `npm test`, whose headed tests need a virtual display too). A program
  * that is missing is installed from Debian's packages where this user may install them (root, or
  * sudo without a password, and apt-get); elsewhere one line says what to install, with status 2.
  */
@@ -58,7 +58,12 @@ function install(packages: readonly string[], aptGet: readonly string[]): boolea
   return run(['update', '-qq']) && run(['install', '-y', '-qq', ...packages]);
 }
 
-function setUp(programs: readonly SystemProgram[]): number {
+/**
+ * Installs what is missing where it can; answers undefined when every program is there, else the
+ * one line saying what to install. `forTests` adds what the headed tests need.
+ */
+export function setUpSystemPrograms(forTests: boolean): string | undefined {
+  const programs = forTests ? [chromium, virtualDisplay] : [chromium];
   const missing = programs.filter((program) => program.problem() !== undefined);
   const installable = missing.filter((program) => program.isInstallable());
   const aptGet = installable.length > 0 ? aptGetCommand() : undefined;
@@ -67,12 +72,11 @@ function setUp(programs: readonly SystemProgram[]): number {
     process.stdout.write(`Installing Debian's ${packages.join(' and ')} (apt-get install)…\n`);
     install(packages, aptGet);
   }
-  const problem = missing.map((program) => program.problem()).find((text) => text !== undefined);
-  if (problem === undefined) return 0;
-  process.stderr.write(`error: ${problem}\n`);
-  return 2;
+  return missing.map((program) => program.problem()).find((text) => text !== undefined);
 }
 
-process.exitCode = setUp(
-  process.argv.includes('--tests') ? [chromium, virtualDisplay] : [chromium],
-);
+if (require.main === module) {
+  const problem = setUpSystemPrograms(process.argv.includes('--tests'));
+  if (problem !== undefined) process.stderr.write(`error: ${problem}\n`);
+  process.exitCode = problem === undefined ? 0 : 2;
+}

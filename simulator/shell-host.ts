@@ -24,7 +24,7 @@ import {
   NodeRandom,
   RecordedWebContentsDebugging,
   SimulatorClock,
-  StaticDeviceInfo,
+  SimulatorDeviceInfo,
 } from './adapters/device';
 import { NodeHttpClient } from './adapters/node-http';
 import { FilePreferences, readInstallationId } from './adapters/preferences';
@@ -51,6 +51,7 @@ import {
   type ShellEvent,
   type StackStatusName,
 } from './events';
+import type { LocalRoutes } from './host-map';
 import type { StartupTracer } from './startup-trace';
 
 /** Heights of the phone's system bars and of the external page's navigation bar, in CSS pixels. */
@@ -92,6 +93,8 @@ export interface SimulatorOptions {
   areWindowsOffScreen?: boolean;
   /** Keep Chromium from resolving any host but the loopback addresses. */
   isLoopbackOnly: boolean;
+  /** Outside names served by local servers, and the shell's backend requests served locally. */
+  routes?: LocalRoutes;
   onEvent: EventSink;
   /** A browser to use instead of launching one; it is left running at the end. */
   browser?: Browser;
@@ -117,6 +120,7 @@ export interface PhoneParts {
   pushService: LocalPushService;
   /** The installation the push service knows this phone by. */
   installationId: string;
+  deviceInfo: SimulatorDeviceInfo;
 }
 
 /**
@@ -147,6 +151,10 @@ export class ShellHost {
   static async start(options: SimulatorOptions): Promise<ShellHost> {
     const emit = options.onEvent;
     const isOwnBrowser = options.browser === undefined;
+    const deviceInfo = new SimulatorDeviceInfo(
+      { brand: options.device.brand, device: options.device.device },
+      options.device.locales,
+    );
     // The browser and its web views take longest: they come up while the rest of the phone does.
     const browserStarting: Promise<Browser> =
       options.browser !== undefined
@@ -155,11 +163,14 @@ export class ShellHost {
             headless: options.headless,
             isLoopbackOnly: options.isLoopbackOnly,
             areWindowsOffScreen: options.areWindowsOffScreen,
+            hostRules: options.routes?.resolverRules,
+            trustedSpkis: options.routes?.trustedSpkis,
           });
     const webViewsStarting = browserStarting.then((browser) => {
       options.trace?.('browser-ready');
       return ChromiumWebViews.create(browser, {
         onEvent: emit,
+        locales: () => deviceInfo.getPreferredLocales(),
         geolocation: { latitude: 55.7558, longitude: 37.6173 },
         pageSize: { width: phoneScreen.width, height: contentHeight },
         trace: options.trace,
@@ -192,6 +203,7 @@ export class ShellHost {
         ),
         pushService,
         installationId,
+        deviceInfo,
       };
       const host = new ShellHost(options, browser, webViews, parts);
       await host.run(preferences);
@@ -349,6 +361,18 @@ export class ShellHost {
     this.options.onEvent({ type: 'lifecycle', state: 'resumed' });
   }
 
+  /**
+   * The person changes the phone's languages. The app handles the change in place (its activity
+   * declares `locale` among its configChanges, so it is not re-created): the core reads the new
+   * languages at its next build and its next backend request, the web views keep their pages and
+   * send the new languages from then on.
+   */
+  async setLocales(locales: readonly string[]): Promise<void> {
+    this.parts.deviceInfo.setPreferredLocales(locales);
+    await this.webViews.setLocales(locales);
+    this.options.onEvent({ type: 'locale', locales: [...locales] });
+  }
+
   async setOffline(isOffline: boolean): Promise<void> {
     this.isOffline = isOffline;
     await this.webViews.context.setOffline(isOffline);
@@ -383,12 +407,14 @@ export class ShellHost {
       ),
       permissions: new ScriptedPermissions({ ...options.permissions }, emit),
       urlLauncher: new RecordingUrlLauncher(new Set(options.launchableSchemes), emit),
-      http: new ObservedHttpClient(new NodeHttpClient(), options.settings.siteBaseUrl, this, emit),
-      preferences,
-      deviceInfo: new StaticDeviceInfo(
-        { brand: options.device.brand, device: options.device.device },
-        options.device.locales,
+      http: new ObservedHttpClient(
+        options.routes?.httpClient(new NodeHttpClient()) ?? new NodeHttpClient(),
+        options.settings.siteBaseUrl,
+        this,
+        emit,
       ),
+      preferences,
+      deviceInfo: parts.deviceInfo,
       clock: parts.clock,
       random: new NodeRandom(),
     };

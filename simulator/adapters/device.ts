@@ -5,13 +5,34 @@ import type { AndroidDeviceInfo, DeviceInfo } from '../../src/platform/device-in
 import type { SecureRandom } from '../../src/platform/random';
 import type { WebContentsDebugging } from '../../src/platform/web-view';
 
-/** Device information as the simulator's flags give it. */
-export class StaticDeviceInfo implements DeviceInfo {
+/** Whether a text is a well-formed BCP 47 language tag (`ru-RU`, `zh-Hant-TW`). */
+export function isLanguageTag(text: string): boolean {
+  try {
+    return Intl.getCanonicalLocales(text).length === 1;
+  } catch {
+    // RangeError: not a language tag.
+    return false;
+  }
+}
+
+/**
+ * Device information as the simulator's flags give it; the languages change when the person
+ * changes them in the phone's settings (`locale` at the prompt).
+ */
+export class SimulatorDeviceInfo implements DeviceInfo {
+  private locales: readonly string[];
+
   constructor(
     private readonly info: AndroidDeviceInfo,
-    private readonly locales: readonly string[],
+    locales: readonly string[],
   ) {
+    this.locales = [];
+    this.setPreferredLocales(locales);
+  }
+
+  setPreferredLocales(locales: readonly string[]): void {
     if (locales.length === 0) throw new Error('A device has at least one preferred locale.');
+    this.locales = [...locales];
   }
 
   getAndroidInfo(): Promise<AndroidDeviceInfo> {

@@ -52,6 +52,8 @@ export interface WebViewHostOptions {
   pageSize?: { width: number; height: number };
   /** Told when the web views are ready and each web view's first steps happen. */
   trace?: StartupTracer;
+  /** The device's preferred locales, most preferred first (default en-US). */
+  locales?: () => readonly string[];
 }
 
 /** A phone's screen in CSS pixels at its density, with touch. */
@@ -59,6 +61,14 @@ export const phoneScreen = { width: 412, height: 915, deviceScaleFactor: 2.625 }
 
 const androidWebViewUserAgent = (version: string): string =>
   `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`;
+
+/**
+ * The languages Android's WebView sends for the device's locales: the locales in order, then
+ * en-US when they lack it (its Accept-Language, with falling q-values, and `navigator.languages`).
+ */
+export function webViewLanguages(locales: readonly string[]): string[] {
+  return locales.includes('en-US') ? [...locales] : [...locales, 'en-US'];
+}
 
 interface PreparedPage {
   page: Page;
@@ -192,11 +202,16 @@ export class ChromiumWebViews {
     );
     this.views.add(view);
     this.options.trace?.('web-view-created');
-    await view.startInitialRequest(userAgent, blankEntryId);
+    await view.startInitialRequest(userAgent, blankEntryId, this.options.locales?.() ?? ['en-US']);
     // The next spare is made once this page is shown, so that making it does not hold this up.
     void view.firstCommit.then(() => this.prepareSpare());
     view.runHook('onWebViewCreated', () => options.hooks.onWebViewCreated(view.controller));
     return view;
+  }
+
+  /** The device's languages changed: every open web view sends the new ones, keeping its page. */
+  async setLocales(locales: readonly string[]): Promise<void> {
+    await Promise.all([...this.views].map((view) => view.setLocales(locales)));
   }
 
   async close(): Promise<void> {
@@ -302,6 +317,8 @@ export class ChromiumWebView {
   private committedUrl: string | undefined;
   /** The main frame's new document, from its commit until it is first drawn. */
   private undrawnDocument: { loaderId: string; url: string } | undefined;
+  /** Set with the languages, which go out as part of the user agent override. */
+  private userAgent = '';
 
   constructor(
     readonly page: Page,
@@ -425,14 +442,34 @@ export class ChromiumWebView {
    * Sets the user agent and sends the initial request right behind it: one session runs its
    * commands in order, so the request leaves with the user agent set, without a wait between.
    */
-  async startInitialRequest(userAgent: string, blankEntryId: number | undefined): Promise<void> {
+  async startInitialRequest(
+    userAgent: string,
+    blankEntryId: number | undefined,
+    locales: readonly string[],
+  ): Promise<void> {
     this.blankEntryId = blankEntryId;
     this.loads += 1;
-    const userAgentSet = this.session.send('Emulation.setUserAgentOverride', { userAgent });
+    this.userAgent = userAgent;
+    const userAgentSet = this.setLocales(locales);
     this.session.send('Page.navigate', { url: this.options.initialUrl }).catch(() => {
       // The outcome of a load reaches the hooks through the page's events.
     });
     await userAgentSet;
+  }
+
+  /**
+   * Sends the device's languages from now on, keeping the page: the user agent with its
+   * Accept-Language, and the default locale of scripts (`Intl`, `navigator.language`).
+   */
+  async setLocales(locales: readonly string[]): Promise<void> {
+    const languages = webViewLanguages(locales);
+    await Promise.all([
+      this.session.send('Emulation.setUserAgentOverride', {
+        userAgent: this.userAgent,
+        acceptLanguage: languages.join(','),
+      }),
+      this.session.send('Emulation.setLocaleOverride', { locale: languages[0] }),
+    ]);
   }
 
   /** Runs a hook of the shell; a failing hook is reported and the web view carries on. */

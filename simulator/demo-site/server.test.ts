@@ -1,7 +1,7 @@
 import { Identity } from '../../src/backend/identity';
 import { MemoryPreferences } from '../../test/fakes/preferences';
 import { testSettings } from '../../test/settings';
-import { StaticDeviceInfo, NodeRandom } from '../adapters/device';
+import { SimulatorDeviceInfo, NodeRandom } from '../adapters/device';
 import { DemoSite } from './server';
 
 const settings = testSettings();
@@ -30,7 +30,7 @@ describe('DemoSite', () => {
   it('records a registration whose bearer token the configured key signed, and refuses others', async () => {
     const identity = new Identity({
       preferences: new MemoryPreferences(),
-      deviceInfo: new StaticDeviceInfo({ brand: 'google', device: 'shiba' }, ['en-US']),
+      deviceInfo: new SimulatorDeviceInfo({ brand: 'google', device: 'shiba' }, ['en-US']),
       random: new NodeRandom(),
       settings,
     });

@@ -40,6 +40,9 @@ describe('extractWebPath and buildDiVivOvoUrl', () => {
     ['divivovo1263://menu/pizza/%2E', '/menu/pizza/', `${site}/menu/pizza/`],
     ['divivovo1263://menu/pizza/.%2e', '/menu/', `${site}/menu/`],
     ['divivovo1263://menu/%2E%2Ex/..x', '/menu/%2E%2Ex/..x', `${site}/menu/%2E%2Ex/..x`],
+    // The site URL takes the form the web view commits; the path is the link's.
+    ["divivovo1263://menu?name=O'Brien", '/menu', `${site}/menu?name=O%27Brien`],
+    ['divivovo1263://menu/a^b', '/menu/a%5Eb', `${site}/menu/a%5Eb`],
     ['https://shop.example/menu', undefined, undefined],
     ['tg://resolve?domain=shop', undefined, undefined],
   ])('%s', (link, webPath, siteUrl) => {

@@ -1,6 +1,7 @@
 import type { AppLinks } from '../platform/app-links';
 import type { NavigatorKey } from '../platform/toolkit';
 import type { BuildSettings } from '../settings';
+import { toUrlValue } from '../web/url-value';
 import { parseLink, type ParsedLink } from './link';
 
 /** The part of the web navigation state that deep links write and read. */
@@ -61,7 +62,8 @@ function siteUrlOf(link: ParsedLink, settings: DeepLinksDeps['settings']): strin
   const webPath = webPathOf(link, settings.deepLinkScheme);
   if (webPath === undefined) return undefined;
   const query = link.query !== undefined ? `?${link.query}` : '';
-  return `${settings.siteBaseUrl}${webPath}${query}`;
+  // In the form the web view commits, so that the page is recognised when it does.
+  return toUrlValue(`${settings.siteBaseUrl}${webPath}${query}`).text;
 }
 
 /** The site URL a deep link names; undefined for a link of another scheme or no link. */

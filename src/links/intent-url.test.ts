@@ -137,3 +137,86 @@ describe('parseIntentUrl on malformed links', () => {
     expect(parseIntentUrl(text)).toBeUndefined();
   });
 });
+
+/*
+ * Android's Intent.parseUri (URI_INTENT_SCHEME, as browsers and this app's web view see such
+ * links) beside this reader. "refuses" stands for a URISyntaxException or another exception of the
+ * parse (NumberFormatException, IndexOutOfBoundsException), which callers take as a bad link.
+ * Where the shell refuses a text that Android reads, the note says why.
+ */
+describe('parseIntentUrl compared with Intent.parseUri', () => {
+  type Android = 'refuses' | { data: string };
+  const refuses = 'refuses';
+  it.each<[string, Android, Reading | 'refused', string?]>([
+    [
+      'intent:http://shop.example/path#Intent;end',
+      { data: 'http://shop.example/path' },
+      { equivalent: 'http://shop.example/path' },
+    ],
+    [
+      'intent:https://maps.example/p?q=1#here#Intent;package=com.maps.app;end',
+      { data: 'https://maps.example/p?q=1#here' },
+      { equivalent: 'https://maps.example/p?q=1#here', store: 'market://details?id=com.maps.app' },
+    ],
+    [
+      'intent://menu#Intent;scheme=divivovo1263;end',
+      { data: 'divivovo1263://menu' },
+      { equivalent: 'divivovo1263://menu' },
+    ],
+    [
+      'intent://scan/#Intent;package=com.zxing.app;end',
+      { data: '//scan/' },
+      { store: 'market://details?id=com.zxing.app' },
+    ],
+    // "SEL" opens the selector only as a bare "SEL;"; "SEL=x" is an extra of no known type.
+    ['intent://x#Intent;SEL=x;scheme=app;end', refuses, 'refused'],
+    ['intent://x#Intent;i.x=abc;scheme=app;end', refuses, 'refused'],
+    ['intent://x#Intent;i.x=2147483648;scheme=app;end', refuses, 'refused'],
+    ['intent://x#Intent;b.x=128;scheme=app;end', refuses, 'refused'],
+    ['intent://x#Intent;s.x=1.5;scheme=app;end', refuses, 'refused'],
+    ['intent://x#Intent;l.x=0x10;scheme=app;end', refuses, 'refused'],
+    ['intent://x#Intent;d.x=1e;scheme=app;end', refuses, 'refused'],
+    ['intent://x#Intent;launchFlags=zz;scheme=app;end', refuses, 'refused'],
+    ['intent://x#Intent;launchFlags=08;scheme=app;end', refuses, 'refused'],
+    ['intent://x#Intent;launchFlags=0x100000000;scheme=app;end', refuses, 'refused'],
+    ['intent://x#Intent;c.x=;scheme=app;end', refuses, 'refused'],
+    ['intent://x#Intent;X.x=1;scheme=app;end', refuses, 'refused'],
+    ['intent://x#Intent;scheme;end', refuses, 'refused'],
+    ['intent://x#Intent;S.x;end', refuses, 'refused'],
+    ['intent://x#Intent;scheme=app', refuses, 'refused'],
+    [
+      'intent://evil.example/#Intent;S.x;scheme=https;end',
+      { data: 'https://evil.example/' },
+      'refused',
+      'Android takes "x;scheme" for the name of an empty extra and reads on; a field without "=" is refused here',
+    ],
+    [
+      'intent://x#Intent;S.a=%E0%A4%A;scheme=app;end',
+      { data: 'app://x' },
+      'refused',
+      'Android decodes broken percent-encoding leniently; it is refused here',
+    ],
+    [
+      'intent://x#Intent;launchFlags=0x10000000;launchFlags=%2310;launchFlags=-010;i.n=-2147483648;l.n=9223372036854775807;s.n=+7;b.n=-128;d.n= 1e3 ;f.n=NaN;d.m=0x1p3;f.m=2.5f;c.n=z;B.n=maybe;identifier=a;sourceBounds=1 2 3 4;type=text/plain;scheme=app;end',
+      { data: 'app://x' },
+      { equivalent: 'app://x' },
+    ],
+    // After a bare "SEL;" the fields are the selector's: its scheme, package and extras.
+    [
+      'intent://x#Intent;scheme=app;SEL;scheme=other;package=com.other.app;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end',
+      { data: 'app://x' },
+      { equivalent: 'app://x' },
+    ],
+    ['intent://x#Intent;SEL;scheme=other;end', { data: '//x' }, {}],
+    [
+      'intent://x#Intent;scheme=app;endless;S.ignored',
+      { data: 'app://x' },
+      { equivalent: 'app://x' },
+    ],
+    ['intent:#Intent;end', { data: '' }, {}],
+  ])('%s: Android %j, the shell %j', (text, _android, reading) => {
+    const intent = parseIntentUrl(text);
+    if (reading === 'refused') expect(intent).toBeUndefined();
+    else expect(intent && readingOf(intent)).toEqual(reading);
+  });
+});

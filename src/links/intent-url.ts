@@ -21,26 +21,87 @@ export interface IntentUrl {
 const intentPrefix = /^intent:/i;
 const fieldsStart = '#Intent;';
 const fieldsEnd = 'end';
-const droppedFields = [
-  'action',
-  'category',
-  'component',
-  'SEL',
-  'type',
-  'launchFlags',
-  'sourceBounds',
-];
-/** Extras of other types (boolean, byte, char, double, float, int, long, short): read and dropped. */
-const droppedExtraPrefixes = ['B.', 'b.', 'c.', 'd.', 'f.', 'i.', 'l.', 's.'];
+/** Fields whose value Android takes as text, without checking it; read and dropped here. */
+const droppedTextFields = ['action', 'category', 'component', 'identifier', 'sourceBounds', 'type'];
+/** The field that starts the selector, an intent of its own: what follows it belongs to it. */
+const selectorField = 'SEL';
 const schemeSyntax = /^[a-z][a-z0-9+.-]*$/i;
+/** A data part that carries its own scheme, as in `intent:https://host/path#Intent;end`. */
+const dataWithScheme = /^[a-z][a-z0-9+.-]*:/i;
 /** Android's rule for application ids: two or more dot-separated names. */
 const packageNameSyntax = /^[a-z][a-z0-9_]*(?:\.[a-z][a-z0-9_]*)+$/i;
+
+/** Whole numbers as Java's parseByte, parseShort, parseInt and parseLong read them. */
+function isJavaInteger(text: string, bits: number): boolean {
+  if (!/^[+-]?[0-9]+$/.test(text)) return false;
+  const value = BigInt(text);
+  const limit = 1n << BigInt(bits - 1);
+  return value >= -limit && value < limit;
+}
+
+/** A 32-bit number as Java's Integer.decode reads it: decimal, "0x", "#" or octal. */
+function isJavaDecodedInt(text: string): boolean {
+  const match = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|#([0-9a-fA-F]+)|0([0-7]+)|([1-9][0-9]*|0))$/.exec(
+    text,
+  );
+  if (!match) return false;
+  const [, sign, hex, hash, octal, decimal] = match;
+  const digits = hex ?? hash;
+  const magnitude =
+    digits !== undefined
+      ? BigInt(`0x${digits}`)
+      : octal !== undefined
+        ? BigInt(`0o${octal}`)
+        : BigInt(decimal ?? '0');
+  const value = sign === '-' ? -magnitude : magnitude;
+  return value >= -(1n << 31n) && value < 1n << 31n;
+}
+
+/** Java's Double.parseDouble and Float.parseFloat, which trim spaces and controls first. */
+const javaFloatingPoint =
+  /^[+-]?(?:NaN|Infinity|(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?[fFdD]?|0[xX](?:[0-9a-fA-F]+\.?[0-9a-fA-F]*|\.[0-9a-fA-F]+)[pP][+-]?[0-9]+[fFdD]?)$/;
+
+/** String.trim: Java drops every character up to U+0020 from both ends. */
+function trimmedAsJava(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start += 1;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end -= 1;
+  return text.slice(start, end);
+}
+
+/**
+ * Whether Android accepts the value of a typed extra (`B.`, `b.`, `c.`, `d.`, `f.`, `i.`, `l.`,
+ * `s.`): it parses each one, and a value it cannot parse makes it refuse the whole URL.
+ * Undefined for a name of no such type.
+ */
+function isValidTypedExtra(type: string, value: string): boolean | undefined {
+  switch (type) {
+    case 'B':
+      return true; // Boolean.parseBoolean reads every text.
+    case 'b':
+      return isJavaInteger(value, 8);
+    case 'c':
+      return value.length > 0;
+    case 'd':
+    case 'f':
+      return javaFloatingPoint.test(trimmedAsJava(value));
+    case 'i':
+      return isJavaInteger(value, 32);
+    case 'l':
+      return isJavaInteger(value, 64);
+    case 's':
+      return isJavaInteger(value, 16);
+    default:
+      return undefined;
+  }
+}
 
 export function isIntentUrl(text: string): boolean {
   return intentPrefix.test(text);
 }
 
-/** Undefined on a malformed text, as Android would refuse to read it. */
+/** Undefined on a malformed text, which the shell refuses to read. */
 function decode(text: string): string | undefined {
   try {
     return decodeURIComponent(text);
@@ -51,10 +112,13 @@ function decode(text: string): string | undefined {
 }
 
 /**
- * Reads an `intent:` URL the way Android's `Intent.parseUri` does: the last "#" must open the
- * fields, every field is `NAME=VALUE;`, and the list ends with "end". Undefined when the text is
- * not of that form (no fields, a field without "=" or ";", an unknown field, broken
- * percent-encoding).
+ * Reads an `intent:` URL as Android's `Intent.parseUri` does: the last "#" must open the fields,
+ * every field is `NAME=VALUE;` (only the selector is a bare `SEL;`), the list ends with "end", and
+ * a field of an unknown name or a typed extra whose value does not parse (`i.x=abc`,
+ * `launchFlags=zz`, `c.x=`) makes Android refuse the URL. Undefined for every such text, and for
+ * two that Android reads leniently but that no site writes on purpose: a field without "="
+ * (Android would take what runs up to the next "=" as an extra's name, and read the fields after
+ * it) and broken percent-encoding.
  */
 export function parseIntentUrl(text: string): IntentUrl | undefined {
   if (!isIntentUrl(text)) return undefined;
@@ -64,36 +128,51 @@ export function parseIntentUrl(text: string): IntentUrl | undefined {
   let scheme: string | undefined;
   let packageName: string | undefined;
   const stringExtras = new Map<string, string>();
+  let isInSelector = false;
   let at = fieldsAt + fieldsStart.length;
   // What follows "end" is ignored, as Android ignores it.
   while (!text.startsWith(fieldsEnd, at)) {
     const semicolon = text.indexOf(';', at);
-    const equals = text.indexOf('=', at);
-    if (semicolon < 0 || equals < 0 || equals > semicolon) return undefined;
-    const name = text.slice(at, equals);
-    const value = decode(text.slice(equals + 1, semicolon));
+    if (semicolon < 0) return undefined;
+    const field = text.slice(at, semicolon);
+    at = semicolon + 1;
+    if (field === selectorField) {
+      // The selector's own scheme, package and extras are for a component to read: dropped.
+      isInSelector = true;
+      continue;
+    }
+    const equals = field.indexOf('=');
+    if (equals < 0) return undefined;
+    const name = field.slice(0, equals);
+    const value = decode(field.slice(equals + 1));
     if (value === undefined) return undefined;
-    if (name === 'scheme') scheme = value;
-    else if (name === 'package') packageName = value;
-    else if (name.startsWith('S.')) {
+    if (name === 'scheme') {
+      if (!isInSelector) scheme = value;
+    } else if (name === 'package') {
+      if (!isInSelector) packageName = value;
+    } else if (name === 'launchFlags') {
+      if (!isJavaDecodedInt(value)) return undefined;
+    } else if (name.startsWith('S.')) {
       const extraName = decode(name.slice(2));
       if (extraName === undefined) return undefined;
-      stringExtras.set(extraName, value);
-    } else if (
-      !droppedFields.includes(name) &&
-      !droppedExtraPrefixes.some((prefix) => name.startsWith(prefix))
-    ) {
-      return undefined;
+      if (!isInSelector) stringExtras.set(extraName, value);
+    } else if (!droppedTextFields.includes(name)) {
+      const isValid = name.charAt(1) === '.' ? isValidTypedExtra(name.charAt(0), value) : undefined;
+      if (isValid !== true || decode(name.slice(2)) === undefined) return undefined;
     }
-    at = semicolon + 1;
   }
   return { data, scheme, packageName, stringExtras };
 }
 
-/** `S://HOST/PATH?QUERY`: the URL the intent stands for; undefined without a valid scheme. */
+/**
+ * The URL the intent stands for, as Android builds its data: `S:` and the data part when the
+ * intent names a scheme, else the data part itself when it carries one
+ * (`intent:https://host/path#Intent;end`); undefined otherwise.
+ */
 export function equivalentUrlOf(intent: IntentUrl): string | undefined {
   const scheme = intent.scheme;
-  if (scheme === undefined || !schemeSyntax.test(scheme)) return undefined;
+  if (scheme === undefined) return dataWithScheme.test(intent.data) ? intent.data : undefined;
+  if (!schemeSyntax.test(scheme)) return undefined;
   return `${scheme.toLowerCase()}:${intent.data}`;
 }
 

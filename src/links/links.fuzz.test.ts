@@ -9,7 +9,7 @@ import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
 import type { JsonValue } from '../json';
 import { WebNavigationState } from '../web/navigation-state';
-import { isOnSite } from '../web/url-value';
+import { isOnSite, toUrlValue } from '../web/url-value';
 import { DeepLinks } from './deeplink';
 import { Notifications } from './notifications';
 
@@ -125,7 +125,8 @@ function modelOpen(model: Model, data: Readonly<Record<string, JsonValue>>): voi
   }
   const path = data['path'];
   if (typeof path !== 'string') return;
-  model.lastUrl = `${site}${path.startsWith('/') ? '' : '/'}${path}`;
+  // Stored in the form the web view commits (which the simulator's URL test checks on Chromium).
+  model.lastUrl = toUrlValue(`${site}${path.startsWith('/') ? '' : '/'}${path}`).text;
   request(model.lastUrl);
 }
 

@@ -13,6 +13,8 @@ import { highImportanceChannel, Notifications, type PushNavigation } from './not
 
 const settings = testSettings();
 const site = settings.siteBaseUrl;
+/** "акции", percent-encoded as UTF-8. */
+const akcii = '%D0%B0%D0%BA%D1%86%D0%B8%D0%B8';
 
 class RecordingNavigation implements PushNavigation {
   webViewLastUrl = `${site}/before`;
@@ -215,6 +217,20 @@ describe('openInWebView', () => {
     ['a path', { path: '/orders/17' }, `${site}/orders/17`, `${site}/orders/17`],
     ['a path without its first slash', { path: 'menu' }, `${site}/menu`, `${site}/menu`],
     ['a path with a query', { path: '/menu?x=1' }, `${site}/menu?x=1`, `${site}/menu?x=1`],
+    // Stored and loaded as the web view will commit it.
+    ['a path in Cyrillic', { path: '/акции' }, `${site}/${akcii}`, `${site}/${akcii}`],
+    [
+      'a path with spaces',
+      { path: '/a b?q=c d' },
+      `${site}/a%20b?q=c%20d`,
+      `${site}/a%20b?q=c%20d`,
+    ],
+    [
+      'a percent-encoded path',
+      { path: `/${akcii}%20x` },
+      `${site}/${akcii}%20x`,
+      `${site}/${akcii}%20x`,
+    ],
     [
       'a look-alike path',
       { path: '@evil.example' },

@@ -180,7 +180,8 @@ export class Notifications {
       if (path.kind !== 'text') return;
       // A path always names a page of the site, also when the sender left out its first "/".
       const separator = path.text.startsWith('/') ? '' : '/';
-      target = `${settings.siteBaseUrl}${separator}${path.text}`;
+      // Stored as the web view will commit it: a raw "/акции" or space would never match.
+      target = toUrlValue(`${settings.siteBaseUrl}${separator}${path.text}`).text;
       navigation.webViewLastUrl = target;
     }
     try {

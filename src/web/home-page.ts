@@ -7,11 +7,14 @@ import type { Color } from '../platform/system-ui';
 import type { LifecycleState, Toolkit } from '../platform/toolkit';
 import type { Unsubscribe } from '../platform/unsubscribe';
 import type { UrlLauncher } from '../platform/url-launcher';
-import type {
-  WebHttpError,
-  WebResourceError,
-  WebViewHooks,
-  WebViewSettings,
+import {
+  NavigationDecision,
+  type NavigationPlan,
+  type NavigationRequest,
+  type WebHttpError,
+  type WebResourceError,
+  type WebViewHooks,
+  type WebViewSettings,
 } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
 import { ExternalPageState } from './external-page';
@@ -35,7 +38,7 @@ import {
   handleWebViewPermissionRequest,
   injectAndroidFileInputCameraPermissionScript,
 } from './permission-bridge';
-import { toUrlValue } from './url-value';
+import { isOnSite, toUrlValue } from './url-value';
 
 /** Which of the home page's four children is shown; the ordinal is the child's position. */
 export const StackStatus = { main: 0, loading: 1, loadError: 2, weakConnection: 3 } as const;
@@ -106,6 +109,8 @@ export class HomePageState {
   private isEnded = false;
   /** True while the host has taken the page's view out of its window. */
   private isViewDetached = false;
+  /** The last page of the site that committed in a home web view, in any of its generations. */
+  private lastCommittedSitePage: string | undefined;
 
   constructor(private readonly deps: HomePageDeps) {
     this.hooks = this.createHooks();
@@ -269,6 +274,9 @@ export class HomePageState {
   private onPageCommitted(url: string | undefined): void {
     const value = url === undefined ? undefined : toUrlValue(url);
     if (isAboutBlank(value)) return;
+    if (value !== undefined && isOnSite(value.text, this.deps.settings.siteBaseUrl)) {
+      this.lastCommittedSitePage = value.text;
+    }
     // A failure screen is left only through Refresh.
     if (this.stackStatus === StackStatus.loadError) return;
     if (this.stackStatus === StackStatus.weakConnection) return;
@@ -316,6 +324,34 @@ export class HomePageState {
     }
   }
 
+  private planNavigation(request: NavigationRequest): NavigationPlan {
+    const plan = planHomeNavigation(request, this.navigationContext());
+    // about:blank is refused without ending the navigation in progress.
+    const isNavigationEnded =
+      request.isMainFrame &&
+      plan.decision === NavigationDecision.CANCEL &&
+      !isAboutBlank(toUrlValue(request.url));
+    if (isNavigationEnded) this.onMainFrameNavigationCancelled();
+    return plan;
+  }
+
+  /**
+   * A main-frame navigation that the home decision cancels ends there, whether the user tapped it
+   * or a site page redirected to it: a site link that redirects off the site, or to another app,
+   * never commits. If it was the page to show, that becomes the site page last shown again (the
+   * site's start page before any), and is loaded while the busy indicator is up: otherwise the
+   * indicator would wait for good, and every reload (a renderer's death, a new activity, Refresh,
+   * a long stay in the background) would follow the redirect again. Its own follow-up (a deep
+   * link, an external page) runs after this and may set another page.
+   */
+  private onMainFrameNavigationCancelled(): void {
+    const { navigation, settings } = this.deps;
+    const shown = this.lastCommittedSitePage ?? settings.siteBaseUrl;
+    if (isUrlsEquals(navigation.webViewLastUrl, shown)) return;
+    navigation.webViewLastUrl = shown;
+    if (this.stackStatus === StackStatus.loading) runDetached(navigation.loadUrl(shown));
+  }
+
   private openExternalPage(url: string): Promise<string | undefined> {
     const { deps } = this;
     const navigatorKey = deps.toolkit.rootNavigatorKey;
@@ -357,7 +393,7 @@ export class HomePageState {
         this.onPageCommitted(url);
         return Promise.resolve();
       },
-      shouldOverrideUrlLoading: (request) => planHomeNavigation(request, this.navigationContext()),
+      shouldOverrideUrlLoading: (request) => this.planNavigation(request),
       onPermissionRequest: (request) =>
         handleWebViewPermissionRequest(request, {
           permissions: deps.permissions,

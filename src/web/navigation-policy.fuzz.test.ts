@@ -246,8 +246,9 @@ describe('the home decision against its model', () => {
             if (route === 'offSite') expect(sameUrl(page?.url, url.text)).toBe(true);
             const lastUrl = shell.navigation.webViewLastUrl;
             if (route === 'site') expect(sameUrl(lastUrl, url.text)).toBe(true);
-            else if (route === 'offSite' && result?.isSite) expect(lastUrl).toBe(result.text);
-            else if (route === 'deepLink') expect(lastUrl.startsWith(`${site}/menu`)).toBe(true);
+            else if (route === 'offSite' && result?.isSite) {
+              expect(sameUrl(lastUrl, result.text)).toBe(true);
+            } else if (route === 'deepLink') expect(lastUrl.startsWith(`${site}/menu`)).toBe(true);
             else expect(lastUrl).toBe(site);
             expectOnSite(shell);
           },
@@ -362,9 +363,13 @@ describe('both decisions on garbage', () => {
                 expect(text).toMatch(/^about:blank$/i);
               }
               const lastUrl = shell.navigation.webViewLastUrl;
-              // Only a site page or a deep link changes the page to show.
+              // Only a site page or a deep link changes the page to show, and a main-frame
+              // navigation that ends cancelled: the page to show is then the one last shown (the
+              // start page here, where nothing commits).
               const isSitePage = home.decision === ALLOW && isMainFrame;
-              if (!isSitePage && !home.isDeepLinked) expect(lastUrl).toBe(lastUrlBefore);
+              if (!isSitePage && !home.isDeepLinked) {
+                expect([lastUrlBefore, ...(isMainFrame ? [`${site}/`] : [])]).toContain(lastUrl);
+              }
 
               // The same question in an external page: the one it opened, or one on another site.
               const comparisonFollowUp = opened

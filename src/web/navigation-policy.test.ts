@@ -327,6 +327,7 @@ function closeOnOpen(navigator: Shell['navigator']): void {
 
 interface IntentEffects {
   launches?: Array<{ url: string; mode: string }>;
+  deepLinks?: string[];
   externalPage?: string;
   lastUrl?: string;
   homeLoads?: string[];
@@ -405,6 +406,42 @@ describe('the home decision on intent: links', () => {
       ['zxing', 'market'],
       {},
     ],
+    [
+      'a scheme carried in the data is the equivalent URL',
+      'intent:https://maps.example/place?q=1#Intent;end',
+      [],
+      { launches: externalApp('https://maps.example/place?q=1') },
+    ],
+    [
+      "the application's own scheme is a deep link",
+      'intent://menu/pizza?size=30#Intent;scheme=divivovo1263;package=com.other.app;end',
+      ['divivovo1263', 'market'],
+      { deepLinks: ['divivovo1263://menu/pizza?size=30'], lastUrl: linked, homeLoads: [linked] },
+    ],
+    [
+      "the application's own scheme carried in the data is a deep link",
+      'intent:DIVIVOVO1263://cart#Intent;end',
+      ['divivovo1263'],
+      { deepLinks: ['divivovo1263://cart'], lastUrl: linked, homeLoads: [linked] },
+    ],
+    // Android would read on past "S.x;" and open the page; a field without "=" is refused here.
+    [
+      'a field without "=" opens nothing',
+      'intent://evil.example/#Intent;S.x;scheme=https;end',
+      ['https', 'market'],
+      {},
+    ],
+    ...[
+      'SEL=x;scheme=https',
+      'scheme=https;i.x=abc',
+      'scheme=https;launchFlags=zz',
+      'scheme=https;c.x=',
+    ].map((fields): [string, string, string[], IntentEffects] => [
+      `Android refuses ${fields}, and so does the shell`,
+      `intent://evil.example/#Intent;${fields};end`,
+      ['https', 'market'],
+      {},
+    ]),
   ])('%s', async (_name, url, apps, effects) => {
     const shell = await createShell({ apps });
     closeOnOpen(shell.navigator);
@@ -437,6 +474,29 @@ describe('the home decision on intent: links', () => {
 });
 
 describe('the external-page decision on intent: links', () => {
+  it("routes the application's own scheme as a deep link, which closes the page", async () => {
+    const shell = await createShell({ apps: ['divivovo1263'] });
+    const { page, webView } = shell.openExternal();
+    await webView.create();
+    await expect(webView.navigate('intent://menu#Intent;scheme=divivovo1263;end')).resolves.toBe(
+      CANCEL,
+    );
+    expect(shell.deepLinks).toEqual(['divivovo1263://menu']);
+    expect(shell.navigator.isOpen(page)).toBe(false);
+    expect(shell.urlLauncher.launches).toEqual([]);
+  });
+
+  it('routes no deep link from a frame', async () => {
+    const shell = await createShell({ apps: ['divivovo1263'] });
+    const url = 'intent://menu#Intent;scheme=divivovo1263;end';
+    await expect(shell.homeWebView.navigate(url, false)).resolves.toBe(CANCEL);
+    const { webView } = shell.openExternal();
+    await webView.create();
+    await expect(webView.navigate(url, false)).resolves.toBe(CANCEL);
+    expect(shell.deepLinks).toEqual([]);
+    expect(shell.urlLauncher.launches).toEqual([]);
+  });
+
   it.each<
     [string, string, string[], IntentEffects & { externalLoads?: string[]; closedWith?: string }]
   >([
@@ -507,10 +567,12 @@ describe('both decisions on hostile URLs', () => {
     ['empty', '', unparsable],
     ['a space', ' ', unparsable],
     ['a NUL before javascript:', '\u0000javascript:alert(1)', unparsable],
-    ['an IPv6 zone', 'HTTPS://[FE80::1%25eth0]/', offSite],
+    // Chromium refuses a zone in a host, as the URL standard does.
+    ['an IPv6 zone', 'HTTPS://[FE80::1%25eth0]/', unparsable],
     ['a very long site page', `${site}/${'a'.repeat(100_000)}`, [ALLOW, ALLOW, CANCEL, ALLOW]],
     ['user information before the site', 'https://user:pass@shop.example/', offSite],
-    ['a truncated percent-encoding', `${site}/%E0%A4%A`, unparsable],
+    // Chromium passes a stray "%" on unchanged: still a site page.
+    ['a truncated percent-encoding', `${site}/%E0%A4%A`, [ALLOW, ALLOW, CANCEL, ALLOW]],
     ['a percent-encoded host', 'https://%zz/', unparsable],
     ['a data: page', 'data:text/html;base64,PHNjcmlwdD4=', offSite],
   ])('%s: answered as a page of its kind, never thrown', async (_name, url, answers) => {

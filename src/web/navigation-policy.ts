@@ -75,7 +75,8 @@ function routeOf(url: UrlValue, text: string, isMainFrame: boolean, context: Pol
   if (isIntentUrl(text)) return 'intent';
   if (!isWeb) return 'otherApp';
   if (!isMainFrame) return 'frame';
-  return isOnSite(url.text, context.settings.siteBaseUrl) ? 'site' : 'offSite';
+  // The text as the web view gave it, read by the rule its native fallback applies to the same text.
+  return isOnSite(text, context.settings.siteBaseUrl) ? 'site' : 'offSite';
 }
 
 const allow: NavigationPlan = { decision: NavigationDecision.ALLOW };
@@ -173,11 +174,29 @@ async function followAsMainFrame(
   if (decision === NavigationDecision.ALLOW) await load(url.text);
 }
 
+/**
+ * The deep link an `intent:` link stands for, when its scheme is the application's own: on a
+ * phone the system would hand it to this very application, which routes it as a deep link.
+ */
+function deepLinkOfIntent(
+  { url: text, isMainFrame }: NavigationRequest,
+  context: PolicyContext,
+): string | undefined {
+  // A frame starts nothing, the application included.
+  if (!isMainFrame || !isIntentUrl(text)) return undefined;
+  const intent = parseIntentUrl(text);
+  const equivalent = intent && equivalentUrlOf(intent);
+  if (equivalent === undefined) return undefined;
+  return toUrlValue(equivalent).scheme === context.settings.deepLinkScheme ? equivalent : undefined;
+}
+
 /** The home web view's decision: site pages stay, other sites open above it. */
 export function planHomeNavigation(
   request: NavigationRequest,
   context: HomeNavigationContext,
 ): NavigationPlan {
+  const deepLink = deepLinkOfIntent(request, context);
+  if (deepLink !== undefined) return planHomeNavigation({ ...request, url: deepLink }, context);
   const url = toUrlValue(request.url);
   if (isAboutBlank(url)) return cancel;
   switch (routeOf(url, request.url, request.isMainFrame, context)) {
@@ -221,6 +240,8 @@ export function planExternalNavigation(
   request: NavigationRequest,
   context: ExternalNavigationContext,
 ): NavigationPlan {
+  const deepLink = deepLinkOfIntent(request, context);
+  if (deepLink !== undefined) return planExternalNavigation({ ...request, url: deepLink }, context);
   const url = toUrlValue(request.url);
   switch (routeOf(url, request.url, request.isMainFrame, context)) {
     case 'deepLink':

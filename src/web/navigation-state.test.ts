@@ -26,6 +26,18 @@ describe('WebNavigationState', () => {
     expect(written.webViewLastUrl).toBe(`${site}/cart`);
   });
 
+  it.each([
+    ['Cyrillic', `${site}/акции`, `${site}/%D0%B0%D0%BA%D1%86%D0%B8%D0%B8`],
+    ['spaces', `${site}/a b?q=c d`, `${site}/a%20b?q=c%20d`],
+    ['a quote in the query', `${site}/x?n=O'Brien`, `${site}/x?n=O%27Brien`],
+    ['percent-encoding, kept as written', `${site}/%d0%b0%20b`, `${site}/%d0%b0%20b`],
+    ['a stray "%"', `${site}/menu?promo=50%off`, `${site}/menu?promo=50%off`],
+  ])('keeps the page to show in the form the web view commits: %s', (_name, written, stored) => {
+    const state = createState();
+    state.webViewLastUrl = written;
+    expect(state.webViewLastUrl).toBe(stored);
+  });
+
   it('drops loads before the web view exists, for good', async () => {
     const state = createState();
     await state.loadUrl(`${site}/menu`);

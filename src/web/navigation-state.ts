@@ -23,8 +23,13 @@ export class WebNavigationState {
     return this.lastUrl;
   }
 
+  /**
+   * Kept in the text form the web view commits, however the writer spelt it: a page stored as
+   * "/акции" would never match its commit, "/%D0%B0…", and the busy indicator would stay up after
+   * every reload of it (a renderer's death, a new activity, Refresh).
+   */
   set webViewLastUrl(url: string) {
-    this.lastUrl = url;
+    this.lastUrl = toUrlValue(url).text;
   }
 
   /**

@@ -1,5 +1,9 @@
 import fc from 'fast-check';
 
+import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
+import onSiteUrls from '../../test/on-site-urls.json';
+import { NavigationDecision } from '../platform/web-view';
+import { planHomeNavigation } from './navigation-policy';
 import { isOnSite, toUrlValue } from './url-value';
 
 const site = 'https://shop.example';
@@ -71,8 +75,19 @@ describe('toUrlValue', () => {
     ['https://user:pw@Shop.Example/x', 'https://user:pw@shop.example/x', 'https'],
     ['https://shop.example@evil.example/', 'https://shop.example@evil.example/', 'https'],
     ['https://[FE80::1]:8080/x', 'https://[fe80::1]:8080/x', 'https'],
-    ['https://shop.example/%7e/a%2fb', 'https://shop.example/~/a%2Fb', 'https'],
-    ['https://shop.example/search?q=a|b', 'https://shop.example/search?q=a%7Cb', 'https'],
+    // Web pages take the form Chromium commits: escapes kept as written, "|" escaped in paths only.
+    ['https://shop.example/%7e/a%2fb', 'https://shop.example/%7e/a%2fb', 'https'],
+    ['https://shop.example/search?q=a|b', 'https://shop.example/search?q=a|b', 'https'],
+    ['https://shop.example/a|b^c', 'https://shop.example/a%7Cb%5Ec', 'https'],
+    ['https://shop.example/акции', 'https://shop.example/%D0%B0%D0%BA%D1%86%D0%B8%D0%B8', 'https'],
+    ['https://shop.example/a b?q=a b#c d', 'https://shop.example/a%20b?q=a%20b#c%20d', 'https'],
+    ['https://shop.example/%D0%B0%20b', 'https://shop.example/%D0%B0%20b', 'https'],
+    ["https://shop.example/O'Brien?n=O'Brien", "https://shop.example/O'Brien?n=O%27Brien", 'https'],
+    ['https://shop.example/menu?promo=50%off', 'https://shop.example/menu?promo=50%off', 'https'],
+    ['https://shop.example/100%', 'https://shop.example/100%', 'https'],
+    ['https://shop.example/%E0%A4%A?%zz#%', 'https://shop.example/%E0%A4%A?%zz#%', 'https'],
+    ['https://shop.example/a/%2e%2E/b', 'https://shop.example/b', 'https'],
+    ['https://пример.рф/x', 'https://пример.рф/x', 'https'],
     ['about:blank', 'about:blank', 'about'],
     ['mailto:orders@Shop.Example', 'mailto:orders@shop.example', 'mailto'],
     ['intent://scan/#Intent;scheme=zxing;end', 'intent://scan/#Intent;scheme=zxing;end', 'intent'],
@@ -88,7 +103,8 @@ describe('toUrlValue', () => {
     ['ht tp://shop.example/'],
     ['1http://shop.example/'],
     [' https://shop.example/'],
-    ['https://shop.example/100%'],
+    ['https://[fe80::1%25eth0]/'],
+    ['divivovo1263://menu/%zz'],
     ['https://shop.example\\@evil.example/'],
     ['https://shop.example:99999/'],
     ['https://[::1/'],
@@ -146,5 +162,43 @@ describe('isOnSite', () => {
       }),
       { numRuns: 5000 },
     );
+  });
+});
+
+describe('the site rule shared with the web view', () => {
+  // The same table runs through the web view's native fallback in the patch's own test.
+  const plan = (siteBaseUrl: string, url: string, isMainFrame: boolean) => {
+    const navigation = { webViewLastUrl: siteBaseUrl, loadUrl: () => Promise.resolve() };
+    const answer = planHomeNavigation(
+      { url, isMainFrame },
+      {
+        settings: { siteBaseUrl, deepLinkScheme: 'divivovo1263' },
+        urlLauncher: new FakeUrlLauncher(),
+        handleDiVivOvoLink: () => Promise.resolve(),
+        navigation,
+        openExternalPage: () => Promise.resolve(undefined),
+        isHomePageOpen: () => true,
+        rebuildHomePage: () => undefined,
+      },
+    );
+    return { answer, navigation };
+  };
+
+  describe.each(onSiteUrls.sites)('with the site $siteBaseUrl', ({ siteBaseUrl, cases }) => {
+    it.each(cases)('$url: on the site $onSite', async ({ url, onSite }) => {
+      expect(isOnSite(url, siteBaseUrl)).toBe(onSite);
+      const { answer, navigation } = plan(siteBaseUrl, url, true);
+      expect(answer.decision).toBe(onSite ? NavigationDecision.ALLOW : NavigationDecision.CANCEL);
+      if (!onSite) return;
+      // The page to show is the one the web view is about to commit.
+      await answer.followUp?.();
+      expect(navigation.webViewLastUrl).toBe(toUrlValue(url).text);
+      expect(isOnSite(navigation.webViewLastUrl, siteBaseUrl)).toBe(true);
+    });
+  });
+
+  it.each(onSiteUrls.frames.cases)('a frame: $url loads $loads', ({ url, loads }) => {
+    const { answer } = plan(onSiteUrls.frames.siteBaseUrl, url, false);
+    expect(answer.decision).toBe(loads ? NavigationDecision.ALLOW : NavigationDecision.CANCEL);
   });
 });

@@ -1,0 +1,325 @@
+import fc from 'fast-check';
+
+import { FakeClock } from '../../test/fakes/clock';
+import { FakeLocalNotifications } from '../../test/fakes/local-notifications';
+import { FakeRuntimePermissions } from '../../test/fakes/permissions';
+import { FakePushClient } from '../../test/fakes/push-client';
+import { FakeRandom } from '../../test/fakes/random';
+import { FakeToolkit } from '../../test/fakes/toolkit';
+import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
+import { FakeWebView } from '../../test/fakes/web-view';
+import { testSettings } from '../../test/settings';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
+import { Notifications } from '../links/notifications';
+import { NavigationDecision, type NavigationRequest } from '../platform/web-view';
+import type { ExternalPageState } from './external-page';
+import { HomePageState, StackStatus } from './home-page';
+import { WebNavigationState } from './navigation-state';
+import { toUrlValue } from './url-value';
+
+/*
+ * The busy indicator waits for the page to show to commit. Whatever the user and the system do
+ * (a renderer's death, back, Done, a long stay in the background, a new activity), once every
+ * navigation has ended and the home page is on top, the indicator must be down: nothing else
+ * would ever take it away.
+ */
+
+const settings = testSettings();
+const site = settings.siteBaseUrl;
+const partner = 'https://partner.example/offer';
+
+/** The site's redirects: to another site, to another app, and to a page of its own. */
+const redirects = new Map([
+  [`${site}/go`, partner],
+  [`${site}/call`, 'tel:+70000000000'],
+  [`${site}/self`, `${site}/menu`],
+]);
+
+/**
+ * Plays Chromium for the home web views: a load the shell asks for is not asked about, redirect
+ * hops and link taps are; a navigation that is let through commits in Chromium's form (which the
+ * simulator's URL test checks against Chromium itself); back commits the previous entry.
+ */
+class Browser {
+  readonly navigation = new WebNavigationState({
+    settings,
+    permissions: new FakeRuntimePermissions(),
+  });
+  readonly toolkit = new FakeToolkit<unknown, ExternalPageState>();
+  readonly clock = new FakeClock();
+  readonly home: HomePageState;
+  readonly notifications: Notifications;
+  private webView: FakeWebView | undefined;
+  private generation = -1;
+  private handledLoads = 0;
+  private detach: (() => void) | undefined;
+  private readonly work: Array<Promise<unknown>> = [];
+  /** What any hook or follow-up threw: none may. */
+  readonly failures: unknown[] = [];
+
+  constructor() {
+    this.toolkit.buildRoot();
+    this.home = new HomePageState({
+      settings,
+      navigation: this.navigation,
+      identity: { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0') },
+      theme: { getTheme: () => 'light', getPrimaryColor: () => 0, getContrastingColor: () => 0 },
+      localizations: () => AppLocalizationsEn,
+      toolkit: this.toolkit,
+      clock: this.clock,
+      pushClient: new FakePushClient(),
+      urlLauncher: new FakeUrlLauncher(),
+      permissions: new FakeRuntimePermissions(),
+      handleDiVivOvoLink: () => Promise.resolve(),
+      openInWebView: () => Promise.resolve(),
+      fetchAndReportUTM: () => Promise.resolve(),
+    });
+    this.notifications = new Notifications({
+      settings,
+      localNotifications: new FakeLocalNotifications(),
+      pushClient: new FakePushClient(),
+      random: new FakeRandom(),
+      navigation: this.navigation,
+      showOffSitePage: (url) => this.home.showOffSitePage(url),
+    });
+  }
+
+  async start(): Promise<void> {
+    this.home.start();
+    this.detach = this.home.attachView();
+    await this.settle();
+  }
+
+  get stackStatus(): StackStatus {
+    return this.home.getSnapshot().stackStatus;
+  }
+
+  get externalPages(): ExternalPageState[] {
+    return this.toolkit.navigator.pages;
+  }
+
+  /** A link the user taps on the home page. */
+  tap(url: string): void {
+    if (this.webView) this.follow(this.webView, url, true);
+  }
+
+  crash(): void {
+    const hooks = this.webView?.hooks;
+    this.webView = undefined;
+    this.track(hooks?.onRenderProcessGone?.());
+  }
+
+  /** The system back: the external page on top closes, else home goes back or the app leaves. */
+  back(): void {
+    const top = this.toolkit.navigator.top;
+    if (top) {
+      this.track(top.backGesture());
+      return;
+    }
+    const webView = this.webView;
+    this.track(
+      this.home.back().then((answer) => {
+        // Leaving closes the activity; the user opens the app again at once.
+        if (answer === 'leave') this.recreateActivity();
+        // Going back commits the previous entry again.
+        else if (webView) return this.commitAgain(webView, webView.controller.history.at(-1));
+      }),
+    );
+  }
+
+  done(): void {
+    this.toolkit.navigator.top?.done();
+  }
+
+  /** A link to the site in the external page on top. */
+  siteLinkInExternalPage(path: string): void {
+    const top = this.toolkit.navigator.top;
+    if (!top) return;
+    const plan = top
+      .getSnapshot()
+      .webView.hooks.shouldOverrideUrlLoading({ url: `${site}${path}`, isMainFrame: true });
+    this.track(plan.followUp?.());
+  }
+
+  async background(seconds: number): Promise<void> {
+    this.toolkit.emitLifecycle('paused');
+    await this.clock.advance(seconds * 1000);
+    this.toolkit.emitLifecycle('resumed');
+  }
+
+  recreateActivity(): void {
+    this.detach?.();
+    this.webView = undefined;
+    this.detach = this.home.attachView();
+  }
+
+  push(path: string): void {
+    this.track(this.notifications.openInWebView({ path }));
+  }
+
+  /** Runs until no web view, follow-up or load has anything left to do. */
+  async settle(): Promise<void> {
+    for (let round = 0; round < 50; round += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      this.createWebViewIfAsked();
+      this.startAskedLoads();
+      if (this.work.length === 0) return;
+      await Promise.race([Promise.all(this.work.splice(0)), Promise.resolve()]);
+    }
+  }
+
+  private createWebViewIfAsked(): void {
+    const snapshot = this.home.getSnapshot().webView;
+    if (!snapshot || snapshot.generation === this.generation || this.webView) return;
+    this.generation = snapshot.generation;
+    const webView = new FakeWebView(snapshot.hooks);
+    this.webView = webView;
+    this.handledLoads = 0;
+    this.track(webView.create());
+    this.follow(webView, snapshot.initialUrl, false);
+  }
+
+  private startAskedLoads(): void {
+    const webView = this.webView;
+    if (!webView) return;
+    const loads = webView.controller.loadedUrls;
+    for (const url of loads.slice(this.handledLoads)) this.follow(webView, url, false);
+    this.handledLoads = loads.length;
+  }
+
+  /** One navigation of a home web view, hop by hop, to its commit or its end. */
+  private follow(webView: FakeWebView, url: string, isAsked: boolean): void {
+    let hop = url;
+    let asked = isAsked;
+    for (;;) {
+      if (asked && !this.allows(webView, { url: hop, isMainFrame: true })) return;
+      const next = redirects.get(hop);
+      if (next === undefined) break;
+      hop = next;
+      asked = true;
+    }
+    const committed = toUrlValue(hop).text;
+    this.track(webView.commit(committed));
+  }
+
+  private allows(webView: FakeWebView, request: NavigationRequest): boolean {
+    const plan = webView.hooks.shouldOverrideUrlLoading(request);
+    // An external page's follow-up ends only when the page closes: it is not waited for here.
+    this.track(plan.followUp?.());
+    return plan.decision === NavigationDecision.ALLOW;
+  }
+
+  private track(work: Promise<unknown> | undefined): void {
+    if (work) this.work.push(work.catch((error: unknown) => this.failures.push(error)));
+  }
+
+  private commitAgain(webView: FakeWebView, url: string | undefined): Promise<void> {
+    return webView.hooks.onPageCommitVisible(webView.controller, url);
+  }
+}
+
+type Step =
+  | { kind: 'tap'; url: string }
+  | { kind: 'push'; path: string }
+  | { kind: 'crash' | 'back' | 'done' | 'recreate' }
+  | { kind: 'siteLinkInExternalPage'; path: string }
+  | { kind: 'background'; seconds: number };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  fc
+    .constantFrom(
+      `${site}/menu`,
+      `${site}/go`,
+      `${site}/call`,
+      `${site}/self`,
+      `${site}/акции`,
+      partner,
+    )
+    .map((url) => ({ kind: 'tap' as const, url })),
+  fc
+    .constantFrom('/акции', '/a b', '/go', '/menu')
+    .map((path) => ({ kind: 'push' as const, path })),
+  fc
+    .constantFrom('crash' as const, 'back' as const, 'done' as const, 'recreate' as const)
+    .map((kind) => ({ kind })),
+  fc
+    .constantFrom('/cart', '/go')
+    .map((path) => ({ kind: 'siteLinkInExternalPage' as const, path })),
+  fc.constantFrom(10, 301).map((seconds) => ({ kind: 'background' as const, seconds })),
+);
+
+async function run(browser: Browser, next: Step): Promise<void> {
+  switch (next.kind) {
+    case 'tap':
+      // A person taps only what is shown: the site, not the busy indicator or a page above it.
+      if (browser.externalPages.length === 0 && browser.stackStatus === StackStatus.main) {
+        browser.tap(next.url);
+      }
+      break;
+    case 'push':
+      browser.push(next.path);
+      break;
+    case 'crash':
+      browser.crash();
+      break;
+    case 'back':
+      browser.back();
+      break;
+    case 'done':
+      browser.done();
+      break;
+    case 'recreate':
+      browser.recreateActivity();
+      break;
+    case 'siteLinkInExternalPage':
+      browser.siteLinkInExternalPage(next.path);
+      break;
+    case 'background':
+      await browser.background(next.seconds);
+      break;
+  }
+  await browser.settle();
+}
+
+describe('the busy indicator', () => {
+  it('is never left up on the home page once every navigation has ended', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 10 }), async (steps) => {
+        const browser = new Browser();
+        await browser.start();
+        for (const next of steps) {
+          await run(browser, next);
+          if (browser.externalPages.length === 0) {
+            expect(browser.stackStatus).not.toBe(StackStatus.loading);
+          }
+        }
+        // Whatever is still open is closed, as a user would, and the site is then on screen.
+        while (browser.externalPages.length > 0) await run(browser, { kind: 'done' });
+        expect(browser.stackStatus).toBe(StackStatus.main);
+        expect(browser.failures).toEqual([]);
+      }),
+      { seed: 205, numRuns: 300 },
+    );
+  });
+
+  it.each([
+    [
+      'a push path in Cyrillic, then a crash',
+      [{ kind: 'push', path: '/акции' }, { kind: 'crash' }],
+    ],
+    [
+      'a push path with a space, then a new activity',
+      [{ kind: 'push', path: '/a b' }, { kind: 'recreate' }],
+    ],
+    [
+      'a site link that leaves the site, then a crash and Done',
+      [{ kind: 'tap', url: `${site}/go` }, { kind: 'done' }, { kind: 'crash' }, { kind: 'done' }],
+    ],
+  ] as Array<[string, Step[]]>)('comes down after %s', async (_name, steps) => {
+    const browser = new Browser();
+    await browser.start();
+    for (const next of steps) await run(browser, next);
+    expect(browser.externalPages).toEqual([]);
+    expect(browser.stackStatus).toBe(StackStatus.main);
+  });
+});
