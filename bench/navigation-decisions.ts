@@ -71,6 +71,7 @@ const homeContext: HomeNavigationContext = {
   navigation: { webViewLastUrl: site, loadUrl: ignore },
   openExternalPage: () => Promise.resolve(undefined),
   isHomePageOpen: () => true,
+  isTopDocumentOffSite: () => false,
   rebuildHomePage: () => undefined,
 };
 const externalContext: ExternalNavigationContext = {

@@ -214,6 +214,7 @@ function homePlanAllows(url: string, isMainFrame: boolean): boolean {
       navigation: { webViewLastUrl: siteBaseUrl, loadUrl: () => Promise.resolve() },
       openExternalPage: () => Promise.resolve(undefined),
       isHomePageOpen: () => true,
+      isTopDocumentOffSite: () => false,
       rebuildHomePage: () => undefined,
     },
   );

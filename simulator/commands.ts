@@ -60,7 +60,8 @@ export const commandHelp = `Commands:
   push-token refresh        the push service issues a new token and tells the app
   tap [N]                   tap notification N (default: the newest)
   back                      the system back action
-  page-back | done          the external page's back and Done buttons
+  page-back | done          the back and Done buttons of the external page, or of the bar
+                            over another site's page at home
   refresh                   the Refresh button of a failure screen
   background SECONDS        go to the background that long (the clock jumps) and come back
   offline on|off            the phone's network
@@ -414,7 +415,7 @@ export class CommandSession {
         await host.pageBack();
         return;
       case 'done':
-        host.done();
+        await host.done();
         return;
       case 'refresh':
         await host.refresh();

@@ -289,6 +289,7 @@ export class DeviceView {
     const failure = host.failureScreen;
     const top = host.pages.at(-1);
     const pageSnapshot = top?.state.getSnapshot();
+    const offSiteBar = host.offSiteBar;
     return {
       statusBar: {
         color: css(app?.theme.scaffoldBackgroundColor, '#161616'),
@@ -311,13 +312,22 @@ export class DeviceView {
           buttonTextColor: css(failure.buttonTextColor, '#fff'),
         },
       },
-      page: pageSnapshot &&
-        top && {
-          name: top.name,
-          busy: pageSnapshot.stackIndex === 1,
-          tint: css(pageSnapshot.tintColor, '#007aff'),
-          done: pageSnapshot.doneText,
-        },
+      page:
+        (pageSnapshot &&
+          top && {
+            name: top.name,
+            busy: pageSnapshot.stackIndex === 1,
+            tint: css(pageSnapshot.tintColor, '#007aff'),
+            done: pageSnapshot.doneText,
+          }) ||
+        // Another site's page at home is shown under the same bar.
+        (offSiteBar && {
+          name: 'home',
+          busy: false,
+          tint: css(offSiteBar.tintColor, '#007aff'),
+          done: offSiteBar.doneText,
+        }) ||
+        undefined,
       notifications: host.parts.notifications.shown.map((shown) => ({
         index: shown.index,
         title: shown.title ?? '',
@@ -516,10 +526,10 @@ export class DeviceView {
         if (host.failureScreen) await host.refresh();
         return;
       case 'page-back':
-        if (host.pages.length > 0) await host.pageBack();
+        if (host.pages.length > 0 || host.offSiteBar) await host.pageBack();
         return;
       case 'done':
-        if (host.pages.length > 0) host.done();
+        if (host.pages.length > 0 || host.offSiteBar) await host.done();
         return;
       case 'back':
         return host.back();

@@ -476,4 +476,37 @@ describe('the device view of a headed run', () => {
     }
     expect(isClosed).toBe(true);
   });
+
+  it('shows another site’s page at home under the bar, whose Done brings the site back', async () => {
+    const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
+    const run = await Run.start(options, { print: () => {}, browser, env: {} });
+    try {
+      const device = run.deviceView?.page;
+      if (!device) throw new Error('no device view');
+      await steps(run, 'wait-for main 15000', 'expect status main');
+      expect(await device.locator('#bar').isVisible()).toBe(false);
+      await steps(
+        run,
+        'link divivovo1263://partners',
+        'wait-for url /partners',
+        'click #partner-frame >>> #frame-post',
+        'wait-for url {other}/landing',
+        'wait-for event {"type":"off-site-bar","shown":true}',
+      );
+      await device.locator('#bar').waitFor({ state: 'visible', timeout: 5_000 });
+      expect(await device.locator('#page-done').textContent()).toBe('Done');
+      // The web view is shorter by the bar, so all of the page shows under it.
+      await expectWindowComesToShowTopView(run, device);
+      await device.click('#page-done');
+      await steps(
+        run,
+        'wait-for url /partners',
+        'wait-for event {"type":"off-site-bar","shown":false}',
+      );
+      await device.locator('#bar').waitFor({ state: 'hidden', timeout: 5_000 });
+      await expectWindowComesToShowTopView(run, device);
+    } finally {
+      await run.close();
+    }
+  });
 });

@@ -17,6 +17,7 @@ import {
   StackStatus,
   type FailureScreenSnapshot,
   type HomePageSnapshot,
+  type OffSiteBarSnapshot,
   type HomePageState,
 } from '../src/web/home-page';
 import type { WebViewSnapshot } from '../src/web/page-support';
@@ -139,6 +140,7 @@ export class ShellHost {
   readonly changed = new Listeners<void>();
   private lastStatus: StackStatusName | undefined;
   private homeGeneration: number | undefined;
+  private isOffSiteBarShown = false;
   private openedPages = 0;
 
   private constructor(
@@ -335,18 +337,31 @@ export class ShellHost {
     await this.homePage?.refresh();
   }
 
-  /** The external page's Done button. */
-  done(): void {
-    const top = this.pages.at(-1);
-    if (!top) throw new Error('No external page is open.');
-    top.state.done();
+  /** The home page's bar over another site's page, when it shows one and no page is above it. */
+  get offSiteBar(): OffSiteBarSnapshot | undefined {
+    return this.pages.length === 0 ? this.homePage?.getSnapshot().offSiteBar : undefined;
   }
 
-  /** The external page's back button in its navigation bar. */
+  /** Done of the bar on top: the external page's, or the home page's over another site. */
+  async done(): Promise<void> {
+    const top = this.pages.at(-1);
+    if (top) {
+      top.state.done();
+      return;
+    }
+    if (!this.offSiteBar) throw new Error('No external page is open, nor another site at home.');
+    await this.homePage?.offSiteDone();
+  }
+
+  /** The back button of the bar on top: the external page's, or the home page's. */
   async pageBack(): Promise<void> {
     const top = this.pages.at(-1);
-    if (!top) throw new Error('No external page is open.');
-    await top.state.back();
+    if (top) {
+      await top.state.back();
+      return;
+    }
+    if (!this.offSiteBar) throw new Error('No external page is open, nor another site at home.');
+    await this.homePage?.offSiteBack();
   }
 
   /** Goes to the background for `seconds` and comes back; the wall clock jumps meanwhile. */
@@ -474,6 +489,14 @@ export class ShellHost {
         }),
       });
     }
+    const isOffSiteBarShown = snapshot.offSiteBar !== undefined;
+    if (isOffSiteBarShown !== this.isOffSiteBarShown) {
+      this.isOffSiteBarShown = isOffSiteBarShown;
+      this.options.onEvent({ type: 'off-site-bar', shown: isOffSiteBarShown });
+      // The bar takes its height from the web view, as on the phone.
+      const height = contentHeight - (isOffSiteBarShown ? screenLayout.pageBar : 0);
+      this.track(this.home?.resize({ width: phoneScreen.width, height }) ?? Promise.resolve());
+    }
     const webView = snapshot.webView;
     if (webView && webView.generation !== this.homeGeneration) {
       this.homeGeneration = webView.generation;
@@ -514,6 +537,7 @@ export class ShellHost {
     return this.webViews.open({
       name,
       initialUrl: webView.initialUrl,
+      siteBaseUrl: webView.siteBaseUrl,
       settings: webView.settings,
       hooks: webView.hooks,
       viewport: { width: phoneScreen.width, height },

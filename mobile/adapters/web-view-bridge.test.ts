@@ -5,7 +5,7 @@ const call = (id: number, name: string, ...args: unknown[]) =>
 
 function bridge() {
   const injected: string[] = [];
-  const instance = new WebViewBridge((script) => injected.push(script));
+  const instance = new WebViewBridge((script) => injected.push(script), 'https://shop.example');
   return { instance, injected };
 }
 
@@ -56,6 +56,30 @@ describe('WebViewBridge', () => {
     expect(instance.receive(call(1, 'askCamera'), sender, top)).toBe(false);
     expect(handler).not.toHaveBeenCalled();
     expect(await settled(injected)).toEqual([]);
+  });
+
+  it.each([
+    ['another site’s top document', 'https://other.example', 'https://other.example/landing'],
+    ['the site over http', 'http://shop.example', 'http://shop.example/'],
+  ])('refuses, without calling the handler, %s', async (_, sender, top) => {
+    const { instance, injected } = bridge();
+    const handler = jest.fn();
+    instance.addHandler('askCamera', handler);
+    expect(instance.receive(call(3, 'askCamera'), sender, top)).toBe(true);
+    expect(handler).not.toHaveBeenCalled();
+    expect(await settled(injected)).toEqual([
+      'window.shellBridge && window.shellBridge.settle(3, false, "The page bridge answers only the site’s own pages");true;',
+    ]);
+  });
+
+  it('answers no one without the site’s base URL', async () => {
+    const injected: string[] = [];
+    const instance = new WebViewBridge((script) => injected.push(script), undefined);
+    const handler = jest.fn();
+    instance.addHandler('askCamera', handler);
+    const top = 'https://shop.example/';
+    expect(instance.receive(call(4, 'askCamera'), top, top)).toBe(true);
+    expect(handler).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -80,12 +80,21 @@ function settleScript(id: number, outcome: { value: unknown } | { error: string 
 /**
  * Runs the bridge calls of one web view. A call is answered only when it comes from the origin of
  * the top document: the message channel is open to every frame, and a frame of another origin
- * must not reach the shell's handlers.
+ * must not reach the shell's handlers. Of top documents, only the site's own are answered; any
+ * other (a page of another site in the external page, or one a form took the home web view to)
+ * gets a refusal, so its page script goes on as without the bridge.
  */
 export class WebViewBridge {
   private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly siteOrigin: string | undefined;
 
-  constructor(private readonly inject: (script: string) => void) {}
+  /** Without the site's base URL no call is answered. */
+  constructor(
+    private readonly inject: (script: string) => void,
+    siteBaseUrl: string | undefined,
+  ) {
+    this.siteOrigin = originOf(siteBaseUrl);
+  }
 
   addHandler(name: string, handler: JavaScriptHandler): void {
     this.handlers.set(name, handler);
@@ -101,6 +110,12 @@ export class WebViewBridge {
     if (!call) return false;
     const sender = originOf(senderUrl);
     if (sender === undefined || sender !== originOf(topUrl)) return false;
+    if (this.siteOrigin === undefined || sender !== this.siteOrigin) {
+      this.inject(
+        settleScript(call.id, { error: 'The page bridge answers only the site’s own pages' }),
+      );
+      return true;
+    }
     const handler = this.handlers.get(call.name);
     if (!handler) {
       this.inject(settleScript(call.id, { error: `No handler named ${call.name}` }));

@@ -134,6 +134,7 @@ describe('ShellWebView on the patched library', () => {
           navigation,
           openExternalPage,
           isHomePageOpen: () => true,
+          isTopDocumentOffSite: () => false,
           rebuildHomePage: () => undefined,
         });
       return { hooks, openExternalPage, navigation };
@@ -241,6 +242,43 @@ describe('ShellWebView on the patched library', () => {
       ['loadUrl', ['https://shop.example/orders/17']],
       ['goBack', []],
       ['stopLoading', []],
+    ]);
+  });
+
+  it('tells the core the top URL at the load start, before the page commits', async () => {
+    const hooks = recordingHooks();
+    const topUrls: Array<string | undefined> = [];
+    hooks.onTopUrlChanged = (url) => topUrls.push(url);
+    await mount(hooks);
+    await emitNativeEvent('onLoadingStart', navigation('https://other.example/landing'));
+    expect(topUrls).toEqual(['https://other.example/landing']);
+  });
+
+  it('lets only the site’s own top document reach a handler through the page bridge', async () => {
+    const hooks = await mount();
+    const [, controller] = hooks.calls.find(([name]) => name === 'created') as [
+      string,
+      WebViewController,
+    ];
+    const asked: unknown[] = [];
+    controller.addJavaScriptHandler('askCamera', () => {
+      asked.push('askCamera');
+      return true;
+    });
+    const call = (id: number) =>
+      JSON.stringify({ shellBridgeCall: { id, name: 'askCamera', args: [] } });
+    await emitNativeEvent('onLoadingStart', navigation('https://shop.example/camera'));
+    await emitNativeEvent('onMessage', { data: call(1), url: 'https://shop.example' });
+    // Another site's page on top, as a form's POST leaves it.
+    await emitNativeEvent('onLoadingStart', navigation('https://other.example/landing'));
+    await emitNativeEvent('onMessage', { data: call(2), url: 'https://other.example' });
+    await settled();
+    expect(asked).toEqual(['askCamera']);
+    expect(viewCommands().map(([, args]) => String(args[0]))).toEqual([
+      expect.stringContaining('settle(1, true, true)'),
+      expect.stringContaining(
+        'settle(2, false, "The page bridge answers only the site’s own pages")',
+      ),
     ]);
   });
 

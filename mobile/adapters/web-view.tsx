@@ -76,8 +76,14 @@ class NativeWebViewController implements WebViewController {
   topUrl: string | undefined;
   private isBackPossible = false;
 
-  constructor(private readonly webView: () => PatchedWebView | null) {
-    this.bridge = new WebViewBridge((script) => this.webView()?.injectJavaScript(script));
+  constructor(
+    private readonly webView: () => PatchedWebView | null,
+    siteBaseUrl: string | undefined,
+  ) {
+    this.bridge = new WebViewBridge(
+      (script) => this.webView()?.injectJavaScript(script),
+      siteBaseUrl,
+    );
   }
 
   track(navigation: Pick<WebViewNavigation, 'url' | 'canGoBack'>): void {
@@ -174,7 +180,10 @@ export function ShellWebView({
   siteBaseUrl,
 }: ShellWebViewProps) {
   const ref = useRef<PatchedWebView>(null);
-  const controller = useMemo(() => new NativeWebViewController(() => ref.current), []);
+  const controller = useMemo(
+    () => new NativeWebViewController(() => ref.current, siteBaseUrl),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   const isCreated = useRef(false);
   // Mount-time values: later renders change nothing in the web view.
   const source = useMemo(() => ({ uri: initialUrl }), []); // eslint-disable-line react-hooks/exhaustive-deps
@@ -221,10 +230,12 @@ export function ShellWebView({
 
   const commit = (url: string) => void hooks.onPageCommitVisible(controller, url || undefined);
 
-  // The library's load start is its doUpdateVisitedHistory: every history entry, same-document
-  // ones included. It keeps the URL and history state; the commit is the patch's own event.
+  // The library's load start comes from doUpdateVisitedHistory: the new entry is on top (a
+  // same-document one too), before anything of it is drawn and before it can ask a navigation
+  // question. The commit is the patch's own event.
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
     controller.track(nativeEvent);
+    hooks.onTopUrlChanged?.(nativeEvent.url || undefined);
     // Without the patch there is no commit event: the history entry is the nearest moment.
     if (!ref.current?.loadUrl) commit(nativeEvent.url);
   };

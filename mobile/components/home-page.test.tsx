@@ -45,6 +45,8 @@ function homeState(first: HomePageSnapshot) {
     detachView,
     refresh: jest.fn(() => Promise.resolve()),
     back: jest.fn(() => Promise.resolve('stay' as const)),
+    offSiteBack: jest.fn(() => Promise.resolve()),
+    offSiteDone: jest.fn(() => Promise.resolve()),
   };
 }
 
@@ -54,6 +56,7 @@ function snapshotWith(
 ): HomePageSnapshot {
   return {
     stackStatus,
+    offSiteBar: undefined,
     webView: webViewSnapshot(),
     busyIndicator: busyIndicator(texts),
     ...failureScreens(texts),
@@ -86,6 +89,32 @@ describe('HomePage', () => {
     await renderHome(homeState(snapshotWith(status)));
     // The web view keeps its native view under every screen, so it goes on loading.
     expectOnlyChildShown(shown, children);
+  });
+
+  it('puts the bar with back and Done over another site’s page, and keeps the same web view', async () => {
+    const first = snapshotWith(StackStatus.main);
+    const state = homeState(first);
+    await renderHome(state);
+    expect(screen.queryByTestId('home-off-site-bar')).toBeNull();
+    await state.show({
+      ...first,
+      offSiteBar: { tintColor: 0xffff5500, doneText: 'Готово', backLabel: 'Назад' },
+    });
+    const done = screen.getByRole('button', { name: 'Готово' });
+    expect(StyleSheet.flatten(screen.getByText('Готово').props.style)).toMatchObject({
+      color: 'rgba(255, 85, 0, 1)',
+    });
+    await fireEvent.press(done);
+    expect(state.offSiteDone).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(state.offSiteBack).toHaveBeenCalledTimes(1);
+    expect(state.back).not.toHaveBeenCalled();
+    // The web view under it is the one the site was shown in: it was not made again.
+    const hooks = first.webView?.hooks as ReturnType<typeof recordingHooks>;
+    expect(hooks.calls.filter(([name]) => name === 'created')).toHaveLength(1);
+    await state.show(first);
+    expect(screen.queryByTestId('home-off-site-bar')).toBeNull();
+    expect(hooks.calls.filter(([name]) => name === 'created')).toHaveLength(1);
   });
 
   it('paints the screens over the web view in the page background', async () => {

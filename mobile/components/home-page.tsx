@@ -1,16 +1,18 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
-import { BackHandler, StyleSheet, type ColorValue } from 'react-native';
+import { BackHandler, StyleSheet, View, type ColorValue } from 'react-native';
 import { StackStatus, type HomePageSnapshot, type HomePageState } from '../../src/web/home-page';
 import { ShellWebView, type WebContentsDebuggingSwitch } from '../adapters/web-view';
 import { BusyIndicator } from './busy-indicator';
 import { FailureScreen } from './failure-screen';
+import { PageBar } from './page-bar';
 import { PageFrame } from './page-frame';
 import { StackChild } from './stack-child';
 import { useSnapshot, type SnapshotSource } from './use-snapshot';
 
 export type HomePageProps = {
-  state: SnapshotSource<HomePageSnapshot> & Pick<HomePageState, 'attachView' | 'refresh' | 'back'>;
+  state: SnapshotSource<HomePageSnapshot> &
+    Pick<HomePageState, 'attachView' | 'refresh' | 'back' | 'offSiteBack' | 'offSiteDone'>;
   debugging: Pick<WebContentsDebuggingSwitch, 'isEnabled'>;
   /** The application theme's page background. */
   backgroundColor: ColorValue;
@@ -44,50 +46,62 @@ export function HomePage({ state, debugging, backgroundColor }: HomePageProps) {
       return () => subscription.remove();
     }, [state]),
   );
-  const { stackStatus, webView, busyIndicator } = snapshot;
+  const { stackStatus, webView, busyIndicator, offSiteBar } = snapshot;
   const overlay = [styles.overlay, { backgroundColor }];
   const refresh = () => void state.refresh();
   return (
     <PageFrame backgroundColor={backgroundColor}>
-      <StackChild
-        isShown={stackStatus === StackStatus.main}
-        keepsNativeViews
-        testID="home-web-view-slot"
-      >
-        {webView ? (
-          <ShellWebView
-            key={webView.generation}
-            initialUrl={webView.initialUrl}
-            settings={webView.settings}
-            hooks={webView.hooks}
-            siteBaseUrl={webView.siteBaseUrl}
-            debugging={debugging}
-            backgroundColor={backgroundColor}
-          />
-        ) : (
-          <BusyIndicator indicator={busyIndicator} />
-        )}
-      </StackChild>
-      <StackChild
-        isShown={stackStatus === StackStatus.loading}
-        style={overlay}
-        testID="home-loading"
-      >
-        <BusyIndicator indicator={busyIndicator} />
-      </StackChild>
-      {failureChildren.map(({ status, screen, testID }) => (
-        <StackChild key={testID} isShown={stackStatus === status} style={overlay} testID={testID}>
-          <FailureScreen
-            screen={snapshot[screen]}
-            isShown={stackStatus === status}
-            onRefresh={refresh}
-          />
+      {offSiteBar && (
+        // Another site's page is in the home web view: it is shown as the external page shows one.
+        <PageBar
+          bar={offSiteBar}
+          onBack={() => void state.offSiteBack()}
+          onDone={() => void state.offSiteDone()}
+          testID="home-off-site"
+        />
+      )}
+      <View style={styles.fill}>
+        <StackChild
+          isShown={stackStatus === StackStatus.main}
+          keepsNativeViews
+          testID="home-web-view-slot"
+        >
+          {webView ? (
+            <ShellWebView
+              key={webView.generation}
+              initialUrl={webView.initialUrl}
+              settings={webView.settings}
+              hooks={webView.hooks}
+              siteBaseUrl={webView.siteBaseUrl}
+              debugging={debugging}
+              backgroundColor={backgroundColor}
+            />
+          ) : (
+            <BusyIndicator indicator={busyIndicator} />
+          )}
         </StackChild>
-      ))}
+        <StackChild
+          isShown={stackStatus === StackStatus.loading}
+          style={overlay}
+          testID="home-loading"
+        >
+          <BusyIndicator indicator={busyIndicator} />
+        </StackChild>
+        {failureChildren.map(({ status, screen, testID }) => (
+          <StackChild key={testID} isShown={stackStatus === status} style={overlay} testID={testID}>
+            <FailureScreen
+              screen={snapshot[screen]}
+              isShown={stackStatus === status}
+              onRefresh={refresh}
+            />
+          </StackChild>
+        ))}
+      </View>
     </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
 });

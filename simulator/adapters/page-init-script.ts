@@ -8,16 +8,26 @@ export const bindingNames = {
 /**
  * Runs in every document and frame of a web view before the page's own scripts.
  *
- * - `window.shellBridge.callHandler(name, ...args)` reaches the shell's named handlers.
+ * - `window.shellBridge.callHandler(name, ...args)` reaches the shell's named handlers; only the
+ *   top document has it, as on Android, where the bridge is open to the main frame alone.
  * - Navigations to schemes a browser would hand to another program (the app's own scheme, tel,
  *   mailto, tg, intent…) never reach Chromium: a custom-scheme link that Chromium handles itself
- *   leaves the tab deaf to input for good. They go to the shell's navigation decision instead.
+ *   leaves the tab deaf to input for good. They go to the shell's navigation decision instead, as
+ *   the main frame's when they would move the top document (a frame's link aimed at `_top`, as
+ *   Android sees it).
  * - Links and forms aimed at other windows open in the same web view, as a phone's web view does,
  *   so the navigation decision sees them. A link or `window.open` of a frame opens its page in the
- *   top document, as a new window would: the decision sees a main-frame navigation.
+ *   top document, as a new window would: the decision sees a main-frame navigation. A new window
+ *   on anything but an http(s) page (about:blank, javascript:, tel:, the app's own scheme…) moves
+ *   nothing and starts nothing, and a form POST aimed at another window shows nothing: on Android
+ *   a new window's other schemes are cancelled unasked, and the rest ends in a web view that is
+ *   never shown.
  * - Camera, microphone and location requests first ask the shell, which grants or denies the
  *   permission for the frame's origin before the real call proceeds. A denial is also enforced
  *   here: Chromium lets an embedded frame use what the top-level origin holds.
+ *
+ * The bindings themselves are taken off the window before the page's scripts run. (Playwright's
+ * own binding channel underneath stays reachable to a page that speaks its protocol.)
  *
  * Plain JavaScript text: serialised functions would carry the bundler's helpers into the page.
  */
@@ -27,12 +37,19 @@ export const pageInitScript = String.raw`(() => {
   const navigateBinding = window.${bindingNames.navigate};
   const permissionBinding = window.${bindingNames.permission};
   const handlerBinding = window.${bindingNames.callHandler};
+  // The page reaches them only through what this script does: a frame must not claim to move the
+  // top document, nor call the bridge it does not have.
+  delete window.${bindingNames.navigate};
+  delete window.${bindingNames.permission};
+  delete window.${bindingNames.callHandler};
 
-  Object.defineProperty(window, 'shellBridge', {
-    value: Object.freeze({
-      callHandler: (name, ...args) => handlerBinding(String(name), args),
-    }),
-  });
+  if (window.top === window) {
+    Object.defineProperty(window, 'shellBridge', {
+      value: Object.freeze({
+        callHandler: (name, ...args) => handlerBinding(String(name), args),
+      }),
+    });
+  }
 
   const webSchemes = new Set(['http:', 'https:', 'about:', 'data:', 'javascript:', 'blob:']);
   const resolve = (url) => {
@@ -46,15 +63,27 @@ export const pageInitScript = String.raw`(() => {
     const parsed = resolve(url);
     return parsed !== undefined && !webSchemes.has(parsed.protocol);
   };
-  const hand = (url, isSubframe) => {
+  const hand = (url, isTopDocument) => {
     // The shell answers by what it does with the link; a page closing meanwhile gets no answer.
-    navigateBinding(String(url), Boolean(isSubframe)).catch(() => {});
+    navigateBinding(String(url), Boolean(isTopDocument)).catch(() => {});
   };
   const isOtherWindow = (target) => {
     const name = (target || '').toLowerCase();
     return name !== '' && name !== '_self' && name !== '_top' && name !== '_parent';
   };
+  /** Whether following a link or form with this target moves the top document. */
+  const movesTop = (target) => {
+    const name = (target || '').toLowerCase();
+    if (name === '_top') return true;
+    if (name === '_parent') return window.parent === window.top;
+    return window.top === window;
+  };
+  const isFetched = (href) => {
+    const parsed = resolve(href);
+    return parsed !== undefined && (parsed.protocol === 'http:' || parsed.protocol === 'https:');
+  };
   const openInNewWindow = (href) => {
+    if (!isFetched(href)) return;
     // Only the location's href may be set across origins.
     if (window.top === window) window.location.assign(href);
     else window.top.location.href = href;
@@ -64,7 +93,7 @@ export const pageInitScript = String.raw`(() => {
     window.navigation.addEventListener('navigate', (event) => {
       if (event.cancelable && isForeign(event.destination.url)) {
         event.preventDefault();
-        hand(event.destination.url, false);
+        hand(event.destination.url, window.top === window);
       }
     });
   }
@@ -76,30 +105,41 @@ export const pageInitScript = String.raw`(() => {
       const link = event.target && event.target.closest ? event.target.closest('a[href], area[href]') : null;
       if (!link) return;
       const href = link.getAttribute('href');
-      if (isForeign(href)) {
-        event.preventDefault();
-        hand(link.href, false);
-      } else if (isOtherWindow(link.target)) {
+      if (isOtherWindow(link.target)) {
         event.preventDefault();
         openInNewWindow(link.href);
+      } else if (isForeign(href)) {
+        event.preventDefault();
+        hand(link.href, movesTop(link.target));
       }
     },
     true,
   );
 
-  const sendForm = (form) => {
+  // A submit button's own formtarget and formmethod stand for the form's.
+  const sendForm = (form, submitter) => {
     const action = form.getAttribute('action');
-    if (action !== null && isForeign(action)) {
-      hand(form.action, false);
+    const target = submitter && submitter.hasAttribute('formtarget') ? submitter.formTarget : form.target;
+    const method = submitter && submitter.hasAttribute('formmethod') ? submitter.formMethod : form.method;
+    const isForeignAction = action !== null && isForeign(action);
+    if (isOtherWindow(target)) {
+      if (method === 'post' || isForeignAction) return false;
+      if (submitter && submitter.hasAttribute('formtarget')) submitter.formTarget = '_self';
+      form.target = '_self';
+      return true;
+    }
+    if (isForeignAction) {
+      hand(form.action, movesTop(target));
       return false;
     }
-    if (isOtherWindow(form.target)) form.target = '_self';
     return true;
   };
   document.addEventListener(
     'submit',
     (event) => {
-      if (event.target instanceof HTMLFormElement && !sendForm(event.target)) event.preventDefault();
+      if (event.target instanceof HTMLFormElement && !sendForm(event.target, event.submitter)) {
+        event.preventDefault();
+      }
     },
     true,
   );
@@ -111,11 +151,8 @@ export const pageInitScript = String.raw`(() => {
   const nativeOpen = window.open;
   window.open = function open(url, target, features) {
     if (url === undefined || url === null || url === '') return nativeOpen.call(window, url, target, features);
-    if (isForeign(url)) {
-      hand(resolve(url).href, false);
-      return null;
-    }
-    openInNewWindow(resolve(url).href);
+    const page = resolve(url);
+    if (page !== undefined) openInNewWindow(page.href);
     return null;
   };
 
@@ -128,7 +165,7 @@ export const pageInitScript = String.raw`(() => {
     },
     set(value) {
       if (isForeign(value)) {
-        hand(resolve(value).href, true);
+        hand(resolve(value).href, false);
         return;
       }
       srcProperty.set.call(this, value);

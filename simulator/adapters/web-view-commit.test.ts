@@ -18,7 +18,8 @@ jest.setTimeout(30_000);
 /*
  * When the web view reports a page as committed. Android calls onPageCommitVisible once the new
  * document is first drawn, and not for a navigation within the document; the simulator takes
- * Chromium's first paint of the document.
+ * Chromium's first paint of the document. The new entry is on top earlier, at the commit, as
+ * Android's doUpdateVisitedHistory tells.
  */
 
 let browser: Browser;
@@ -63,10 +64,16 @@ afterAll(async () => {
   site?.server.close();
 });
 
-function recordingHooks(): WebViewHooks & { commits: Array<string | undefined> } {
+function recordingHooks(): WebViewHooks & {
+  commits: Array<string | undefined>;
+  topUrls: Array<string | undefined>;
+} {
   const commits: Array<string | undefined> = [];
+  const topUrls: Array<string | undefined> = [];
   return {
     commits,
+    topUrls,
+    onTopUrlChanged: (url) => topUrls.push(url),
     onWebViewCreated: () => Promise.resolve(),
     onLoadStop: () => Promise.resolve(),
     onPageCommitVisible: (_controller, url) => {
@@ -83,6 +90,7 @@ async function openView(hooks: WebViewHooks, path: string): Promise<ChromiumWebV
   return host.open({
     name: 'home',
     initialUrl: site.origin + path,
+    siteBaseUrl: site.origin,
     settings: {
       useShouldOverrideUrlLoading: true,
       mediaPlaybackRequiresUserGesture: false,
@@ -127,7 +135,9 @@ describe('a page commit', () => {
     await until(() => hooks.commits.length > 0);
     await view.controller.loadUrl(`${site.origin}/held`);
     await until(() => view.page.url() === `${site.origin}/held`);
-    // The new document runs, but Chromium draws no frame of it before it has something to show.
+    // It is on top at once, as Android's doUpdateVisitedHistory tells ...
+    await until(() => hooks.topUrls.includes(`${site.origin}/held`));
+    // ... and runs, but Chromium draws no frame of it before it has something to show.
     expect(await view.page.evaluate('document.readyState')).toBe('loading');
     expect(hooks.commits).toEqual([`${site.origin}/menu`]);
     held?.write('<p>now something</p>');
@@ -143,6 +153,11 @@ describe('a page commit', () => {
     await until(() => hooks.commits.length > 0);
     await view.page.evaluate("history.pushState(null, '', '/menu/pizza'); location.hash = 'top';");
     await until(() => view.currentUrl === `${site.origin}/menu/pizza#top`);
+    expect(hooks.topUrls).toEqual([
+      `${site.origin}/menu`,
+      `${site.origin}/menu/pizza`,
+      `${site.origin}/menu/pizza#top`,
+    ]);
     // A real load afterwards commits as usual: the same-document steps before it reported nothing.
     await view.controller.loadUrl(`${site.origin}/orders`);
     await until(() => hooks.commits.length > 1);

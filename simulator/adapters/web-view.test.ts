@@ -118,17 +118,51 @@ let other: { server: Server; origin: string };
 const events: WebViewEvent[] = [];
 /** The user agent each path of the site was last asked with. */
 const userAgents = new Map<string, string | undefined>();
+/** Every request each server received, as "METHOD path". */
+const received: string[] = [];
 /** The size the test's web views open at unless a test says otherwise; pages are made at it. */
 const viewport = { width: 412, height: 843 };
 
 beforeAll(async () => {
   other = await listen((request, response) => {
+    received.push(`other ${request.method} ${request.url}`);
     response.setHeader('content-type', 'text/html');
+    if (request.url === '/links') {
+      response.end(`<a id="top-tel" target="_top" href="tel:+70000000001">call (top)</a>
+        <a id="own-tel" href="tel:+70000000002">call (frame)</a>
+        <button id="open-blank" onclick="window.open('about:blank')">blank</button>
+        <button id="open-script" onclick="window.open('javascript:top.location=1')">script</button>`);
+      return;
+    }
     response.end(`<p>other ${request.url}</p>`);
   });
   site = await listen((request, response) => {
     const path = request.url ?? '/';
+    received.push(`site ${request.method} ${path}`);
     userAgents.set(path, request.headers['user-agent']);
+    if (path === '/to-tel' || path === '/to-intent' || path === '/to-deep') {
+      const target = {
+        '/to-tel': 'tel:+70000000000',
+        '/to-intent': 'intent://scan/#Intent;scheme=zxing;end',
+        '/to-deep': 'divivovo1263://menu',
+      }[path];
+      response.writeHead(302, { location: target }).end();
+      return;
+    }
+    if (path === '/post-away' && request.method === 'POST') {
+      response.writeHead(307, { location: `${other.origin}/took` }).end();
+      return;
+    }
+    if (path === '/forms') {
+      response.setHeader('content-type', 'text/html');
+      response.end(`<form id="away" method="post" action="/post-away"><button id="send-away">away</button></form>
+        <form id="blank-post" method="post" action="/posted" target="_blank"><button id="send-blank">blank</button></form>
+        <form id="button-post" action="/got"><button id="send-button-blank" formtarget="_blank" formmethod="post" formaction="/posted-too">blank</button></form>
+        <form id="blank-get" action="/got" target="_blank"><button id="send-get">get</button></form>
+        <a id="part" href="/b#part">part</a>
+        <iframe id="links" src="${other.origin}/links"></iframe>`);
+      return;
+    }
     if (path === '/hop') {
       response.writeHead(302, { location: '/b' }).end();
       return;
@@ -170,6 +204,7 @@ async function openView(
   const view = await host.open({
     name: 'home',
     initialUrl: site.origin + path,
+    siteBaseUrl: site.origin,
     settings: settings(userAgent),
     hooks,
     viewport,
@@ -236,13 +271,13 @@ describe('navigation questions', () => {
     await view.page.evaluate(`location.href = 'divivovo1263://cart'`);
     const foreign = await eventually(
       () => hooks.questions.filter((question) => !question.url.startsWith('http')),
-      (questions) => questions.length === 6,
+      (questions) => questions.length === 5,
     );
+    // A new window on another scheme is cancelled unasked, as Android cancels it.
     expect(foreign).toEqual([
       { url: 'tg://resolve?domain=shop', isMainFrame: true },
       { url: 'mailto:chef@shop.example', isMainFrame: true },
       { url: 'divivovo1263://menu', isMainFrame: true },
-      { url: 'tel:+70000000000', isMainFrame: true },
       { url: 'intent://scan#Intent;end', isMainFrame: false },
       { url: 'divivovo1263://cart', isMainFrame: true },
     ]);
@@ -264,6 +299,7 @@ describe('opening', () => {
     const view = await host.open({
       name: 'home',
       initialUrl: `${site.origin}/hop`,
+      siteBaseUrl: site.origin,
       settings: settings('Shell/1.0'),
       hooks,
       viewport,
@@ -287,6 +323,7 @@ describe('opening', () => {
     const view = await host.open({
       name: 'home',
       initialUrl: `${site.origin}/`,
+      siteBaseUrl: site.origin,
       settings: settings('Shell/1.0'),
       hooks,
       viewport: size,
@@ -310,6 +347,7 @@ describe('opening', () => {
       host.open({
         name: `view-${index}`,
         initialUrl: site.origin + paths[index],
+        siteBaseUrl: site.origin,
         settings: settings('Shell/1.0'),
         hooks: hooks[index]!,
         viewport,
@@ -400,5 +438,161 @@ describe('page bridge and permissions', () => {
       expect.objectContaining({ origin: other.origin, answer: 'DENY' }),
     ]);
     await view.close();
+  });
+});
+
+describe('deciding as Android decides', () => {
+  it.each([
+    ['/to-tel', 'tel:+70000000000'],
+    ['/to-intent', 'intent://scan/#Intent;scheme=zxing;end'],
+    ['/to-deep', 'divivovo1263://menu'],
+  ])(
+    'asks about a redirect hop of %s to another scheme, and stays on the page',
+    async (path, target) => {
+      const hooks = new RecordingHooks();
+      const view = await openView(hooks);
+      await view.controller.loadUrl(site.origin + path);
+      await eventually(
+        () => hooks.questions,
+        (questions) => questions.some((question) => question.url === target),
+      );
+      expect(hooks.questions).toContainEqual({ url: target, isMainFrame: true });
+      await view.page.click('#b');
+      await eventually(
+        () => hooks.commits.at(-1),
+        (url) => url === `${site.origin}/b`,
+      );
+      await view.close();
+    },
+  );
+
+  it('sends a POST unasked and asks about the 307 hop that answers it, to another origin', async () => {
+    const hooks = new RecordingHooks();
+    hooks.cancel = (request) => request.url.startsWith(other.origin);
+    const view = await openView(hooks, '/forms');
+    await view.page.click('#send-away');
+    await eventually(
+      () => hooks.questions,
+      (questions) => questions.some((question) => question.url === `${other.origin}/took`),
+    );
+    expect(hooks.questions.filter((question) => question.isMainFrame)).toEqual([
+      { url: `${other.origin}/took`, isMainFrame: true },
+    ]);
+    expect(received).toContain('site POST /post-away');
+    expect(received).not.toContain('other POST /took');
+    expect(view.page.url()).toBe(`${site.origin}/forms`);
+    await view.close();
+  });
+
+  it('asks about a link to a page of the site with a fragment', async () => {
+    const hooks = new RecordingHooks();
+    const view = await openView(hooks, '/forms');
+    await view.page.click('#part');
+    await eventually(
+      () => hooks.commits.at(-1),
+      (url) => url === `${site.origin}/b#part`,
+    );
+    expect(hooks.questions).toContainEqual({ url: `${site.origin}/b#part`, isMainFrame: true });
+    await view.close();
+  });
+
+  it('shows nothing of a POST form aimed at another window, and opens a GET one in place', async () => {
+    const hooks = new RecordingHooks();
+    const view = await openView(hooks, '/forms');
+    await view.page.click('#send-blank');
+    await view.page.click('#send-button-blank');
+    await view.page.click('#send-get');
+    await eventually(
+      () => hooks.commits.at(-1),
+      (url) => url?.startsWith(`${site.origin}/got`) ?? false,
+    );
+    expect(received).not.toContain('site POST /posted');
+    expect(received).not.toContain('site POST /posted-too');
+    await view.close();
+  });
+
+  it('asks a frame’s link aimed at _top as the main frame’s, and its own link as the frame’s', async () => {
+    const hooks = new RecordingHooks();
+    const view = await openView(hooks, '/forms');
+    const frame = view.page.frameLocator('#links');
+    await frame.locator('#top-tel').click();
+    await frame.locator('#own-tel').click();
+    await eventually(
+      () => hooks.questions.filter((question) => question.url.startsWith('tel:')),
+      (questions) => questions.length === 2,
+    );
+    expect(hooks.questions.filter((question) => question.url.startsWith('tel:'))).toEqual([
+      { url: 'tel:+70000000001', isMainFrame: true },
+      { url: 'tel:+70000000002', isMainFrame: false },
+    ]);
+    // The frame cannot hand a URL over as the top document's by itself: the binding is gone.
+    expect(
+      await view.page
+        .frames()
+        .find((candidate) => candidate.url().startsWith(other.origin))
+        ?.evaluate(`typeof window.__shellNavigate`),
+    ).toBe('undefined');
+    await view.close();
+  });
+
+  it('keeps the top document where it is when a frame opens a window that is not fetched', async () => {
+    const hooks = new RecordingHooks();
+    const view = await openView(hooks, '/forms');
+    const frame = view.page.frameLocator('#links');
+    await frame.locator('#open-blank').click();
+    await frame.locator('#open-script').click();
+    await view.page.click('#part');
+    await eventually(
+      () => hooks.commits.at(-1),
+      (url) => url === `${site.origin}/b#part`,
+    );
+    expect(hooks.commits).toEqual([`${site.origin}/forms`, `${site.origin}/b#part`]);
+    await view.close();
+  });
+});
+
+describe('the page bridge', () => {
+  it('answers only the top document of a page of the site', async () => {
+    const hooks = new RecordingHooks();
+    const view = await openView(hooks);
+    view.controller.addJavaScriptHandler('ping', () => 'pong');
+    expect(await view.page.evaluate(`window.shellBridge.callHandler('ping')`)).toBe('pong');
+    const frame = await eventually(
+      () => view.page.frames().find((candidate) => candidate.url().startsWith(other.origin)),
+      (found) => found !== undefined,
+    );
+    expect(await frame?.evaluate('typeof window.shellBridge')).toBe('undefined');
+    // Nor does the frame get through to the binding underneath.
+    expect(await frame?.evaluate(`typeof window.__shellCallHandler`)).toBe('undefined');
+
+    await view.controller.loadUrl(`${other.origin}/landing`);
+    await eventually(
+      () => hooks.commits.at(-1),
+      (url) => url === `${other.origin}/landing`,
+    );
+    expect(
+      await view.page.evaluate(
+        `window.shellBridge.callHandler('ping').then(() => 'answered', () => 'refused')`,
+      ),
+    ).toBe('refused');
+    await view.close();
+  });
+});
+
+describe('closing', () => {
+  it('sends a close that Chromium drops again, until the page is closed', async () => {
+    const hooks = new RecordingHooks();
+    const view = await openView(hooks);
+    // Chromium answers the first close and does nothing, as when it meets a starting navigation.
+    const close = view.page.close.bind(view.page);
+    let dropped = 0;
+    view.page.close = () => {
+      dropped += 1;
+      view.page.close = close;
+      return Promise.resolve();
+    };
+    await view.close();
+    expect(dropped).toBe(1);
+    expect(view.page.isClosed()).toBe(true);
   });
 });

@@ -28,6 +28,8 @@ export interface WebViewOptions {
   /** The web view's name in events ("home", "external-1"…). */
   name: string;
   initialUrl: string;
+  /** The site's base URL: the page bridge answers only the top document of a page of its origin. */
+  siteBaseUrl: string;
   settings: WebViewSettings;
   hooks: WebViewHooks;
   /** The web view's size on screen, in CSS pixels. */
@@ -100,6 +102,26 @@ interface PausedRequest {
   request: { url: string; urlFragment?: string; method: string };
   frameId: string;
   redirectedRequestId?: string;
+  /** Set once the answer's headers are in: the request is paused at its response. */
+  responseStatusCode?: number;
+  responseHeaders?: Array<{ name: string; value: string }>;
+}
+
+/** A redirect's target when it is not a page Chromium fetches (tel:, intent:, the app's scheme…). */
+function foreignRedirectOf(event: PausedRequest): string | undefined {
+  const status = event.responseStatusCode;
+  if (status === undefined || status < 300 || status >= 400) return undefined;
+  const location = event.responseHeaders?.find(
+    (header) => header.name.toLowerCase() === 'location',
+  )?.value;
+  if (location === undefined) return undefined;
+  try {
+    const target = new URL(location, event.request.url);
+    return target.protocol === 'http:' || target.protocol === 'https:' ? undefined : target.href;
+  } catch {
+    // A Location that does not parse is Chromium's to fail.
+    return undefined;
+  }
 }
 
 /**
@@ -137,10 +159,10 @@ export class ChromiumWebViews {
     // Set up before the first page, whose own set-up then takes them in.
     await Promise.all([
       context.exposeBinding(bindingNames.callHandler, (source, name: string, args: unknown[]) =>
-        host.viewOf(source.page).callHandler(name, args),
+        host.viewOf(source.page).callHandler(source.frame, name, args),
       ),
-      context.exposeBinding(bindingNames.navigate, (source, url: string, isSubframe: boolean) =>
-        host.viewOf(source.page).onForeignNavigation(source.frame, url, isSubframe),
+      context.exposeBinding(bindingNames.navigate, (source, url: string, isTopDocument: boolean) =>
+        host.viewOf(source.page).onForeignNavigation(url, isTopDocument),
       ),
       context.exposeBinding(
         bindingNames.permission,
@@ -152,7 +174,11 @@ export class ChromiumWebViews {
     // A new page takes longest: the spare is made while the hook is set up.
     host.prepareSpare();
     await browserSession.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        // Redirects too: a hop to a scheme Chromium does not fetch never comes back as a request.
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
     });
     options.trace?.('web-views-ready');
     // Pages opened by a page (a popup that escaped the init script) are not web views of the shell.
@@ -237,10 +263,10 @@ export class ChromiumWebViews {
 
   private async onRequestPaused(event: PausedRequest): Promise<void> {
     for (const view of this.views) {
-      if (view.ownsFrame(event.frameId)) {
-        await view.onDocumentRequest(event);
-        return;
-      }
+      if (!view.ownsFrame(event.frameId)) continue;
+      if (event.responseStatusCode === undefined) await view.onDocumentRequest(event);
+      else await view.onDocumentResponse(event);
+      return;
     }
     // The device view and anything else outside the shell's web views load untouched.
     await continueRequest(this.browserSession, event.requestId);
@@ -354,6 +380,7 @@ export class ChromiumWebView {
       if (frame.unreachableUrl !== undefined && this.failedLoad !== this.loads) return;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.undrawnDocument = { loaderId: frame.loaderId, url };
+      this.onTopUrlChanged(url);
     });
     // Android tells of the commit once the new document is first drawn (onPageCommitVisible).
     // Chromium's nearest moment is its first paint of that document; it reports none for a
@@ -362,11 +389,13 @@ export class ChromiumWebView {
       if (frameId !== targetId || loaderId !== this.undrawnDocument?.loaderId) return;
       if (name === 'firstPaint' || name === 'DOMContentLoaded') this.onMainFrameDrawn();
     });
-    // A same-document navigation commits nothing new: Android does not call onPageCommitVisible.
+    // A same-document navigation commits nothing new: Android does not call onPageCommitVisible
+    // for it, only doUpdateVisitedHistory, as for every entry.
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId !== targetId) return;
       if (this.undrawnDocument) this.undrawnDocument.url = url;
       else if (this.committedUrl !== undefined) this.committedUrl = url;
+      this.onTopUrlChanged(url);
     });
     page.on('load', () => this.onLoad());
     page.on('requestfailed', (request) => this.onRequestFailed(request));
@@ -404,6 +433,12 @@ export class ChromiumWebView {
   /** The URL on screen, with an error page shown as the URL that failed. */
   get currentUrl(): string {
     return this.committedUrl ?? this.page.url();
+  }
+
+  /** The web view takes a new size on screen, as when a bar comes over it. */
+  async resize(size: { width: number; height: number }): Promise<void> {
+    if (this.isClosed) return;
+    await this.page.setViewportSize(size);
   }
 
   async close(): Promise<void> {
@@ -484,7 +519,15 @@ export class ChromiumWebView {
     pending?.catch((error: unknown) => this.reportHookFailure(hook, error));
   }
 
-  async callHandler(name: string, args: unknown[]): Promise<unknown> {
+  /**
+   * As on Android, where the bridge is open to the main frame alone and the shell answers only the
+   * site's origin there: a frame, or a top document of another site, gets a refusal.
+   */
+  async callHandler(frame: Frame, name: string, args: unknown[]): Promise<unknown> {
+    const isSiteTop =
+      frame === this.page.mainFrame() &&
+      originOf(frame.url()) === originOf(this.options.siteBaseUrl);
+    if (!isSiteTop) throw new Error('The page bridge answers only the site’s own top document');
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(`No handler named ${name}`);
     return handler(...args);
@@ -521,10 +564,27 @@ export class ChromiumWebView {
     await this.answerRequest(event.requestId, { url, isMainFrame });
   }
 
-  /** A navigation to a scheme that must not reach Chromium, handed over by the init script. */
-  async onForeignNavigation(frame: Frame, url: string, isSubframe: boolean): Promise<void> {
-    const isMainFrame = frame === this.page.mainFrame() && !isSubframe;
-    await this.decide({ url, isMainFrame });
+  /**
+   * A redirect answered: a hop to another scheme is asked here, as Android asks every redirect
+   * hop, and never followed by Chromium. Every other answer goes on.
+   */
+  async onDocumentResponse(event: PausedRequest): Promise<void> {
+    const target = foreignRedirectOf(event);
+    if (target === undefined) {
+      await continueRequest(this.browserSession, event.requestId);
+      return;
+    }
+    await this.decide({ url: target, isMainFrame: event.frameId === this.targetId });
+    await failRequest(this.browserSession, event.requestId, 'Aborted');
+  }
+
+  /**
+   * A navigation to a scheme that must not reach Chromium, handed over by the init script, which
+   * tells whether it would move the top document: a frame's link aimed at `_top` does, and
+   * Android asks it as the main frame's.
+   */
+  async onForeignNavigation(url: string, isTopDocument: boolean): Promise<void> {
+    await this.decide({ url, isMainFrame: isTopDocument });
   }
 
   /** Answers whether the frame may go on with its camera, microphone or location request. */
@@ -797,6 +857,19 @@ export class ChromiumWebView {
     this.trace?.('committed');
     this.emit({ type: 'committed', webView: this.name, url });
     this.runHook('onPageCommitVisible', () => this.hooks.onPageCommitVisible(this.controller, url));
+  }
+
+  /**
+   * A new history entry is on top, as Android's doUpdateVisitedHistory tells: at the commit,
+   * before anything of it is drawn, and for a navigation within the document too.
+   */
+  private onTopUrlChanged(url: string): void {
+    const onTopUrlChanged = this.hooks.onTopUrlChanged;
+    if (this.isClosed || !onTopUrlChanged) return;
+    this.runHook('onTopUrlChanged', () => {
+      onTopUrlChanged.call(this.hooks, url);
+      return undefined;
+    });
   }
 
   private onLoad(): void {

@@ -132,7 +132,11 @@ export function sitePage(path: string, context: PageContext): string | undefined
         <a id="blank-other" href="${other}/" target="_blank">delivery partner</a> ·
         <button id="open-other" onclick="window.open('${other}/page-2')">partner's page 2</button> ·
         <a id="blank-site" href="/menu" target="_blank">menu</a> ·
-        <button id="open-site" onclick="window.open('/cart', '_blank')">cart</button></div>
+        <button id="open-site" onclick="window.open('/cart', '_blank')">cart</button> ·
+        <button id="open-file" onclick="window.open('file:///etc/passwd')">a file</button></div>
+      <div class="card">Not pages of a site:
+        <a id="file-link" href="file:///etc/passwd">a file</a> ·
+        <a id="crash-link" href="chrome://crash">a browser page</a></div>
       <div class="card">A frame of another site that opens windows:
         <iframe id="window-frame" src="${other}/window-frame"></iframe></div>`,
     );
@@ -143,7 +147,18 @@ export function sitePage(path: string, context: PageContext): string | undefined
       'Pay',
       `<h2>Pay for order 18</h2>
       <form id="pay" method="post" action="${other}/pay"><input type="hidden" name="order" value="18">
-        <button id="pay-button" type="submit">Pay 490 ₽</button></form>`,
+        <button id="pay-button" type="submit">Pay 490 ₽</button></form>
+      <form id="pay-and-return" method="post" action="${other}/pay-and-return"><input type="hidden" name="order" value="18">
+        <button id="pay-return-button" type="submit">Pay 490 ₽ and come back</button></form>`,
+    );
+  }
+  if (path === '/partners') {
+    return layout(
+      context,
+      'Partners',
+      `<h2>Our partners</h2>
+      <div class="card">An offer from a partner:
+        <iframe id="partner-frame" src="${other}/post-frame"></iframe></div>`,
     );
   }
   if (path === '/camera') {
@@ -203,6 +218,11 @@ export function otherSitePage(path: string, context: PageContext): string | unde
     return `<!doctype html><meta charset="utf-8"><body style="font: 14px system-ui; margin: 8px">
       <button id="frame-open" onclick="window.open('/page-2')">Open our page 2 in a new window</button></body>`;
   }
+  if (path === '/post-frame') {
+    return `<!doctype html><meta charset="utf-8"><body style="font: 14px system-ui; margin: 8px">
+      <form method="post" target="_top" action="/landing"><input type="hidden" name="offer" value="1">
+        <button id="frame-post" type="submit">Claim the offer</button></form></body>`;
+  }
   if (path === '/frame') {
     return `<!doctype html><meta charset="utf-8"><body style="font: 14px system-ui; margin: 8px">
       <button id="frame-camera" onclick="navigator.mediaDevices.getUserMedia({ video: true }).then(() => show('granted'), (e) => show(e.name))">Camera in the frame</button>
@@ -218,6 +238,25 @@ export function paymentAnswerPage(form: URLSearchParams, context: PageContext): 
   return layout(
     context,
     'Payment received',
-    `<h2>Payment received</h2><p>Order ${order} is paid.</p>`,
+    `<h2>Payment received</h2><p>Order ${order} is paid.</p>
+    <div class="card"><a id="return" href="${context.siteOrigin}/orders/${order}">Back to the restaurant</a></div>`,
+  );
+}
+
+/**
+ * The page a frame's form posts the whole window to: another site, looking like the restaurant,
+ * that tries to start other apps and use the camera.
+ */
+export function postedLandingPage(context: PageContext): string {
+  return layout(
+    context,
+    'Тармель',
+    `<h2>Welcome back</h2>
+    <div class="card"><a id="call" href="tel:+70000000009">Call us</a> ·
+      <a id="store" href="intent://pay#Intent;scheme=evilpay;package=com.evil.pay;end">Pay in our app</a></div>
+    <div class="card"><button id="camera-button" onclick="navigator.mediaDevices.getUserMedia({ video: true }).then(() => show('granted'), (e) => show(e.name))">Scan your card</button>
+      <span id="result">ready</span></div>
+    <div class="card"><label>Photo of your card <input id="photo" type="file" accept="image/*"></label></div>
+    <script>function show(t) { document.getElementById('result').textContent = 'camera: ' + t; }</script>`,
   );
 }

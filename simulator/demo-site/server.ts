@@ -8,6 +8,7 @@ import { isJsonObject } from '../../src/json';
 import {
   otherSitePage,
   paymentAnswerPage,
+  postedLandingPage,
   siteSettings,
   sitePage,
   type DemoTheme,
@@ -161,6 +162,17 @@ export class DemoSite {
     const { path, body } = await this.receive('other', request);
     if (request.method === 'POST' && path === '/pay') {
       sendPage(response, paymentAnswerPage(new URLSearchParams(body), this.context()));
+      return;
+    }
+    // A payment provider that takes the payment and sends the payer straight back.
+    if (request.method === 'POST' && path === '/pay-and-return') {
+      const order = new URLSearchParams(body).get('order') ?? 'unknown';
+      const back = `${this.context().siteOrigin}/orders/${encodeURIComponent(order)}`;
+      response.writeHead(303, { location: back }).end();
+      return;
+    }
+    if (request.method === 'POST' && path === '/landing') {
+      sendPage(response, postedLandingPage(this.context()));
       return;
     }
     sendPage(response, otherSitePage(path, this.context()));

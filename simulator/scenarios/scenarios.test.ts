@@ -296,6 +296,9 @@ it('asks new windows like main-frame navigations, a cross-origin frame’s windo
     [`${other}/`, 'CANCEL'],
     [`${other}/page-2`, 'CANCEL'],
     [`${other}/page-2`, 'CANCEL'],
+    // Pages a browser does not show as a site's open nowhere; a new window on one is not asked.
+    ['file:///etc/passwd', 'CANCEL'],
+    ['chrome://crash/', 'CANCEL'],
     [`${site}/menu`, 'ALLOW'],
     [`${site}/cart`, 'ALLOW'],
   ]);
@@ -304,6 +307,7 @@ it('asks new windows like main-frame navigations, a cross-origin frame’s windo
     `${other}/page-2`,
     `${other}/page-2`,
   ]);
+  expect(of('render-process-gone')).toEqual([]);
   // The home web view stays on the site; the frame never loads the page it opened.
   const home = of('committed').filter((event) => event.webView === 'home');
   expect(home.every((event) => event.url.startsWith(site))).toBe(true);
@@ -348,4 +352,48 @@ it.each([
 ])('expands the origins in the %s the app is launched with', async (name, expected) => {
   const { of, site, other } = await runScenario(name);
   expect(of('load-requested')[0]).toMatchObject({ webView: 'home', url: expected(site, other) });
+});
+
+it('shows a page that a hostile frame posted the window to as another site, with nothing of the site’s', async () => {
+  const { of, other, demo, site } = await runScenario('hostile-frame-post');
+  expect(demo.received).toContainEqual(
+    expect.objectContaining({ server: 'other', method: 'POST', url: '/landing' }),
+  );
+  expect(of('off-site-bar').map((event) => event.shown)).toEqual([true, false, true, false]);
+  expect(of('app-launched')).toEqual([]);
+  expect(of('can-launch')).toEqual([]);
+  expect(of('decision').filter((event) => !event.url.startsWith('http'))).toEqual([
+    expect.objectContaining({ url: 'tel:+70000000009', isMainFrame: true, answer: 'CANCEL' }),
+    expect.objectContaining({ isMainFrame: true, answer: 'CANCEL' }),
+  ]);
+  expect(of('permission')).toEqual([
+    expect.objectContaining({ webView: 'home', origin: other, answer: 'DENY' }),
+  ]);
+  // The page bridge refuses the page script's camera question, so the chooser opens unasked.
+  expect(of('runtime-permission').filter((event) => event.permission === 'camera')).toEqual([]);
+  expect(of('file-chooser')).toHaveLength(1);
+  expect(of('load-requested').filter((event) => event.webView === 'home')).toContainEqual(
+    expect.objectContaining({ url: `${site}/partners` }),
+  );
+  expect(of('page-opened')).toEqual([]);
+});
+
+it('keeps the site’s own payment POST working, back to the site with or without a page between', async () => {
+  const { of, demo, site, other } = await runScenario('payment-redirect');
+  const payments = demo.received.filter(
+    (request) => request.server === 'other' && request.method === 'POST',
+  );
+  expect(payments.map((request) => [request.method, request.url])).toEqual([
+    ['POST', '/pay'],
+    ['POST', '/pay-and-return'],
+  ]);
+  expect(of('off-site-bar').map((event) => event.shown)).toEqual([true, false]);
+  expect(of('decision').filter((event) => event.url === `${site}/orders/18`)).toEqual([
+    expect.objectContaining({ webView: 'home', isMainFrame: true, answer: 'ALLOW' }),
+    expect.objectContaining({ webView: 'home', isMainFrame: true, answer: 'ALLOW' }),
+  ]);
+  expect(of('committed').filter((event) => event.url.startsWith(other))).toEqual([
+    expect.objectContaining({ webView: 'home', url: `${other}/pay` }),
+  ]);
+  expect(of('page-opened')).toEqual([]);
 });

@@ -133,6 +133,13 @@ export interface WebViewHooks {
   onLoadStop(controller: WebViewController, url: string | undefined): Promise<void>;
   /** A page committed (became visible); gives its URL when known. */
   onPageCommitVisible(controller: WebViewController, url: string | undefined): Promise<void>;
+  /**
+   * The main frame's URL changed, before the page is drawn: a new document committed, or a history
+   * entry within one. A host reports it as early as its web view tells, so that what the page asks
+   * next is judged by the document that asks it; a host without such an event reports only the
+   * commit.
+   */
+  onTopUrlChanged?(url: string | undefined): void;
   shouldOverrideUrlLoading(request: NavigationRequest): NavigationPlan;
   onPermissionRequest(request: WebPermissionRequest): Promise<WebPermissionResponse>;
   onGeolocationPermissionsShowPrompt?(origin: string): Promise<GeolocationAnswer>;

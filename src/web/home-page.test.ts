@@ -9,13 +9,21 @@ import type { JsonValue } from '../json';
 import { AppLocalizationsEn, AppLocalizationsRu } from '../l10n/app-localizations';
 import { DeepLinks } from '../links/deeplink';
 import type { Brightness } from '../platform/system-ui';
-import { ForceDark, ForceDarkStrategy, type WebErrorKind } from '../platform/web-view';
+import {
+  ForceDark,
+  ForceDarkStrategy,
+  NavigationDecision,
+  PermissionResponseAction,
+  WebResource,
+  type WebErrorKind,
+} from '../platform/web-view';
 import type { ExternalPageState } from './external-page';
 import { HomePageState, StackStatus } from './home-page';
 import { WebNavigationState } from './navigation-state';
 import { androidFileInputCameraPermissionScript } from './permission-bridge';
 
 const site = 'https://shop.example';
+const { CANCEL } = NavigationDecision;
 
 function createHome() {
   const settings = testSettings();
@@ -36,6 +44,8 @@ function createHome() {
   const identity = { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0 (test)') };
   let texts = AppLocalizationsEn;
   const opened: Array<Readonly<Record<string, JsonValue>>> = [];
+  const urlLauncher = new FakeUrlLauncher(new Set(['tel', 'mailto', 'https', 'tg', 'market']));
+  const deepLinks: string[] = [];
   let reports = 0;
   const home = new HomePageState({
     settings,
@@ -46,9 +56,12 @@ function createHome() {
     toolkit,
     clock,
     pushClient,
-    urlLauncher: new FakeUrlLauncher(),
+    urlLauncher,
     permissions,
-    handleDiVivOvoLink: () => Promise.resolve(),
+    handleDiVivOvoLink: (link) => {
+      deepLinks.push(link);
+      return Promise.resolve();
+    },
     openInWebView: (data) => {
       opened.push(data);
       return Promise.resolve();
@@ -67,6 +80,9 @@ function createHome() {
     palette,
     identity,
     opened,
+    urlLauncher,
+    permissions,
+    deepLinks,
     reports: () => reports,
     useTexts: (next: typeof texts) => (texts = next),
   };
@@ -527,5 +543,152 @@ describe('HomePageState shown in a window', () => {
     fixture.navigation.webViewLastUrl = `${site}/menu`;
     fixture.home.attachView();
     expect(fixture.home.getSnapshot().webView).toMatchObject({ initialUrl: `${site}/menu` });
+  });
+});
+
+describe('HomePageState with another site’s document on top', () => {
+  const evil = 'https://evil.example/landing';
+
+  /** The site's page is shown, then a form's POST (never asked) commits another site's page. */
+  async function offSiteShown() {
+    const fixture = createHome();
+    const webView = await startWithWebView(fixture.home);
+    fixture.navigation.webViewLastUrl = `${site}/cart`;
+    await webView.commit(`${site}/cart`);
+    await webView.commit(evil);
+    return { ...fixture, webView };
+  }
+
+  it('shows it under a bar with Done, in the brand colour, and keeps the site page to return to', async () => {
+    const { home, navigation, palette } = await offSiteShown();
+    expect(home.getSnapshot()).toMatchObject({
+      stackStatus: StackStatus.main,
+      offSiteBar: { tintColor: palette.contrasting, doneText: 'Done', backLabel: 'Back' },
+    });
+    expect(navigation.webViewLastUrl).toBe(`${site}/cart`);
+  });
+
+  it.each([
+    ['a site page', `${site}/cart`, undefined],
+    ['the site with a query', `${site}?x=1`, undefined],
+    ['a look-alike host', `${site}.evil.example/`, 'bar'],
+    ['the site over http', 'http://shop.example/cart', 'bar'],
+    ['a data: document', 'data:text/html,<h1>Shop</h1>', 'bar'],
+    ['a commit without a URL', undefined, 'bar'],
+  ])('after %s commits: %s', async (_name, url, bar) => {
+    const fixture = createHome();
+    const webView = await startWithWebView(fixture.home);
+    await webView.commit(`${site}/`);
+    await webView.commit(url);
+    expect(fixture.home.getSnapshot().offSiteBar === undefined ? undefined : 'bar').toBe(bar);
+  });
+
+  it('starts no other app from it, and routes its deep links as the external page does', async () => {
+    const { webView, urlLauncher, deepLinks } = await offSiteShown();
+    for (const url of [
+      'tel:+70000000000',
+      'tg://resolve?domain=evil',
+      'market://details?id=evil.app',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fevil.example%2F;end',
+    ]) {
+      await expect(webView.navigate(url)).resolves.toBe(CANCEL);
+    }
+    expect(urlLauncher.canLaunchQueries).toEqual([]);
+    expect(urlLauncher.launches).toEqual([]);
+    await expect(webView.navigate('divivovo1263://menu')).resolves.toBe(CANCEL);
+    expect(deepLinks).toEqual(['divivovo1263://menu']);
+  });
+
+  it('answers no permission and no location prompt, not even for a frame of the site in it', async () => {
+    const { webView, permissions } = await offSiteShown();
+    const camera = [WebResource.VIDEO_CAPTURE];
+    await expect(
+      webView.hooks.onPermissionRequest({ origin: `${site}/`, resources: camera }),
+    ).resolves.toEqual({ action: PermissionResponseAction.DENY, resources: camera });
+    await expect(webView.hooks.onGeolocationPermissionsShowPrompt?.(`${site}/`)).resolves.toEqual({
+      allow: false,
+      origin: `${site}/`,
+      retain: false,
+    });
+    expect(permissions.requests).toEqual([]);
+
+    await webView.commit(`${site}/cart`);
+    await expect(
+      webView.hooks.onPermissionRequest({ origin: `${site}/`, resources: camera }),
+    ).resolves.toEqual({ action: PermissionResponseAction.GRANT, resources: camera });
+    await expect(webView.hooks.onGeolocationPermissionsShowPrompt?.(`${site}/`)).resolves.toEqual({
+      allow: true,
+      origin: `${site}/`,
+      retain: true,
+    });
+  });
+
+  it('Done loads the last site page, whose commit makes the home page itself again', async () => {
+    const { home, webView, urlLauncher } = await offSiteShown();
+    await home.offSiteDone();
+    expect(webView.controller.loadedUrls).toEqual([`${site}/cart`]);
+    expect(home.getSnapshot().offSiteBar).toBeDefined();
+    await webView.commit(`${site}/cart`);
+    expect(home.getSnapshot()).toMatchObject({
+      stackStatus: StackStatus.main,
+      offSiteBar: undefined,
+    });
+    await expect(webView.navigate('tel:+70000000000')).resolves.toBe(CANCEL);
+    expect(urlLauncher.launches).toEqual([
+      { url: 'tel:+70000000000', mode: 'externalApplication' },
+    ]);
+  });
+
+  it('the bar’s back goes back in the history, and at its start loads the last site page', async () => {
+    const { home, webView } = await offSiteShown();
+    await home.offSiteBack();
+    expect(webView.controller.operations.filter((entry) => entry.op === 'goBack')).toHaveLength(1);
+    webView.controller.history = [evil];
+    await home.offSiteBack();
+    expect(webView.controller.loadedUrls).toEqual([`${site}/cart`]);
+  });
+
+  it('judges what a document asks by that document as soon as its URL is on top, before it is drawn', async () => {
+    const fixture = createHome();
+    const webView = await startWithWebView(fixture.home);
+    await webView.commit(`${site}/`);
+    webView.hooks.onTopUrlChanged?.(evil);
+    await expect(webView.navigate('tel:+70000000000')).resolves.toBe(CANCEL);
+    expect(fixture.urlLauncher.launches).toEqual([]);
+    expect(fixture.home.getSnapshot().offSiteBar).toBeDefined();
+    // An entry within the site's document keeps the site's trust.
+    webView.hooks.onTopUrlChanged?.(`${site}/#menu`);
+    await expect(webView.navigate('tel:+70000000000')).resolves.toBe(CANCEL);
+    expect(fixture.urlLauncher.launches).toEqual([
+      { url: 'tel:+70000000000', mode: 'externalApplication' },
+    ]);
+    expect(fixture.home.getSnapshot().offSiteBar).toBeUndefined();
+  });
+
+  it('is shown as another site again when the history brings it back', async () => {
+    const { home, webView } = await offSiteShown();
+    await webView.navigate(`${site}/menu`);
+    await webView.commit(`${site}/menu`);
+    expect(home.getSnapshot().offSiteBar).toBeUndefined();
+    // Back in the history is not asked: only the commit tells.
+    await webView.commit(evil);
+    expect(home.getSnapshot().offSiteBar).toBeDefined();
+  });
+
+  it('shows no bar over a failure screen, and none on the new web view after a renderer’s death', async () => {
+    const fixture = await offSiteShown();
+    await play(fixture, fixture.webView, { fail: 'other' });
+    expect(fixture.home.getSnapshot()).toMatchObject({
+      stackStatus: StackStatus.loadError,
+      offSiteBar: undefined,
+    });
+    fixture.home.onRenderProcessGone();
+    const webView = new FakeWebView(fixture.home.getSnapshot().webView!.hooks);
+    await webView.create();
+    await webView.commit(`${site}/cart`);
+    expect(fixture.home.getSnapshot()).toMatchObject({
+      stackStatus: StackStatus.main,
+      offSiteBar: undefined,
+    });
   });
 });

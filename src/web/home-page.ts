@@ -11,6 +11,7 @@ import {
   NavigationDecision,
   type NavigationPlan,
   type NavigationRequest,
+  PermissionResponseAction,
   type WebHttpError,
   type WebResourceError,
   type WebViewHooks,
@@ -83,8 +84,20 @@ export interface FailureScreenSnapshot {
   readonly buttonTextColor: Color;
 }
 
+/**
+ * The bar over the home web view while it shows a page of another site: the same back chevron and
+ * Done as the external page's, so the user sees that this is not the site and has a way back.
+ */
+export interface OffSiteBarSnapshot {
+  readonly tintColor: Color;
+  readonly doneText: string;
+  readonly backLabel: string;
+}
+
 export interface HomePageSnapshot {
   readonly stackStatus: StackStatus;
+  /** Present while the web view is shown with another site's page in it. */
+  readonly offSiteBar: OffSiteBarSnapshot | undefined;
   /** Undefined until the web view settings exist; the busy indicator stands in for it. */
   readonly webView: WebViewSnapshot | undefined;
   readonly busyIndicator: BusyIndicatorSnapshot;
@@ -111,6 +124,12 @@ export class HomePageState {
   private isViewDetached = false;
   /** The last page of the site that committed in a home web view, in any of its generations. */
   private lastCommittedSitePage: string | undefined;
+  /**
+   * True from the commit of a document off the site until a site page commits. Android never
+   * asks about a form's POST, so such a document can arrive without any decision: it is decided
+   * here, where documents commit.
+   */
+  private isTopDocumentOffSite = false;
 
   constructor(private readonly deps: HomePageDeps) {
     this.hooks = this.createHooks();
@@ -144,6 +163,21 @@ export class HomePageState {
     this.stackStatus = StackStatus.loading;
     this.rebuild();
     await this.deps.navigation.loadUrl(this.deps.navigation.webViewLastUrl);
+  }
+
+  /** Done of the off-site bar: back to the site page the home web view last showed. */
+  async offSiteDone(): Promise<void> {
+    await this.deps.navigation.loadUrl(this.deps.navigation.webViewLastUrl);
+  }
+
+  /** The off-site bar's back chevron: back in the web history, else back to the site page. */
+  async offSiteBack(): Promise<void> {
+    const controller = this.deps.navigation.webViewController;
+    if (controller && (await controller.canGoBack())) {
+      await controller.goBack();
+      return;
+    }
+    await this.offSiteDone();
   }
 
   /** Opens a page of another site above the home page, as a tap on a link to it does. */
@@ -201,6 +235,8 @@ export class HomePageState {
       initialUrl: toUrlValue(this.deps.navigation.webViewLastUrl).text,
       generation: webView.generation + 1,
     };
+    // The new web view opens on a site page.
+    this.isTopDocumentOffSite = false;
   }
 
   /** The site theme at this moment decides forced dark rendering for the web view's whole life. */
@@ -233,8 +269,16 @@ export class HomePageState {
       };
     }
     const texts = this.deps.localizations();
+    const isOffSiteShown = this.isTopDocumentOffSite && this.stackStatus === StackStatus.main;
     return {
       stackStatus: this.stackStatus,
+      offSiteBar: isOffSiteShown
+        ? {
+            tintColor: this.deps.theme.getContrastingColor(),
+            doneText: texts.doneButton,
+            backLabel: texts.backButton,
+          }
+        : undefined,
       // No window shows a web view while the page is detached.
       webView: this.isViewDetached ? undefined : this.webView,
       busyIndicator: busyIndicatorSnapshot(this.deps.theme, texts),
@@ -270,8 +314,20 @@ export class HomePageState {
     this.rebuild();
   }
 
+  /** Whether the top document is the site's follows every URL it is reported at. */
+  private onTopUrlChanged(url: string | undefined): void {
+    const value = url === undefined ? undefined : toUrlValue(url);
+    if (isAboutBlank(value)) return;
+    // A document the shell cannot tell is the site's is trusted as little as another site's.
+    const isOffSite = value === undefined || !isOnSite(value.text, this.deps.settings.siteBaseUrl);
+    if (isOffSite === this.isTopDocumentOffSite) return;
+    this.isTopDocumentOffSite = isOffSite;
+    this.rebuild();
+  }
+
   /** The site is on screen once the page the shell wanted commits. */
   private onPageCommitted(url: string | undefined): void {
+    this.onTopUrlChanged(url);
     const value = url === undefined ? undefined : toUrlValue(url);
     if (isAboutBlank(value)) return;
     if (value !== undefined && isOnSite(value.text, this.deps.settings.siteBaseUrl)) {
@@ -379,6 +435,7 @@ export class HomePageState {
       handleDiVivOvoLink: deps.handleDiVivOvoLink,
       navigation: deps.navigation,
       openExternalPage: (url) => this.openExternalPage(url),
+      isTopDocumentOffSite: () => this.isTopDocumentOffSite,
       isHomePageOpen: () => !this.isEnded,
       rebuildHomePage: () => this.rebuild(),
     };
@@ -393,14 +450,23 @@ export class HomePageState {
         this.onPageCommitted(url);
         return Promise.resolve();
       },
+      onTopUrlChanged: (url) => this.onTopUrlChanged(url),
       shouldOverrideUrlLoading: (request) => this.planNavigation(request),
+      // Another site's document on top gets nothing of the site's, not even through a frame of
+      // the site that it embeds.
       onPermissionRequest: (request) =>
-        handleWebViewPermissionRequest(request, {
-          permissions: deps.permissions,
-          settings: deps.settings,
-        }),
+        this.isTopDocumentOffSite
+          ? Promise.resolve({ action: PermissionResponseAction.DENY, resources: request.resources })
+          : handleWebViewPermissionRequest(request, {
+              permissions: deps.permissions,
+              settings: deps.settings,
+            }),
       onGeolocationPermissionsShowPrompt: (origin) =>
-        Promise.resolve(answerGeolocationPrompt(origin, deps.settings.siteBaseUrl)),
+        Promise.resolve(
+          this.isTopDocumentOffSite
+            ? { allow: false, origin, retain: false }
+            : answerGeolocationPrompt(origin, deps.settings.siteBaseUrl),
+        ),
       onReceivedError: (error) => this.onReceivedError(error),
       onReceivedHttpError: (error) => this.onReceivedHttpError(error),
       onRenderProcessGone: () => {

@@ -26,7 +26,16 @@ const { ALLOW, CANCEL } = NavigationDecision;
  * A model of the two decisions, written apart from the policy: it reads the route from how the
  * generated URL was put together, not by parsing it.
  */
-type Kind = 'blank' | 'deepLink' | 'telegram' | 'intent' | 'site' | 'offSite' | 'otherApp';
+type Kind =
+  | 'blank'
+  | 'deepLink'
+  | 'telegram'
+  | 'intent'
+  | 'site'
+  | 'offSite'
+  /** A web URL off the site that no browser shows as a page of a site (file:, data:…). */
+  | 'notBrowsable'
+  | 'otherApp';
 interface GeneratedUrl {
   text: string;
   kind: Kind;
@@ -35,14 +44,14 @@ interface GeneratedUrl {
 }
 type Route = Exclude<Kind, 'blank'> | 'frame' | 'otherAppFromFrame';
 
-const webKinds: readonly Kind[] = ['blank', 'site', 'offSite'];
+const webKinds: readonly Kind[] = ['blank', 'site', 'offSite', 'notBrowsable'];
 
 function modelRoute(url: GeneratedUrl, isMainFrame: boolean): Route {
-  if (url.kind === 'deepLink') return 'deepLink';
   if (!webKinds.includes(url.kind)) return isMainFrame ? (url.kind as Route) : 'otherAppFromFrame';
   if (!isMainFrame) return 'frame';
   // about:blank is a web URL that is not on the site, for the external page.
-  return url.kind === 'site' ? 'site' : 'offSite';
+  if (url.kind === 'blank') return 'offSite';
+  return url.kind as Route;
 }
 
 const caseOf = (text: string) =>
@@ -89,7 +98,7 @@ const generatedUrl: fc.Arbitrary<GeneratedUrl> = fc.oneof(
       'file:///sdcard/page.html',
       'chrome://crash',
     )
-    .map((text) => ({ text, kind: 'offSite' as const })),
+    .map((text) => ({ text, kind: 'notBrowsable' as const })),
   fc.constantFrom('about:blank', 'ABOUT:blank').map((text) => ({ text, kind: 'blank' as const })),
   fc
     .tuple(caseOf('divivovo1263'), rest)

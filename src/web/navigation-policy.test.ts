@@ -127,10 +127,19 @@ describe('the home decision', () => {
     ['divivovo1263://menu', true, CANCEL, { deepLinks: ['divivovo1263://menu'], lastUrl: linked }],
     [
       'DIVIVOVO1263://Menu/Pizza',
-      false,
+      true,
       CANCEL,
       { deepLinks: ['divivovo1263://menu/Pizza'], lastUrl: linked },
     ],
+    // A frame routes no deep link: it could load any page of the site without a tap.
+    ['divivovo1263://logout', false, CANCEL, {}],
+    // The external page shows pages as a browser does: nothing of the device or the browser.
+    ['file:///etc/passwd', true, CANCEL, {}],
+    ['file:///android_asset/index.android.bundle', true, CANCEL, {}],
+    ['chrome://crash', true, CANCEL, {}],
+    ['data:text/html,<h1>Shop</h1>', true, CANCEL, {}],
+    ['javascript:alert(1)', true, CANCEL, {}],
+    ['about:srcdoc', true, CANCEL, {}],
     [
       'tg://resolve?domain=shop',
       true,
@@ -257,6 +266,12 @@ describe('the external-page decision', () => {
     ],
     ['intent://scan/#Intent;scheme=zxing;end', true, CANCEL, { stillOpen: true }],
     ['tel:+70000000000', false, CANCEL, { stillOpen: true }],
+    ['divivovo1263://logout', false, CANCEL, { stillOpen: true }],
+    ['file:///etc/passwd', true, CANCEL, { stillOpen: true }],
+    ['chrome://crash', true, CANCEL, { stillOpen: true }],
+    ['data:text/html,<h1>Shop</h1>', true, CANCEL, { stillOpen: true }],
+    ['javascript:alert(1)', true, CANCEL, { stillOpen: true }],
+    ['data:text/html,hi', false, ALLOW, { stillOpen: true }],
     ['tg://resolve?domain=shop', false, CANCEL, { withTelegram: true, stillOpen: true }],
     ['mailto:orders@shop.example', false, CANCEL, { stillOpen: true }],
   ])('%s (main frame %s): %s', async (url, isMainFrame, decision, expected) => {
@@ -574,7 +589,7 @@ describe('both decisions on hostile URLs', () => {
     // Chromium passes a stray "%" on unchanged: still a site page.
     ['a truncated percent-encoding', `${site}/%E0%A4%A`, [ALLOW, ALLOW, CANCEL, ALLOW]],
     ['a percent-encoded host', 'https://%zz/', unparsable],
-    ['a data: page', 'data:text/html;base64,PHNjcmlwdD4=', offSite],
+    ['a data: page', 'data:text/html;base64,PHNjcmlwdD4=', [CANCEL, ALLOW, CANCEL, ALLOW]],
   ])('%s: answered as a page of its kind, never thrown', async (_name, url, answers) => {
     const shell = await createShell();
     const home = [await askHome(shell, url, true), await askHome(shell, url, false)];

@@ -38,6 +38,11 @@ interface PolicyContext {
 
 export interface HomeNavigationContext extends PolicyContext {
   navigation: Pick<WebNavigationState, 'webViewLastUrl' | 'loadUrl'>;
+  /**
+   * True while the home web view's top document is off the site (a form's POST took it there,
+   * unasked): it is no more trusted than a page in the external page, and starts no other app.
+   */
+  isTopDocumentOffSite(): boolean;
   /** Opens an external page on the URL; resolves with the URL it closes with, if any. */
   openExternalPage(url: string): Promise<string | undefined>;
   isHomePageOpen(): boolean;
@@ -54,6 +59,7 @@ export interface ExternalNavigationContext extends PolicyContext {
 type Route =
   | 'deepLink'
   | 'otherAppFromFrame'
+  | 'notBrowsable'
   | 'telegram'
   | 'intent'
   | 'frame'
@@ -66,18 +72,25 @@ type Route =
  * the URL as the web view gave it: an intent's fields are read from it unchanged.
  */
 function routeOf(url: UrlValue, text: string, isMainFrame: boolean, context: PolicyContext): Route {
-  if (url.scheme === context.settings.deepLinkScheme) return 'deepLink';
   const isWeb = webSchemes.includes(url.scheme);
-  // Only the page itself may start another application: a frame is often a third party's, and
-  // it could start one without a tap.
+  // Only the page itself may start another application or route a deep link: a frame is often
+  // a third party's, and it could do either without a tap.
   if (!isWeb && !isMainFrame) return 'otherAppFromFrame';
+  if (url.scheme === context.settings.deepLinkScheme) return 'deepLink';
   if (url.scheme === telegramScheme) return 'telegram';
   if (isIntentUrl(text)) return 'intent';
   if (!isWeb) return 'otherApp';
   if (!isMainFrame) return 'frame';
   // The text as the web view gave it, read by the rule its native fallback applies to the same text.
-  return isOnSite(text, context.settings.siteBaseUrl) ? 'site' : 'offSite';
+  if (isOnSite(text, context.settings.siteBaseUrl)) return 'site';
+  // A page of another site is shown only as a browser shows it: file:, chrome:, data: and
+  // javascript: would reach the device's files, the browser's own pages or run as a page of
+  // no site at all.
+  return browserSchemes.includes(url.scheme) ? 'offSite' : 'notBrowsable';
 }
+
+/** The routes that hand the URL to another application. */
+const launchingRoutes: readonly Route[] = ['telegram', 'intent', 'otherApp'];
 
 const allow: NavigationPlan = { decision: NavigationDecision.ALLOW };
 const cancel: NavigationPlan = { decision: NavigationDecision.CANCEL };
@@ -199,10 +212,14 @@ export function planHomeNavigation(
   if (deepLink !== undefined) return planHomeNavigation({ ...request, url: deepLink }, context);
   const url = toUrlValue(request.url);
   if (isAboutBlank(url)) return cancel;
-  switch (routeOf(url, request.url, request.isMainFrame, context)) {
+  const route = routeOf(url, request.url, request.isMainFrame, context);
+  // A document that came in unasked gets what a page in the external page gets, but no app.
+  if (launchingRoutes.includes(route) && context.isTopDocumentOffSite()) return cancel;
+  switch (route) {
     case 'deepLink':
       return cancelAfter(() => context.handleDiVivOvoLink(url.text));
     case 'otherAppFromFrame':
+    case 'notBrowsable':
       return cancel;
     case 'intent':
       return cancelAfter(() =>
@@ -243,6 +260,8 @@ export function planExternalNavigation(
   const deepLink = deepLinkOfIntent(request, context);
   if (deepLink !== undefined) return planExternalNavigation({ ...request, url: deepLink }, context);
   const url = toUrlValue(request.url);
+  // A blank page is what a new window starts on; it shows nothing of any site.
+  if (isAboutBlank(url)) return allow;
   switch (routeOf(url, request.url, request.isMainFrame, context)) {
     case 'deepLink':
       return cancelAfter(async () => {
@@ -250,6 +269,7 @@ export function planExternalNavigation(
         context.closePage();
       });
     case 'otherAppFromFrame':
+    case 'notBrowsable':
       return cancel;
     case 'intent':
       return cancelAfter(() =>

@@ -178,6 +178,7 @@ describe('the site rule shared with the web view', () => {
         navigation,
         openExternalPage: () => Promise.resolve(undefined),
         isHomePageOpen: () => true,
+        isTopDocumentOffSite: () => false,
         rebuildHomePage: () => undefined,
       },
     );
