@@ -48,6 +48,8 @@ export interface PatchedWebViewProps {
   onGeolocationPermissionsShowPrompt?: (
     prompt: GeolocationPromptEvent,
   ) => Promise<GeolocationPromptAnswer> | GeolocationPromptAnswer;
+  /** WebViewClient.onPageCommitVisible: the main frame's new document is first drawn. */
+  onPageCommitVisible?: (event: WebViewNavigationEvent) => void;
 }
 type PatchedWebView = WebView<PatchedWebViewProps> & { loadUrl?: (url: string) => void };
 
@@ -223,17 +225,30 @@ export function ShellWebView({
     });
 
   // A new window opens in this web view as a main-frame navigation, whichever frame asked for it.
-  // The native side has already stopped it, so an allowed page is loaded here.
+  // The native side has already stopped it, so an allowed page is loaded here. Android does not
+  // say which frame opened it, and other apps start from the page itself only: a new window of any
+  // scheme but http(s) is cancelled, without asking.
   const onOpenWindow = ({ nativeEvent: { targetUrl } }: WebViewOpenWindowEvent) => {
+    if (!/^https?:/i.test(targetUrl)) return;
     if (decide({ url: targetUrl, isMainFrame: true })) void controller.loadUrl(targetUrl);
   };
 
-  // The library's load start comes from doUpdateVisitedHistory: the new entry is on top, before
-  // anything of it is drawn and before it can ask a navigation question.
+  const commit = (url: string) => void hooks.onPageCommitVisible(controller, url || undefined);
+
+  // The library's load start comes from doUpdateVisitedHistory: the new entry is on top (a
+  // same-document one too), before anything of it is drawn and before it can ask a navigation
+  // question. The commit is the patch's own event.
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
     controller.track(nativeEvent);
     hooks.onTopUrlChanged?.(nativeEvent.url || undefined);
-    void hooks.onPageCommitVisible(controller, nativeEvent.url || undefined);
+    // Without the patch there is no commit event: the history entry is the nearest moment.
+    if (!ref.current?.loadUrl) commit(nativeEvent.url);
+  };
+
+  /** The new document is on the screen: the busy indicator or a failure screen may give way. */
+  const onPageCommitVisible = ({ nativeEvent }: WebViewNavigationEvent) => {
+    controller.track(nativeEvent);
+    commit(nativeEvent.url);
   };
 
   const onLoadEnd = ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
@@ -303,6 +318,7 @@ export function ShellWebView({
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onOpenWindow={onOpenWindow}
       onLoadStart={onLoadStart}
+      onPageCommitVisible={onPageCommitVisible}
       onLoadEnd={onLoadEnd}
       onError={onError}
       onHttpError={onHttpError}

@@ -100,6 +100,7 @@ async function preparePage(context: BrowserContext): Promise<PreparedPage> {
     session.send('Target.getTargetInfo'),
     session.send('Page.getNavigationHistory'),
     session.send('Page.enable'),
+    session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
   ]);
   return { page, session, targetInfo, blankEntryId: history.entries[history.currentIndex]?.id };
 }
@@ -350,6 +351,8 @@ export class ChromiumWebView {
   /** A new page starts on a blank history entry that no phone web view has. */
   private blankEntryId: number | undefined;
   private committedUrl: string | undefined;
+  /** The main frame's new document, from its commit until it is first drawn. */
+  private undrawnDocument: { loaderId: string; url: string } | undefined;
   /** Set with the languages, which go out as part of the user agent override. */
   private userAgent = '';
 
@@ -385,10 +388,24 @@ export class ChromiumWebView {
       if (frame.id !== targetId) return;
       // The error page of a load that a newer one has replaced is not what the page now shows.
       if (frame.unreachableUrl !== undefined && this.failedLoad !== this.loads) return;
-      this.onMainFrameCommitted(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
+      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this.undrawnDocument = { loaderId: frame.loaderId, url };
+      this.onTopUrlChanged(url);
     });
+    // Android tells of the commit once the new document is first drawn (onPageCommitVisible).
+    // Chromium's nearest moment is its first paint of that document; it reports none for a
+    // document with nothing to paint, which Android draws all the same: DOMContentLoaded stands in.
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (frameId !== targetId || loaderId !== this.undrawnDocument?.loaderId) return;
+      if (name === 'firstPaint' || name === 'DOMContentLoaded') this.onMainFrameDrawn();
+    });
+    // A same-document navigation commits nothing new: Android does not call onPageCommitVisible
+    // for it, only doUpdateVisitedHistory, as for every entry.
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId === targetId) this.onMainFrameCommitted(url);
+      if (frameId !== targetId) return;
+      if (this.undrawnDocument) this.undrawnDocument.url = url;
+      else if (this.committedUrl !== undefined) this.committedUrl = url;
+      this.onTopUrlChanged(url);
     });
     page.on('load', () => this.onLoad());
     page.on('requestfailed', (request) => this.onRequestFailed(request));
@@ -841,21 +858,28 @@ export class ChromiumWebView {
     }
   }
 
-  private onMainFrameCommitted(url: string): void {
-    if (this.isClosed) return;
+  private onMainFrameDrawn(): void {
+    const url = this.undrawnDocument?.url;
+    this.undrawnDocument = undefined;
+    if (this.isClosed || url === undefined) return;
     this.committedUrl = url;
     this.markFirstCommit();
     this.trace?.('committed');
     this.emit({ type: 'committed', webView: this.name, url });
-    // Chromium tells both at once: the document it committed is the one on top.
-    const onTopUrlChanged = this.hooks.onTopUrlChanged;
-    if (onTopUrlChanged) {
-      this.runHook('onTopUrlChanged', () => {
-        onTopUrlChanged.call(this.hooks, url);
-        return undefined;
-      });
-    }
     this.runHook('onPageCommitVisible', () => this.hooks.onPageCommitVisible(this.controller, url));
+  }
+
+  /**
+   * A new history entry is on top, as Android's doUpdateVisitedHistory tells: at the commit,
+   * before anything of it is drawn, and for a navigation within the document too.
+   */
+  private onTopUrlChanged(url: string): void {
+    const onTopUrlChanged = this.hooks.onTopUrlChanged;
+    if (this.isClosed || !onTopUrlChanged) return;
+    this.runHook('onTopUrlChanged', () => {
+      onTopUrlChanged.call(this.hooks, url);
+      return undefined;
+    });
   }
 
   private onLoad(): void {
