@@ -466,3 +466,44 @@ describe('what the patched web view decides natively', () => {
     expect(module).toContain('mRNCWebViewModuleImpl.openBrowsableUrl(url);');
   });
 });
+
+describe('downloads and payments', () => {
+  const moduleImpl = () => read(`${webViewSource}/RNCWebViewModuleImpl.java`);
+  const managerImpl = () => read(`${webViewSource}/RNCWebViewManagerImpl.kt`);
+
+  it('sends a download the cookies of its own URL, path included, and its web view’s user agent', () => {
+    const listener = managerImpl().slice(managerImpl().indexOf('setDownloadListener'));
+    expect(listener).toContain('CookieManager.getInstance().getCookie(url)');
+    expect(listener).not.toContain('urlObj.protocol + "://" + urlObj.host');
+    expect(listener).toContain('request.addRequestHeader("User-Agent", userAgent)');
+    // Android 10 and later write to the public Downloads without a storage permission.
+    expect(javaMethod(moduleImpl(), 'grantFileDownloaderPermissions')).toContain(
+      'Build.VERSION.SDK_INT > Build.VERSION_CODES.P',
+    );
+  });
+
+  it('saves a page’s own file in the media store from Android 10 on, and asks before that', () => {
+    const save = javaMethod(moduleImpl(), 'saveFileToDownloads');
+    expect(save).toContain('Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q');
+    expect(save).toContain('Manifest.permission.WRITE_EXTERNAL_STORAGE');
+    expect(save).toContain('UiThreadUtil.runOnUiThread(');
+    const mediaStore = javaMethod(moduleImpl(), 'writeToMediaStoreDownloads');
+    expect(mediaStore).toContain('MediaStore.Downloads.EXTERNAL_CONTENT_URI');
+    expect(mediaStore).toContain('MediaStore.MediaColumns.IS_PENDING, 0');
+    expect(javaMethod(moduleImpl(), 'writeToPublicDownloads')).toContain(
+      'dm.addCompletedDownload(',
+    );
+    const module = read(`${newArchitectureSource}/RNCWebViewModule.java`);
+    expect(module).toContain('Base64.decode(base64, Base64.DEFAULT)');
+    expect(module).toContain('mRNCWebViewModuleImpl.saveFileToDownloads(');
+  });
+
+  it('leaves Payment Request to the library’s own gate on the WebView’s feature', () => {
+    expect(managerImpl()).toMatch(
+      /WebViewFeature\.isFeatureSupported\(WebViewFeature\.PAYMENT_REQUEST\)\) \{\s*WebSettingsCompat\.setPaymentRequestEnabled\(view\.settings, enabled\)/,
+    );
+    expect(read(`${newArchitectureSource}/RNCWebViewManager.java`)).toContain(
+      '@ReactProp(name = "paymentRequestEnabled")',
+    );
+  });
+});

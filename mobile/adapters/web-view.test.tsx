@@ -121,6 +121,41 @@ describe('ShellWebView on the patched library', () => {
     });
   });
 
+  it.each([true, false])(
+    'hands the native side Payment Request as the settings say (%s)',
+    async (paymentRequestEnabled) => {
+      await render(
+        <ShellWebView
+          initialUrl={siteBaseUrl}
+          settings={homeSettings({ paymentRequestEnabled })}
+          hooks={recordingHooks()}
+          debugging={{ isEnabled: false }}
+          backgroundColor="#000"
+        />,
+      );
+      // RNCWebViewManager's prop, which turns it on only where the WebView has the feature.
+      expect(nativeWebViewProps().paymentRequestEnabled).toBe(paymentRequestEnabled);
+    },
+  );
+
+  it('runs the document-start script after the bridge, before the page', async () => {
+    await render(
+      <ShellWebView
+        initialUrl={siteBaseUrl}
+        settings={homeSettings()}
+        hooks={recordingHooks()}
+        debugging={{ isEnabled: false }}
+        backgroundColor="#000"
+        documentStartScript="window.siteScript = true;"
+      />,
+    );
+    const script = String(nativeWebViewProps().injectedJavaScriptBeforeContentLoaded);
+    expect(script.indexOf('window.shellBridge')).toBeGreaterThanOrEqual(0);
+    expect(script.indexOf('window.siteScript = true;')).toBeGreaterThan(
+      script.indexOf('window.shellBridge'),
+    );
+  });
+
   describe('a new window', () => {
     function homeDecision() {
       const openExternalPage = jest.fn((_url: string) => Promise.resolve(undefined));

@@ -139,6 +139,8 @@ function webViewSettingProps(settings: WebViewSettings, isDebuggingEnabled: bool
     allowsLinkPreview: settings.allowsLinkPreview,
     userAgent: settings.userAgent,
     forceDarkOn: settings.forceDark === ForceDark.ON,
+    // The library turns it on only where the WebView has the feature (WebView 136 and later).
+    paymentRequestEnabled: settings.paymentRequestEnabled,
     webviewDebuggingEnabled: isDebuggingEnabled,
     // Every scheme must reach the navigation question; the library would open others by itself.
     originWhitelist: ['*'],
@@ -165,6 +167,8 @@ export interface ShellWebViewProps {
    * (without it, none).
    */
   siteBaseUrl?: string;
+  /** Runs in every document after the bridge's own script, before the page's scripts. */
+  documentStartScript?: string;
 }
 
 /**
@@ -178,6 +182,7 @@ export function ShellWebView({
   debugging,
   backgroundColor,
   siteBaseUrl,
+  documentStartScript,
 }: ShellWebViewProps) {
   const ref = useRef<PatchedWebView>(null);
   const controller = useMemo(
@@ -304,7 +309,11 @@ export function ShellWebView({
       source={source}
       {...settingProps}
       siteBaseUrl={siteBaseUrl}
-      injectedJavaScriptBeforeContentLoaded={bridgePageScript}
+      injectedJavaScriptBeforeContentLoaded={
+        documentStartScript === undefined
+          ? bridgePageScript
+          : `${bridgePageScript}\n${documentStartScript}`
+      }
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onOpenWindow={onOpenWindow}

@@ -102,6 +102,7 @@ async function openView(hooks: WebViewHooks, path: string): Promise<ChromiumWebV
       userAgent: undefined,
       forceDark: ForceDark.OFF,
       forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
+      paymentRequestEnabled: false,
     },
     hooks,
     viewport: { width: 412, height: 843 },

@@ -22,7 +22,10 @@ import {
 } from '../../src/platform/web-view';
 import { failureText, type WebViewEvent } from '../events';
 import type { StartupTracer } from '../startup-trace';
+import type { StateFolderDownloads } from './downloads';
 import { bindingNames, pageInitScript } from './page-init-script';
+import type { SimulatedPaymentApp } from './payment-app';
+import { openWebViewFeatures } from './web-view-features';
 
 export interface WebViewOptions {
   /** The web view's name in events ("home", "external-1"…). */
@@ -39,6 +42,8 @@ export interface WebViewOptions {
    * Chromium itself waits for a silent server for minutes.
    */
   navigationTimeoutMs: number;
+  /** Runs at the start of every document of this web view, before the page's own scripts. */
+  documentStartScript?: string;
 }
 
 export interface WebViewHostOptions {
@@ -54,6 +59,10 @@ export interface WebViewHostOptions {
   pageSize?: { width: number; height: number };
   /** Told when the web views are ready and each web view's first steps happen. */
   trace?: StartupTracer;
+  /** The phone's payment app, for web views whose settings enable Payment Request. */
+  paymentApp?: SimulatedPaymentApp;
+  /** Where downloads are saved; without it a download is refused. */
+  downloads?: StateFolderDownloads;
   /** The device's preferred locales, most preferred first (default en-US). */
   locales?: () => readonly string[];
 }
@@ -227,6 +236,7 @@ export class ChromiumWebViews {
       this.options.trace,
     );
     this.views.add(view);
+    await openWebViewFeatures(page, options, this.options);
     this.options.trace?.('web-view-created');
     await view.startInitialRequest(userAgent, blankEntryId, this.options.locales?.() ?? ['en-US']);
     // The next spare is made once this page is shown, so that making it does not hold this up.
