@@ -49,6 +49,9 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
+      // Work nobody awaits is marked: `runDetached` (src/web/page-support.ts) where its failure is
+      // dropped on purpose, `void` where nothing is dropped: the work contains its own failures,
+      // and one it lets through is an unhandled rejection, an unforeseen fault.
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       // A `default` is a deliberate catch-all; a switch without one must name every member.
