@@ -38,10 +38,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'android.permission.POST_NOTIFICATIONS',
       ],
       // The template's extras: the shell neither draws over other apps nor reads shared storage.
+      // It writes downloads there on Android 9 and earlier (with-android-shell).
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
       softwareKeyboardLayoutMode: 'resize',
     },

@@ -5,6 +5,7 @@ import { AppMetricaAnalytics } from './adapters/analytics';
 import { NativeAppLinks } from './adapters/app-links';
 import { SystemClock } from './adapters/clock';
 import { NativeDeviceInfo } from './adapters/device-info';
+import { NativeDownloads } from './adapters/downloads';
 import { NativeHttpClient } from './adapters/http';
 import { PlayInAppUpdate } from './adapters/in-app-update';
 import { ExpoLocalNotifications } from './adapters/local-notifications';
@@ -12,6 +13,7 @@ import { NativeRuntimePermissions } from './adapters/permissions';
 import { MmkvPreferences } from './adapters/preferences';
 import { FirebasePushClient } from './adapters/push-client';
 import { NativeSecureRandom } from './adapters/random';
+import { NativeShareSheet } from './adapters/share-sheet';
 import { EdgeToEdgeSystemUi } from './adapters/system-ui';
 import { NavigationToolkit } from './adapters/toolkit';
 import { NativeUrlLauncher } from './adapters/url-launcher';
@@ -53,5 +55,7 @@ export function createAndroidPlatform(): AndroidPlatform {
     preferences: new MmkvPreferences(),
     deviceInfo: new NativeDeviceInfo(),
     clock: new SystemClock(),
+    shareSheet: new NativeShareSheet(),
+    downloads: new NativeDownloads(),
   };
 }

@@ -35,6 +35,7 @@ type WebViewProps = {
   source: { uri: string };
   onShouldStartLoadWithRequest(question: { url: string }): boolean;
   onLoadStart(event: { nativeEvent: { url: string; canGoBack: boolean } }): void;
+  onPageCommitVisible(event: { nativeEvent: { url: string; canGoBack: boolean } }): void;
   onError(event: { nativeEvent: { url: string; code: number; description: string } }): void;
 };
 
@@ -66,6 +67,7 @@ async function openSitePage(url: string, webView: WebViewProps) {
   await act(async () => {
     expect(webView.onShouldStartLoadWithRequest({ url })).toBe(true);
     webView.onLoadStart({ nativeEvent: { url, canGoBack: true } });
+    webView.onPageCommitVisible({ nativeEvent: { url, canGoBack: true } });
   });
 }
 

@@ -134,7 +134,34 @@ describe('the generated Android project', () => {
       ]),
     );
     expect(permissions).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
-    expect(permissions).not.toContain('android.permission.WRITE_EXTERNAL_STORAGE');
+    expect(permissions).not.toContain('android.permission.READ_EXTERNAL_STORAGE');
+  });
+
+  it('writes downloads to shared storage with a permission on Android 9 and earlier only', () => {
+    const storage = (manifest.manifest['uses-permission'] ?? []).filter(
+      (item) => item.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+    expect(storage.map((item) => item.$)).toEqual([
+      {
+        'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android:maxSdkVersion': '28',
+        // expo-file-system declares it up to API 32.
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    ]);
+  });
+
+  it('lets the web view find payment apps for Payment Request', () => {
+    const actions = (manifest.manifest.queries ?? []).flatMap((query) =>
+      (query.intent ?? [])
+        .filter((intent) => intent.data === undefined && intent.category === undefined)
+        .map((intent) => intent.action?.[0]?.$['android:name']),
+    );
+    expect(actions).toEqual([
+      'org.chromium.intent.action.PAY',
+      'org.chromium.intent.action.IS_READY_TO_PAY',
+      'org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
+    ]);
   });
 
   it('declares the intents the URL launcher asks about', () => {

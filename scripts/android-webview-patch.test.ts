@@ -8,6 +8,7 @@ import { NavigationDecision, WebResource } from '../src/platform/web-view';
 import { planHomeNavigation } from '../src/web/navigation-policy';
 import { FakeUrlLauncher } from '../test/fakes/url-launcher';
 import onSiteUrls from '../test/on-site-urls.json';
+import { javaMethod, javaSyntaxErrors } from './java-source';
 
 const root = path.resolve(__dirname, '..');
 const patchFile = path.join(root, 'patches/react-native-webview+13.16.1.patch');
@@ -16,28 +17,6 @@ const patchFile = path.join(root, 'patches/react-native-webview+13.16.1.patch');
 function changedFiles(): string[] {
   const patch = fs.readFileSync(patchFile, 'utf8');
   return [...patch.matchAll(/^diff --git a\/(\S+) b\//gm)].map((match) => match[1] ?? '');
-}
-
-/**
- * Parses Java sources with java-parser, an ES module, in a Node process of its own; answers the
- * syntax error of each file, or none.
- */
-function javaSyntaxErrors(files: readonly string[]): Record<string, string | null> {
-  const script = `
-    import { parse } from 'java-parser';
-    import fs from 'node:fs';
-    const result = {};
-    for (const file of JSON.parse(process.argv[1])) {
-      try { parse(fs.readFileSync(file, 'utf8')); result[file] = null; }
-      catch (error) { result[file] = String(error.message).split('\\n')[0]; }
-    }
-    process.stdout.write(JSON.stringify(result));`;
-  const output = execFileSync(
-    process.execPath,
-    ['--input-type=module', '-e', script, JSON.stringify(files)],
-    { cwd: root, encoding: 'utf8' },
-  );
-  return JSON.parse(output) as Record<string, string | null>;
 }
 
 /**
@@ -81,20 +60,6 @@ const webViewSource =
   'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview';
 const newArchitectureSource =
   'node_modules/react-native-webview/android/src/newarch/com/reactnativecommunity/webview';
-
-/**
- * The text of a Java method, from its declaration to the closing brace at the declaration's
- * indentation; `parameters` picks one of several overloads.
- */
-function javaMethod(source: string, name: string, parameters = ''): string {
-  const declaration = new RegExp(
-    `\\n( *)(?=\\S)(?:(?:public|protected|private|static|final|synchronized) )*[\\w<>\\[\\], ]*[\\w>\\]] ${name}\\(${parameters.replace(/[()[\]]/g, '\\$&')}`,
-  );
-  const match = declaration.exec(source);
-  if (!match) throw new Error(`no method ${name}(${parameters})`);
-  const end = source.indexOf(`\n${match[1]}}\n`, match.index + 1);
-  return source.slice(match.index, end + (match[1] ?? '').length + 2);
-}
 
 const guardsProbe = `package com.reactnativecommunity.webview;
 import java.io.BufferedReader;
@@ -180,14 +145,47 @@ describe('the react-native-webview patch', () => {
   });
 
   it('declares each new event class with the name the manager registers', () => {
-    for (const [name, event] of [
-      ['TopPermissionRequestEvent', 'topPermissionRequest'],
-      ['TopGeolocationPermissionsShowPromptEvent', 'topGeolocationPermissionsShowPrompt'],
+    const manager = read(`${newArchitectureSource}/RNCWebViewManager.java`);
+    const spec = read('node_modules/react-native-webview/src/RNCWebViewNativeComponent.ts');
+    for (const [name, event, prop] of [
+      ['TopPermissionRequestEvent', 'topPermissionRequest', 'onPermissionRequest'],
+      [
+        'TopGeolocationPermissionsShowPromptEvent',
+        'topGeolocationPermissionsShowPrompt',
+        'onGeolocationPermissionsShowPrompt',
+      ],
+      ['TopPageCommitVisibleEvent', 'topPageCommitVisible', 'onPageCommitVisible'],
     ]) {
       const source = read(`${webViewSource}/events/${name}.kt`);
       expect(source).toContain(`class ${name}(viewId: Int`);
       expect(source).toContain(`const val EVENT_NAME = "${event}"`);
+      expect(manager).toContain(
+        `export.put(${name}.EVENT_NAME, MapBuilder.of("registrationName", "${prop}"));`,
+      );
+      expect(spec).toContain(`${prop}?: DirectEventHandler<`);
     }
+  });
+
+  it("reports the moment the main frame's new document is first drawn, with its URL", () => {
+    const commit = javaMethod(
+      read(`${webViewSource}/RNCWebViewClient.java`),
+      'onPageCommitVisible',
+    );
+    expect(commit).toContain('public void onPageCommitVisible(WebView webView, String url) {');
+    expect(commit).toMatch(
+      /new TopPageCommitVisibleEvent\(\s*RNCWebViewWrapper\.getReactTagFromWebView\(webView\),\s*createWebViewEvent\(webView, url\)\)/,
+    );
+  });
+
+  it("releases a new window's hidden web view once its URL is handed on", () => {
+    const createWindow = javaMethod(
+      read(`${webViewSource}/RNCWebChromeClient.java`),
+      'onCreateWindow',
+    );
+    const handedOn = createWindow.indexOf('new TopOpenWindowEvent(');
+    expect(handedOn).toBeGreaterThan(0);
+    // Posted through the opening web view: the new one is never attached, so its own queue never runs.
+    expect(createWindow.indexOf('view.post(subview::destroy);')).toBeGreaterThan(handedOn);
   });
 
   it('asks JavaScript before a permission or location is given, and denies a failed answer', () => {
@@ -352,7 +350,11 @@ describe('what the patched web view decides natively', () => {
         'WebViewCompat.addWebMessageListener(this, JAVASCRIPT_INTERFACE, originRules, listener);',
       );
       expect(listener).not.toContain('"*"');
-      expect(listener).toMatch(/if \(isMainFrame\) \{\s+RNCWebView\.this\.onMessage\(/);
+      // getData() throws on the UI thread for a message that is not text (an ArrayBuffer).
+      expect(listener).toMatch(
+        /if \(isMainFrame && message\.getType\(\) == WebMessageCompat\.TYPE_STRING\) \{\s+RNCWebView\.this\.onMessage\(message\.getData\(\)/,
+      );
+      expect(listener.match(/message\.getData\(\)/g)).toHaveLength(1);
       expect(listener).toContain('RNCWebViewGuards.originRuleOf(siteBaseUrl)');
       expect(javaMethod(source, 'willShowTopDocument')).toContain(
         'topDocumentOriginRule = RNCWebViewGuards.originRuleOf(url);',
@@ -462,5 +464,46 @@ describe('what the patched web view decides natively', () => {
     const module = read(`${newArchitectureSource}/RNCWebViewModule.java`);
     expect(module).toContain('mRNCWebViewModuleImpl.canOpenBrowsableUrl(url)');
     expect(module).toContain('mRNCWebViewModuleImpl.openBrowsableUrl(url);');
+  });
+});
+
+describe('downloads and payments', () => {
+  const moduleImpl = () => read(`${webViewSource}/RNCWebViewModuleImpl.java`);
+  const managerImpl = () => read(`${webViewSource}/RNCWebViewManagerImpl.kt`);
+
+  it('sends a download the cookies of its own URL, path included, and its web view’s user agent', () => {
+    const listener = managerImpl().slice(managerImpl().indexOf('setDownloadListener'));
+    expect(listener).toContain('CookieManager.getInstance().getCookie(url)');
+    expect(listener).not.toContain('urlObj.protocol + "://" + urlObj.host');
+    expect(listener).toContain('request.addRequestHeader("User-Agent", userAgent)');
+    // Android 10 and later write to the public Downloads without a storage permission.
+    expect(javaMethod(moduleImpl(), 'grantFileDownloaderPermissions')).toContain(
+      'Build.VERSION.SDK_INT > Build.VERSION_CODES.P',
+    );
+  });
+
+  it('saves a page’s own file in the media store from Android 10 on, and asks before that', () => {
+    const save = javaMethod(moduleImpl(), 'saveFileToDownloads');
+    expect(save).toContain('Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q');
+    expect(save).toContain('Manifest.permission.WRITE_EXTERNAL_STORAGE');
+    expect(save).toContain('UiThreadUtil.runOnUiThread(');
+    const mediaStore = javaMethod(moduleImpl(), 'writeToMediaStoreDownloads');
+    expect(mediaStore).toContain('MediaStore.Downloads.EXTERNAL_CONTENT_URI');
+    expect(mediaStore).toContain('MediaStore.MediaColumns.IS_PENDING, 0');
+    expect(javaMethod(moduleImpl(), 'writeToPublicDownloads')).toContain(
+      'dm.addCompletedDownload(',
+    );
+    const module = read(`${newArchitectureSource}/RNCWebViewModule.java`);
+    expect(module).toContain('Base64.decode(base64, Base64.DEFAULT)');
+    expect(module).toContain('mRNCWebViewModuleImpl.saveFileToDownloads(');
+  });
+
+  it('leaves Payment Request to the library’s own gate on the WebView’s feature', () => {
+    expect(managerImpl()).toMatch(
+      /WebViewFeature\.isFeatureSupported\(WebViewFeature\.PAYMENT_REQUEST\)\) \{\s*WebSettingsCompat\.setPaymentRequestEnabled\(view\.settings, enabled\)/,
+    );
+    expect(read(`${newArchitectureSource}/RNCWebViewManager.java`)).toContain(
+      '@ReactProp(name = "paymentRequestEnabled")',
+    );
   });
 });

@@ -120,6 +120,11 @@ function guide(run: Run): string {
 
 async function interactive(run: Run): Promise<void> {
   print(guide(run));
+  const { shareSheet, paymentApp } = run.host.parts;
+  shareSheet.opened.add(() => print('\nThe share sheet is open: share complete | share dismiss'));
+  paymentApp.opened.add(({ total }) =>
+    print(`\nPay ${total.value} ${total.currency}? payment approve | payment decline`),
+  );
   const prompt = createInterface({
     input: process.stdin,
     output: process.stdout,

@@ -28,7 +28,8 @@ export type Expectation =
   | Exclude<WaitTarget, { kind: 'commit' | 'load' }>
   | { kind: 'no-event'; pattern: Record<string, unknown> }
   | { kind: 'count'; count: number; pattern: Record<string, unknown> }
-  | { kind: 'text'; selector: string; text: string };
+  | { kind: 'text'; selector: string; text: string }
+  | { kind: 'download'; name: string };
 
 export type Command =
   | { name: 'link'; url: string }
@@ -49,6 +50,8 @@ export type Command =
   | { name: 'expect'; expectation: Expectation; text: string }
   | { name: 'demo'; scope: DemoScope; mode: DemoMode }
   | { name: 'demo-theme'; theme: 'dark' | 'light' }
+  | { name: 'share'; outcome: 'shared' | 'dismissed' }
+  | { name: 'payment'; answer: 'approve' | 'decline' }
   | { name: 'sleep'; ms: number }
   | { name: 'help' }
   | { name: 'quit' };
@@ -69,9 +72,11 @@ export const commandHelp = `Commands:
   click SELECTOR            a tap on an element of the top web view ("FRAME >>> ELEMENT" in a frame)
   demo site|pages|api up|slow|blackhole|5xx|down    switch the demo backend
   demo theme dark|light     the demo site's theme (for the next settings fetch)
+  share complete|dismiss    pick a target in the open share sheet, or close it
+  payment approve|decline   the payment app's answer to the open payment request
   wait-for STATUS|home|external|url URL|commit [URL]|load [URL]|event JSON [MS]
   expect status S | page home|external | url URL | event JSON | no-event JSON |
-         count N JSON | text SELECTOR TEXT | text SELECTOR = TEXT
+         count N JSON | text SELECTOR TEXT | text SELECTOR = TEXT | download NAME
   status                    what the phone shows
   screenshot FILE           the device view as PNG
   sleep MS | help | quit`;
@@ -224,6 +229,9 @@ function parseExpectation(text: string): Expectation {
       }
       return { kind, selector, text: expected };
     }
+    case 'download':
+      if (rest === '') throw new CommandError('expect download NAME');
+      return { kind, name: rest };
     default:
       throw new CommandError(`unknown expectation "${kind}"`);
   }
@@ -309,6 +317,14 @@ export function parseCommand(line: string): Command {
       if (!demoMode) throw new CommandError(`demo mode is one of ${demoModes.join(', ')}`);
       return { name, scope, mode: demoMode };
     }
+    case 'share':
+      if (rest !== 'complete' && rest !== 'dismiss')
+        throw new CommandError('share complete|dismiss');
+      return { name, outcome: rest === 'complete' ? 'shared' : 'dismissed' };
+    case 'payment':
+      if (rest !== 'approve' && rest !== 'decline')
+        throw new CommandError('payment approve|decline');
+      return { name, answer: rest };
     case '':
       throw new CommandError('empty command');
     default:
@@ -453,6 +469,15 @@ export class CommandSession {
       case 'demo-theme':
         if (!demo) throw new CommandError('demo switches need the demo site (no --site)');
         demo.theme = command.theme;
+        return;
+      case 'share':
+        if (!host.parts.shareSheet.answer(command.outcome))
+          throw new CommandError('No share sheet is open.');
+        return;
+      case 'payment':
+        if (!host.parts.paymentApp.answer(command.answer)) {
+          throw new CommandError('No payment request is open.');
+        }
         return;
       case 'help':
         this.options.print(commandHelp);
@@ -685,6 +710,20 @@ export class CommandSession {
       case 'count': {
         const count = events.filter((event) => matches(event, expectation.pattern)).length;
         if (count !== expectation.count) fail(`${count} events match`);
+        return;
+      }
+      case 'download': {
+        // The file as saved in the state folder, and the transcript's word for it.
+        const saved = host.parts.downloads.describe(expectation.name);
+        if (!saved) fail(`no file ${expectation.name} in ${host.parts.downloads.folder}`);
+        const told = events.some(
+          (event) =>
+            event.type === 'download' &&
+            event.name === expectation.name &&
+            event.size === saved?.size,
+        );
+        if (!told)
+          fail(`the transcript tells of no download ${expectation.name} of ${saved?.size} bytes`);
         return;
       }
       case 'text': {

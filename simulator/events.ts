@@ -38,6 +38,24 @@ export type WebViewEvent =
     }
   | { type: 'geolocation'; webView: string; origin: string; allow: boolean; retain: boolean }
   | { type: 'file-chooser'; webView: string }
+  /** A file saved among the phone's downloads: from the web view itself, or made by the page. */
+  | {
+      type: 'download';
+      webView: string;
+      source: 'web' | 'page';
+      url: string | null;
+      name: string;
+      mimeType: string;
+      size: number;
+    }
+  | { type: 'download-failed'; webView: string; url: string; reason: string }
+  | {
+      type: 'payment-request';
+      webView: string;
+      origin: string;
+      methods: string[];
+      total: { label: string; currency: string; value: string };
+    }
   | { type: 'render-process-gone'; webView: string }
   /**
    * A hook of the shell failed; the web view goes on as it would without an answer. `place` is
@@ -81,6 +99,9 @@ export type ShellEvent =
   | { type: 'can-launch'; url: string; answer: boolean }
   | { type: 'app-launched'; url: string; mode: string; launched: boolean }
   | { type: 'runtime-permission'; permission: string; status: string }
+  | { type: 'share'; title: string | null; text: string | null; url: string | null }
+  | { type: 'share-answered'; outcome: 'shared' | 'dismissed' }
+  | { type: 'payment-answered'; answer: 'approve' | 'decline' | 'unsupported' }
   | { type: 'push-permission'; status: string }
   | { type: 'push-token'; token: string | null; error?: string }
   | { type: 'push-delivered'; kind: DeliveryKind; data: unknown }

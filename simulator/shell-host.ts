@@ -27,7 +27,9 @@ import {
   SimulatorClock,
   SimulatorDeviceInfo,
 } from './adapters/device';
+import { StateFolderDownloads } from './adapters/downloads';
 import { NodeHttpClient } from './adapters/node-http';
+import { SimulatedPaymentApp } from './adapters/payment-app';
 import { FilePreferences, readInstallationId } from './adapters/preferences';
 import { LocalPushClient } from './adapters/push-client';
 import { LocalPushService, type DeliveryKind } from './adapters/push-service';
@@ -41,6 +43,7 @@ import {
   SimulatorAppLinks,
   SimulatorNotifications,
 } from './adapters/recorded-ports';
+import { SimulatorShareSheet } from './adapters/share-sheet';
 import { SimulatorToolkit } from './adapters/toolkit';
 import { ChromiumWebViews, phoneScreen, type ChromiumWebView } from './adapters/web-view';
 import { launchShellBrowser } from './chromium';
@@ -121,6 +124,9 @@ export interface PhoneParts {
   pushService: LocalPushService;
   /** The installation the push service knows this phone by. */
   installationId: string;
+  shareSheet: SimulatorShareSheet;
+  paymentApp: SimulatedPaymentApp;
+  downloads: StateFolderDownloads;
   deviceInfo: SimulatorDeviceInfo;
 }
 
@@ -168,6 +174,8 @@ export class ShellHost {
             hostRules: options.routes?.resolverRules,
             trustedSpkis: options.routes?.trustedSpkis,
           });
+    const paymentApp = new SimulatedPaymentApp(emit);
+    const downloads = new StateFolderDownloads(options.stateDir, emit);
     const webViewsStarting = browserStarting.then((browser) => {
       options.trace?.('browser-ready');
       return ChromiumWebViews.create(browser, {
@@ -176,6 +184,8 @@ export class ShellHost {
         geolocation: { latitude: 55.7558, longitude: 37.6173 },
         pageSize: { width: phoneScreen.width, height: contentHeight },
         trace: options.trace,
+        paymentApp,
+        downloads,
       });
     });
     // Their failure is reported where they are awaited below, after the push service's.
@@ -205,6 +215,9 @@ export class ShellHost {
         ),
         pushService,
         installationId,
+        shareSheet: new SimulatorShareSheet(emit),
+        paymentApp,
+        downloads,
         deviceInfo,
       };
       const host = new ShellHost(options, browser, webViews, parts);
@@ -432,6 +445,8 @@ export class ShellHost {
       deviceInfo: parts.deviceInfo,
       clock: parts.clock,
       random: new NodeRandom(),
+      shareSheet: parts.shareSheet,
+      downloads: parts.downloads,
     };
     parts.toolkit.rootStarted.add((app) => this.showRoot(app));
     parts.toolkit.pushed.add((page) => this.track(this.showPage(page)));
@@ -542,6 +557,7 @@ export class ShellHost {
       hooks: webView.hooks,
       viewport: { width: phoneScreen.width, height },
       navigationTimeoutMs: this.options.navigationTimeoutMs,
+      documentStartScript: webView.documentStartScript,
     });
   }
 

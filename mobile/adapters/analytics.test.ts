@@ -5,7 +5,7 @@ import {
   type StartupParams,
   type StartupParamsReason,
 } from '@appmetrica/react-native-analytics';
-import { NativeModules } from 'react-native';
+import { Linking, NativeModules } from 'react-native';
 import { requestedIdentifiers } from '../../src/analytics/startup-report';
 import { AppMetricaAnalytics } from './analytics';
 
@@ -26,6 +26,7 @@ type StartupParamsAnswer = (
 ) => void;
 
 const native = NativeModules.AppMetrica as {
+  activate: jest.Mock<void, [Record<string, unknown>]>;
   requestStartupParams: jest.Mock<void, [string[], StartupParamsAnswer]>;
   reportEvent: jest.Mock<void, [string, Record<string, unknown> | undefined]>;
 };
@@ -41,6 +42,19 @@ function requestAnswered(params: StartupParams | null, reason: StartupParamsReas
 beforeEach(() => jest.clearAllMocks());
 
 describe('AppMetricaAnalytics', () => {
+  it('activates the client with the API key and no deep-link reports', async () => {
+    await new AppMetricaAnalytics().activate({ apiKey: 'a1b2c3d4-0000-4000-8000-000000000000' });
+    // AppMetricaModule.activate reads the key with getString("apiKey") and each other setting
+    // only when its key is present (Utils.toAppMetricaConfig); appOpenTrackingEnabled is read by
+    // the library's JavaScript alone.
+    expect(native.activate.mock.calls).toStrictEqual([
+      [{ apiKey: 'a1b2c3d4-0000-4000-8000-000000000000', appOpenTrackingEnabled: false }],
+    ]);
+    // The library's app-open tracking reads the links through Linking (a stand-in under Jest).
+    expect(Linking.getInitialURL).not.toHaveBeenCalled();
+    expect(Linking.addEventListener).not.toHaveBeenCalled();
+  });
+
   it('asks for the identifiers under the names the library knows', async () => {
     await requestAnswered({}, null);
     expect(native.requestStartupParams).toHaveBeenCalledWith(

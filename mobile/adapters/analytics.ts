@@ -23,8 +23,13 @@ function toStartupParamsResult(
 
 /** AppMetrica. */
 export class AppMetricaAnalytics implements Analytics {
+  /**
+   * Without `appOpenTrackingEnabled: false` the library's JavaScript reports the launching link
+   * and every later deep link to AppMetrica (reportAppOpen): links the shell handles itself, which
+   * are no event of its own. The native side never reads that key.
+   */
   activate(config: AnalyticsConfig): Promise<void> {
-    AppMetrica.activate({ apiKey: config.apiKey });
+    AppMetrica.activate({ apiKey: config.apiKey, appOpenTrackingEnabled: false });
     return Promise.resolve();
   }
 

@@ -10,9 +10,18 @@ jest.mock('react-native-localize', () => jest.requireActual('react-native-locali
  * expo-device's Android module reports Build.BRAND as `brand` and Build.DEVICE as `designName`
  * (DeviceModule.kt). Only that native module, under the library's own module file, is stood in for.
  */
-async function userAgentOn(build: { BRAND: string; DEVICE: string }): Promise<string> {
+async function userAgentOn(
+  build: { BRAND: string; DEVICE: string },
+  languageTags?: readonly string[],
+): Promise<string> {
   let userAgent: Promise<string> | undefined;
   jest.isolateModules(() => {
+    if (languageTags) {
+      // RNLocalizeModuleImpl.getLocales: one entry per system locale, each with its language tag.
+      jest.doMock('react-native-localize', () => ({
+        getLocales: () => languageTags.map((languageTag) => ({ languageTag })),
+      }));
+    }
     jest.doMock('expo-device/build/ExpoDevice', () => ({
       __esModule: true,
       default: { brand: build.BRAND, designName: build.DEVICE },
@@ -37,5 +46,14 @@ describe('NativeDeviceInfo', () => {
     [{ BRAND: '', DEVICE: '' }, '(compatible; android;'],
   ])('gives the user agent the build brand and device of %j', async (build, devicePart) => {
     await expect(userAgentOn(build)).resolves.toContain(devicePart);
+  });
+
+  it.each([
+    [['ru-RU', 'en-US'], '; android; ru; dark)'],
+    [[], '; android; en; dark)'],
+  ])('gives the user agent the language of the locales %j', async (languageTags, languagePart) => {
+    await expect(userAgentOn({ BRAND: 'x', DEVICE: 'y' }, languageTags)).resolves.toContain(
+      languagePart,
+    );
   });
 });

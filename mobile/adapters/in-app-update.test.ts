@@ -1,4 +1,4 @@
-import { DeviceEventEmitter } from 'react-native';
+import { AppState, DeviceEventEmitter, type AppStateStatus } from 'react-native';
 import NativeSpInAppUpdates from 'sp-react-native-in-app-updates/src/NativeSpInAppUpdates';
 import {
   AndroidAvailabilityStatus,
@@ -53,7 +53,15 @@ async function runFlow(steps: readonly Step[], updates = new PlayInAppUpdate()) 
   return flow;
 }
 
-beforeEach(() => jest.clearAllMocks());
+/** React Native's AppState (a stand-in under Jest): "active" while the activity is resumed. */
+const appIs = (state: AppStateStatus) => {
+  (AppState as { currentState: AppStateStatus }).currentState = state;
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  appIs('active');
+});
 
 describe('PlayInAppUpdate', () => {
   it.each([
@@ -136,5 +144,24 @@ describe('PlayInAppUpdate', () => {
     await expect(new PlayInAppUpdate().startFlexibleUpdate()).rejects.toThrow('Update unavailable');
     expect(DeviceEventEmitter.listenerCount(statusKey)).toBe(0);
     expect(DeviceEventEmitter.listenerCount(resultKey)).toBe(0);
+  });
+
+  it.each<AppStateStatus>(['background', 'inactive'])(
+    'starts no dialog while the app is %s, and counts the flow as declined',
+    async (state) => {
+      appIs(state);
+      await expect(new PlayInAppUpdate().startFlexibleUpdate()).resolves.toBe('userDeclined');
+      expect(native.startUpdate).not.toHaveBeenCalled();
+      expect(DeviceEventEmitter.listenerCount(resultKey)).toBe(0);
+    },
+  );
+
+  it('counts the flow as declined when the module finds no activity to show the dialog over', async () => {
+    // The patched startUpdate answers as onActivityResult does for a declined dialog.
+    native.startUpdate.mockImplementationOnce(() => {
+      emit.dialogAnswer(CANCELED);
+      return Promise.resolve();
+    });
+    await expect(new PlayInAppUpdate().startFlexibleUpdate()).resolves.toBe('userDeclined');
   });
 });

@@ -1,4 +1,4 @@
-import { NativeEventEmitter } from 'react-native';
+import { AppState, NativeEventEmitter } from 'react-native';
 import SpInAppUpdates, {
   type Spec as NativeInAppUpdates,
 } from 'sp-react-native-in-app-updates/src/NativeSpInAppUpdates';
@@ -43,8 +43,14 @@ export class PlayInAppUpdate implements InAppUpdate {
    * comes once, as the text of INSTALLED when the user accepted and of CANCELED otherwise; then
    * install states follow until the download ends. Play's "update failed" answer to the dialog
    * arrives as CANCELED too, so it reads as a decline; the shell treats both alike.
+   *
+   * The dialog starts only while the app is in front: away from the screen it would come up over
+   * another app, or (without an activity) not at all. The flow then counts as declined, and the
+   * patched module answers CANCELED the same way when the activity is gone by the time Play
+   * answers (patches/sp-react-native-in-app-updates+*.patch).
    */
   startFlexibleUpdate(): Promise<FlexibleUpdateResult> {
+    if (AppState.currentState !== 'active') return Promise.resolve('userDeclined');
     return new Promise((resolve, reject) => {
       let isSettled = false;
       const settle = (finish: () => void) => {

@@ -1,4 +1,4 @@
-import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
+import NotificationChannelManager from 'expo-notifications/build/NotificationChannelManager';
 import {
   AndroidAudioUsage,
   AndroidImportance,
@@ -8,6 +8,7 @@ import {
   type NotificationResponse as ExpoNotificationResponse,
   type NotificationTrigger,
 } from 'expo-notifications/build/Notifications.types';
+import NotificationScheduler from 'expo-notifications/build/NotificationScheduler';
 import {
   addNotificationResponseReceivedListener,
   clearLastNotificationResponse,
@@ -15,24 +16,16 @@ import {
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
-import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
-import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import {
   highImportanceChannel as channel,
   notificationDetails as details,
 } from '../../src/links/notifications';
 import { ExpoLocalNotifications } from './local-notifications';
 
-// The library's own enums and constants; only the calls into its native module are replaced.
-jest.mock('expo-notifications/build/getNotificationChannelAsync', () => ({
-  getNotificationChannelAsync: jest.fn(),
-}));
-jest.mock('expo-notifications/build/setNotificationChannelAsync', () => ({
-  setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
-}));
-jest.mock('expo-notifications/build/scheduleNotificationAsync', () => ({
-  scheduleNotificationAsync: jest.fn(() => Promise.resolve('')),
-}));
+/*
+ * The library's own JavaScript posts and creates channels: what its native modules receive is read
+ * below as their Kotlin and Java read it. The handler and the tap emitter are replaced.
+ */
 jest.mock('expo-notifications/build/NotificationsHandler', () => ({
   setNotificationHandler: jest.fn(),
 }));
@@ -43,10 +36,18 @@ jest.mock('expo-notifications/build/NotificationsEmitter', () => ({
   clearLastNotificationResponse: jest.fn(),
 }));
 
+/*
+ * The library's handles on its native modules: NotificationChannelManagerModule.kt, whose options
+ * AndroidXNotificationsChannelManager.java reads, and NotificationScheduler.kt, whose content
+ * ArgumentsNotificationContentBuilder.java reads.
+ */
+const channelManager = NotificationChannelManager as Required<typeof NotificationChannelManager>;
+const scheduler = NotificationScheduler as Required<typeof NotificationScheduler>;
+
 const mocked = {
-  getNotificationChannelAsync: jest.mocked(getNotificationChannelAsync),
-  setNotificationChannelAsync: jest.mocked(setNotificationChannelAsync),
-  scheduleNotificationAsync: jest.mocked(scheduleNotificationAsync),
+  getNotificationChannelAsync: jest.spyOn(channelManager, 'getNotificationChannelAsync'),
+  setNotificationChannelAsync: jest.spyOn(channelManager, 'setNotificationChannelAsync'),
+  scheduleNotificationAsync: jest.spyOn(scheduler, 'scheduleNotificationAsync'),
   setNotificationHandler: jest.mocked(setNotificationHandler),
   addNotificationResponseReceivedListener: jest.mocked(addNotificationResponseReceivedListener),
   getLastNotificationResponse: jest.mocked(getLastNotificationResponse),
@@ -99,20 +100,40 @@ async function initialize(adapter = new ExpoLocalNotifications()) {
 beforeEach(() => jest.clearAllMocks());
 
 describe('ExpoLocalNotifications', () => {
-  it('creates the channel with its fields when it does not exist yet', async () => {
+  /*
+   * configureChannelWithOptions acts on each key that is present (containsKey), a null one too: a
+   * null groupId would make it create a channel group without an id, which Android refuses, and a
+   * sound key names a raw resource of the app. So only options with a value are sent.
+   */
+  it('creates the channel with its fields only, when it does not exist yet', async () => {
     mocked.getNotificationChannelAsync.mockResolvedValue(null);
     await new ExpoLocalNotifications().createNotificationChannel(channel);
-    expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('high_importance_channel', {
-      name: 'High Importance Notifications',
-      description: 'This channel is used for important notifications.',
-      groupId: null,
-      importance: AndroidImportance.HIGH,
-      showBadge: true,
-      sound: 'default',
-      enableVibrate: true,
-      enableLights: false,
-      audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
-    });
+    expect(mocked.getNotificationChannelAsync).toHaveBeenCalledWith('high_importance_channel');
+    expect(mocked.setNotificationChannelAsync.mock.calls).toStrictEqual([
+      [
+        'high_importance_channel',
+        {
+          name: 'High Importance Notifications',
+          description: 'This channel is used for important notifications.',
+          importance: AndroidImportance.HIGH,
+          showBadge: true,
+          enableVibrate: true,
+          enableLights: false,
+          audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
+        },
+      ],
+    ]);
+  });
+
+  it.each([
+    ['a group', { groupId: 'orders' }, { groupId: 'orders' }],
+    ['no sound', { playSound: false }, { sound: null }],
+  ])('sends a channel with %s as that option', async (_case, fields, options) => {
+    mocked.getNotificationChannelAsync.mockResolvedValue(null);
+    await new ExpoLocalNotifications().createNotificationChannel({ ...channel, ...fields });
+    const [, sent] = mocked.setNotificationChannelAsync.mock.calls[0]!;
+    expect(sent).toMatchObject(options);
+    expect(Object.keys(sent)).toHaveLength(7 + Object.keys(options).length);
   });
 
   it('recreates a missing channel before posting with the default importance of the details', async () => {
@@ -142,19 +163,21 @@ describe('ExpoLocalNotifications', () => {
       details,
       '{"path":"/orders/17"}',
     );
-    expect(mocked.scheduleNotificationAsync).toHaveBeenCalledWith({
-      identifier: '123456',
-      content: {
-        title: 'Order',
-        body: null,
-        data: { payload: '{"path":"/orders/17"}' },
-        sound: true,
-        priority: AndroidNotificationPriority.DEFAULT,
-        autoDismiss: true,
-        sticky: false,
-      },
-      trigger: { channelId: 'high_importance_channel' },
-    });
+    // A missing body is left out: the content builder reads it as none.
+    expect(mocked.scheduleNotificationAsync.mock.calls).toStrictEqual([
+      [
+        '123456',
+        {
+          title: 'Order',
+          data: { payload: '{"path":"/orders/17"}' },
+          sound: true,
+          priority: AndroidNotificationPriority.DEFAULT,
+          autoDismiss: true,
+          sticky: false,
+        },
+        { type: 'channel', channelId: 'high_importance_channel' },
+      ],
+    ]);
   });
 
   it('delivers taps, and the tap that launched the app once, with the payload', async () => {
@@ -183,6 +206,10 @@ describe('ExpoLocalNotifications', () => {
     ['a notification under another identifier', localTap('order-17', { payload: '{}' })],
     ['a notification under an identifier that is no whole number', localTap('4.5', {})],
     ['a notification under identifier 0', localTap('0', {})],
+    // Number() reads each of these as a whole number the shell could have issued.
+    ['a notification under an identifier with a leading zero', localTap('042', {})],
+    ['a notification under an identifier in exponent form', localTap('1e3', {})],
+    ['a notification under an identifier with a leading space', localTap(' 7', {})],
   ])('ignores a tap on %s', async (_case, tap) => {
     mocked.getLastNotificationResponse.mockReturnValue(tap);
     const { taps, listener } = await initialize();

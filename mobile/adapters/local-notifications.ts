@@ -7,6 +7,7 @@ import { getNotificationChannelAsync } from 'expo-notifications/build/getNotific
 import {
   AndroidAudioUsage,
   AndroidImportance,
+  type NotificationChannelInput,
 } from 'expo-notifications/build/NotificationChannelManager.types';
 import {
   AndroidNotificationPriority,
@@ -52,20 +53,31 @@ type ChannelFields = Pick<
   | 'audioAttributesUsage'
 > & { groupId?: string | undefined };
 
-async function createChannelIfMissing(id: string, channel: ChannelFields): Promise<void> {
-  // Android updates the name and description of an existing channel; the shell keeps it as it is.
-  if (await getNotificationChannelAsync(id)) return;
-  await setNotificationChannelAsync(id, {
+/*
+ * The native side (AndroidXNotificationsChannelManager.configureChannelWithOptions) acts on every
+ * key that is present, a null one included: a null groupId makes it create a channel group without
+ * an id, which Android refuses. So an option without a value is left out, never sent as null.
+ */
+function channelInput(channel: ChannelFields): NotificationChannelInput {
+  return {
     name: channel.name,
     description: channel.description,
-    groupId: channel.groupId ?? null,
+    ...(channel.groupId !== undefined && { groupId: channel.groupId }),
     importance: expoImportance[channel.importance],
     showBadge: channel.showBadge,
-    sound: channel.playSound ? 'default' : null,
+    // No sound key is the system's default sound; a sound name is a raw resource of the app (expo
+    // warns when none is found), and null is silence.
+    ...(!channel.playSound && { sound: null }),
     enableVibrate: channel.enableVibration,
     enableLights: channel.enableLights,
     audioAttributes: { usage: expoAudioUsage[channel.audioAttributesUsage] },
-  });
+  };
+}
+
+async function createChannelIfMissing(id: string, channel: ChannelFields): Promise<void> {
+  // Android updates the name and description of an existing channel; the shell keeps it as it is.
+  if (await getNotificationChannelAsync(id)) return;
+  await setNotificationChannelAsync(id, channelInput(channel));
 }
 
 /** The identifier `show` gives a notification: the text of a positive whole number. */
@@ -165,9 +177,10 @@ export class ExpoLocalNotifications implements LocalNotifications {
     });
     await scheduleNotificationAsync({
       identifier: String(id),
+      // ArgumentsNotificationContentBuilder reads a missing title or body as none.
       content: {
-        title: title ?? null,
-        body: body ?? null,
+        ...(title !== undefined && { title }),
+        ...(body !== undefined && { body }),
         data: { payload },
         sound: details.playSound,
         priority: AndroidNotificationPriority.DEFAULT,

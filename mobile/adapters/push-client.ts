@@ -38,8 +38,25 @@ export function toPushMessage(message: RemoteMessage): PushMessage {
   };
 }
 
-/** Firebase Cloud Messaging through React Native Firebase's modular API. */
+/**
+ * Firebase Cloud Messaging through React Native Firebase's modular API. A tap on a push
+ * notification while the app is alive reaches JavaScript twice: the library's onNewIntent
+ * (NativeRNFBTurboMessaging.java) sends the opened-app event and also keeps the message as the
+ * initial notification, which the next getInitialNotification answers. Each message is therefore
+ * delivered once, by its message id, across the two paths.
+ */
 export class FirebasePushClient implements PushClient {
+  private readonly openedMessageIds = new Set<string>();
+
+  /** False when the message was already delivered as opening the app. */
+  private isFirstOpening(message: RemoteMessage): boolean {
+    // The push service gives every message an id; one without is delivered as it comes.
+    if (message.messageId === undefined) return true;
+    if (this.openedMessageIds.has(message.messageId)) return false;
+    this.openedMessageIds.add(message.messageId);
+    return true;
+  }
+
   async initializeApp(options: PushOptions): Promise<void> {
     // The default app is set up natively from google-services.json, before any script runs.
     if (getApps().length > 0) return;
@@ -86,12 +103,14 @@ export class FirebasePushClient implements PushClient {
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    return onNotificationOpenedApp(getMessaging(), (message) => listener(toPushMessage(message)));
+    return onNotificationOpenedApp(getMessaging(), (message) => {
+      if (this.isFirstOpening(message)) listener(toPushMessage(message));
+    });
   }
 
   async getInitialMessage(): Promise<PushMessage | undefined> {
     const message = await getInitialNotification(getMessaging());
-    return message ? toPushMessage(message) : undefined;
+    return message && this.isFirstOpening(message) ? toPushMessage(message) : undefined;
   }
 
   /** Android shows no push message by itself while the app is in front: nothing to set. */

@@ -121,6 +121,41 @@ describe('ShellWebView on the patched library', () => {
     });
   });
 
+  it.each([true, false])(
+    'hands the native side Payment Request as the settings say (%s)',
+    async (paymentRequestEnabled) => {
+      await render(
+        <ShellWebView
+          initialUrl={siteBaseUrl}
+          settings={homeSettings({ paymentRequestEnabled })}
+          hooks={recordingHooks()}
+          debugging={{ isEnabled: false }}
+          backgroundColor="#000"
+        />,
+      );
+      // RNCWebViewManager's prop, which turns it on only where the WebView has the feature.
+      expect(nativeWebViewProps().paymentRequestEnabled).toBe(paymentRequestEnabled);
+    },
+  );
+
+  it('runs the document-start script after the bridge, before the page', async () => {
+    await render(
+      <ShellWebView
+        initialUrl={siteBaseUrl}
+        settings={homeSettings()}
+        hooks={recordingHooks()}
+        debugging={{ isEnabled: false }}
+        backgroundColor="#000"
+        documentStartScript="window.siteScript = true;"
+      />,
+    );
+    const script = String(nativeWebViewProps().injectedJavaScriptBeforeContentLoaded);
+    expect(script.indexOf('window.shellBridge')).toBeGreaterThanOrEqual(0);
+    expect(script.indexOf('window.siteScript = true;')).toBeGreaterThan(
+      script.indexOf('window.shellBridge'),
+    );
+  });
+
   describe('a new window', () => {
     function homeDecision() {
       const openExternalPage = jest.fn((_url: string) => Promise.resolve(undefined));
@@ -139,6 +174,29 @@ describe('ShellWebView on the patched library', () => {
         });
       return { hooks, openExternalPage, navigation };
     }
+
+    // A frame's window.open reaches onOpenWindow like the page's own: none of these may start an app.
+    it.each([
+      'tel:+15550100',
+      'market://details?id=com.example',
+      'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+      'mailto:orders@shop.example',
+      'divivovo1263://menu',
+      'javascript:alert(1)',
+      'about:blank',
+    ])('cancels a new window of %s without asking about it', async (url) => {
+      const hooks = recordingHooks();
+      // Asked, the decision would allow it here.
+      hooks.shouldOverrideUrlLoading = (request) => {
+        hooks.calls.push(['question', request]);
+        return { decision: NavigationDecision.ALLOW };
+      };
+      await mount(hooks);
+      await emitNativeEvent('onOpenWindow', { targetUrl: url });
+      await settled();
+      expect(hooks.calls.filter(([name]) => name === 'question')).toEqual([]);
+      expect(viewCommands().filter(([command]) => command === 'loadUrl')).toEqual([]);
+    });
 
     it.each([
       ['an on-site page', 'https://shop.example/menu?x=1', 'here'],
@@ -163,7 +221,7 @@ describe('ShellWebView on the patched library', () => {
 
   it('reports commits, load stops, errors with the time-out told apart, and HTTP errors', async () => {
     const hooks = await mount();
-    await emitNativeEvent('onLoadingStart', navigation('https://shop.example/'));
+    await emitNativeEvent('onPageCommitVisible', navigation('https://shop.example/'));
     await emitNativeEvent('onLoadingFinish', navigation('https://shop.example/'));
     // The library ends a load that fails as well, as Android's web view does.
     await emitNativeEvent('onLoadingError', {
@@ -189,6 +247,18 @@ describe('ShellWebView on the patched library', () => {
       error('other', 'net::ERR_NAME_NOT_RESOLVED'),
       ['loadStop', 'https://shop.example/'],
       ['httpError', { url: 'https://shop.example/', isMainFrame: true, statusCode: 503 }],
+    ]);
+  });
+
+  it('reports a commit when the new document is first drawn, not when its history entry is made', async () => {
+    const hooks = await mount();
+    // The library's load start (doUpdateVisitedHistory) comes before anything is drawn, and for
+    // same-document entries as well.
+    await emitNativeEvent('onLoadingStart', navigation('https://shop.example/menu'));
+    expect(hooks.calls.filter(([name]) => name === 'commit')).toEqual([]);
+    await emitNativeEvent('onPageCommitVisible', navigation('https://shop.example/menu'));
+    expect(hooks.calls.filter(([name]) => name === 'commit')).toEqual([
+      ['commit', 'https://shop.example/menu'],
     ]);
   });
 

@@ -48,6 +48,8 @@ export interface PatchedWebViewProps {
   onGeolocationPermissionsShowPrompt?: (
     prompt: GeolocationPromptEvent,
   ) => Promise<GeolocationPromptAnswer> | GeolocationPromptAnswer;
+  /** WebViewClient.onPageCommitVisible: the main frame's new document is first drawn. */
+  onPageCommitVisible?: (event: WebViewNavigationEvent) => void;
 }
 type PatchedWebView = WebView<PatchedWebViewProps> & { loadUrl?: (url: string) => void };
 
@@ -137,6 +139,8 @@ function webViewSettingProps(settings: WebViewSettings, isDebuggingEnabled: bool
     allowsLinkPreview: settings.allowsLinkPreview,
     userAgent: settings.userAgent,
     forceDarkOn: settings.forceDark === ForceDark.ON,
+    // The library turns it on only where the WebView has the feature (WebView 136 and later).
+    paymentRequestEnabled: settings.paymentRequestEnabled,
     webviewDebuggingEnabled: isDebuggingEnabled,
     // Every scheme must reach the navigation question; the library would open others by itself.
     originWhitelist: ['*'],
@@ -163,6 +167,8 @@ export interface ShellWebViewProps {
    * (without it, none).
    */
   siteBaseUrl?: string;
+  /** Runs in every document after the bridge's own script, before the page's scripts. */
+  documentStartScript?: string;
 }
 
 /**
@@ -176,6 +182,7 @@ export function ShellWebView({
   debugging,
   backgroundColor,
   siteBaseUrl,
+  documentStartScript,
 }: ShellWebViewProps) {
   const ref = useRef<PatchedWebView>(null);
   const controller = useMemo(
@@ -218,17 +225,30 @@ export function ShellWebView({
     });
 
   // A new window opens in this web view as a main-frame navigation, whichever frame asked for it.
-  // The native side has already stopped it, so an allowed page is loaded here.
+  // The native side has already stopped it, so an allowed page is loaded here. Android does not
+  // say which frame opened it, and other apps start from the page itself only: a new window of any
+  // scheme but http(s) is cancelled, without asking.
   const onOpenWindow = ({ nativeEvent: { targetUrl } }: WebViewOpenWindowEvent) => {
+    if (!/^https?:/i.test(targetUrl)) return;
     if (decide({ url: targetUrl, isMainFrame: true })) void controller.loadUrl(targetUrl);
   };
 
-  // The library's load start comes from doUpdateVisitedHistory: the new entry is on top, before
-  // anything of it is drawn and before it can ask a navigation question.
+  const commit = (url: string) => void hooks.onPageCommitVisible(controller, url || undefined);
+
+  // The library's load start comes from doUpdateVisitedHistory: the new entry is on top (a
+  // same-document one too), before anything of it is drawn and before it can ask a navigation
+  // question. The commit is the patch's own event.
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
     controller.track(nativeEvent);
     hooks.onTopUrlChanged?.(nativeEvent.url || undefined);
-    void hooks.onPageCommitVisible(controller, nativeEvent.url || undefined);
+    // Without the patch there is no commit event: the history entry is the nearest moment.
+    if (!ref.current?.loadUrl) commit(nativeEvent.url);
+  };
+
+  /** The new document is on the screen: the busy indicator or a failure screen may give way. */
+  const onPageCommitVisible = ({ nativeEvent }: WebViewNavigationEvent) => {
+    controller.track(nativeEvent);
+    commit(nativeEvent.url);
   };
 
   const onLoadEnd = ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
@@ -289,11 +309,16 @@ export function ShellWebView({
       source={source}
       {...settingProps}
       siteBaseUrl={siteBaseUrl}
-      injectedJavaScriptBeforeContentLoaded={bridgePageScript}
+      injectedJavaScriptBeforeContentLoaded={
+        documentStartScript === undefined
+          ? bridgePageScript
+          : `${bridgePageScript}\n${documentStartScript}`
+      }
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onOpenWindow={onOpenWindow}
       onLoadStart={onLoadStart}
+      onPageCommitVisible={onPageCommitVisible}
       onLoadEnd={onLoadEnd}
       onError={onError}
       onHttpError={onHttpError}

@@ -73,6 +73,7 @@ export function HomePage({ state, debugging, backgroundColor }: HomePageProps) {
               settings={webView.settings}
               hooks={webView.hooks}
               siteBaseUrl={webView.siteBaseUrl}
+              documentStartScript={webView.documentStartScript}
               debugging={debugging}
               backgroundColor={backgroundColor}
             />

@@ -49,6 +49,24 @@ const launcherQueries: ReadonlyArray<{ action: string; scheme: string; category?
 ];
 
 /**
+ * The intents through which Android's WebView finds payment apps (Google Pay and others) for the
+ * Payment Request API; from Android 11 on it sees none without them.
+ */
+export const paymentAppActions = [
+  'org.chromium.intent.action.PAY',
+  'org.chromium.intent.action.IS_READY_TO_PAY',
+  'org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
+] as const;
+
+/**
+ * Android 9 and earlier save downloads to the public Download folder only with the storage
+ * permission; Android 10 and later need none, so it is declared up to API 28 only. A library
+ * declares it up to a later API level: the app's value replaces it.
+ */
+const legacyDownloadsPermission = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const lastApiWithoutScopedStorage = '28';
+
+/**
  * Configuration changes the main activity takes in place. Any other change re-creates the
  * activity, which mounts the whole app again; these happen while the app lives (a font size or
  * display size set in the system settings, a language change, bold text).
@@ -73,6 +91,34 @@ const withLauncherQueries: ConfigPlugin = (config) =>
       data: [{ $: { 'android:scheme': scheme } }],
     }));
     manifest.queries = [...(manifest.queries ?? []), { intent: intents }];
+    return modConfig;
+  });
+
+const withPaymentAppQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const manifest = modConfig.modResults.manifest;
+    const intents = paymentAppActions.map((action) => ({
+      action: [{ $: { 'android:name': action } }],
+    }));
+    manifest.queries = [...(manifest.queries ?? []), { intent: intents }];
+    return modConfig;
+  });
+
+const withLegacyDownloadsPermission: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
+    const permissions = (manifest.manifest['uses-permission'] ?? []).filter(
+      (item) => item.$['android:name'] !== legacyDownloadsPermission,
+    );
+    permissions.push({
+      $: {
+        'android:name': legacyDownloadsPermission,
+        'android:maxSdkVersion': lastApiWithoutScopedStorage,
+        'tools:replace': 'android:maxSdkVersion',
+      } as AndroidConfig.Manifest.ManifestUsesPermission['$'],
+    });
+    manifest.manifest['uses-permission'] = permissions;
+    modConfig.modResults = manifest;
     return modConfig;
   });
 
@@ -110,6 +156,8 @@ const withConfigChangesInPlace: ConfigPlugin = (config) =>
 export const withAndroidShell: ConfigPlugin<AndroidShellOptions> = (config, options) =>
   withPlugins(config, [
     withLauncherQueries,
+    withPaymentAppQueries,
+    withLegacyDownloadsPermission,
     withDefaultNotificationChannel,
     withConfigChangesInPlace,
     withBackupDisabled,

@@ -17,6 +17,7 @@ export const nativeWebViewModule = {
   answerGeolocationPrompt: jest.fn<void, [number, boolean, boolean]>(),
   canOpenBrowsableUrl: jest.fn<Promise<boolean>, [string]>(() => Promise.resolve(false)),
   openBrowsableUrl: jest.fn<Promise<void>, [string]>(() => Promise.resolve()),
+  saveFileToDownloads: jest.fn<Promise<void>, [string, string, string]>(() => Promise.resolve()),
 } satisfies Omit<Spec, keyof TurboModule>;
 
 export const nativeModuleExports = { __esModule: true, default: nativeWebViewModule };

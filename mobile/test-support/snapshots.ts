@@ -40,6 +40,7 @@ export function homeSettings(overrides: Partial<WebViewSettings> = {}): WebViewS
     userAgent: 'DIVivOvo/2.5.0 (Android; test)',
     forceDark: ForceDark.ON,
     forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
+    paymentRequestEnabled: true,
     ...overrides,
   };
 }
@@ -77,6 +78,7 @@ export function webViewSnapshot(overrides: Partial<WebViewSnapshot> = {}): WebVi
     hooks: recordingHooks(),
     siteBaseUrl: 'https://shop.example',
     generation: 0,
+    documentStartScript: undefined,
     ...overrides,
   };
 }

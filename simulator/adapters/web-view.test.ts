@@ -40,6 +40,7 @@ const settings = (userAgent: string | undefined): WebViewSettings => ({
   userAgent,
   forceDark: ForceDark.OFF,
   forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
+  paymentRequestEnabled: false,
 });
 
 /** Hooks that record what the web view reports and answer from a table the test sets. */

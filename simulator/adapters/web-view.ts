@@ -22,7 +22,10 @@ import {
 } from '../../src/platform/web-view';
 import { failureText, type WebViewEvent } from '../events';
 import type { StartupTracer } from '../startup-trace';
+import type { StateFolderDownloads } from './downloads';
 import { bindingNames, pageInitScript } from './page-init-script';
+import type { SimulatedPaymentApp } from './payment-app';
+import { openWebViewFeatures } from './web-view-features';
 
 export interface WebViewOptions {
   /** The web view's name in events ("home", "external-1"…). */
@@ -39,6 +42,8 @@ export interface WebViewOptions {
    * Chromium itself waits for a silent server for minutes.
    */
   navigationTimeoutMs: number;
+  /** Runs at the start of every document of this web view, before the page's own scripts. */
+  documentStartScript?: string;
 }
 
 export interface WebViewHostOptions {
@@ -54,6 +59,10 @@ export interface WebViewHostOptions {
   pageSize?: { width: number; height: number };
   /** Told when the web views are ready and each web view's first steps happen. */
   trace?: StartupTracer;
+  /** The phone's payment app, for web views whose settings enable Payment Request. */
+  paymentApp?: SimulatedPaymentApp;
+  /** Where downloads are saved; without it a download is refused. */
+  downloads?: StateFolderDownloads;
   /** The device's preferred locales, most preferred first (default en-US). */
   locales?: () => readonly string[];
 }
@@ -91,6 +100,7 @@ async function preparePage(context: BrowserContext): Promise<PreparedPage> {
     session.send('Target.getTargetInfo'),
     session.send('Page.getNavigationHistory'),
     session.send('Page.enable'),
+    session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
   ]);
   return { page, session, targetInfo, blankEntryId: history.entries[history.currentIndex]?.id };
 }
@@ -226,6 +236,7 @@ export class ChromiumWebViews {
       this.options.trace,
     );
     this.views.add(view);
+    await openWebViewFeatures(page, options, this.options);
     this.options.trace?.('web-view-created');
     await view.startInitialRequest(userAgent, blankEntryId, this.options.locales?.() ?? ['en-US']);
     // The next spare is made once this page is shown, so that making it does not hold this up.
@@ -340,6 +351,8 @@ export class ChromiumWebView {
   /** A new page starts on a blank history entry that no phone web view has. */
   private blankEntryId: number | undefined;
   private committedUrl: string | undefined;
+  /** The main frame's new document, from its commit until it is first drawn. */
+  private undrawnDocument: { loaderId: string; url: string } | undefined;
   /** Set with the languages, which go out as part of the user agent override. */
   private userAgent = '';
 
@@ -375,10 +388,24 @@ export class ChromiumWebView {
       if (frame.id !== targetId) return;
       // The error page of a load that a newer one has replaced is not what the page now shows.
       if (frame.unreachableUrl !== undefined && this.failedLoad !== this.loads) return;
-      this.onMainFrameCommitted(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
+      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this.undrawnDocument = { loaderId: frame.loaderId, url };
+      this.onTopUrlChanged(url);
     });
+    // Android tells of the commit once the new document is first drawn (onPageCommitVisible).
+    // Chromium's nearest moment is its first paint of that document; it reports none for a
+    // document with nothing to paint, which Android draws all the same: DOMContentLoaded stands in.
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (frameId !== targetId || loaderId !== this.undrawnDocument?.loaderId) return;
+      if (name === 'firstPaint' || name === 'DOMContentLoaded') this.onMainFrameDrawn();
+    });
+    // A same-document navigation commits nothing new: Android does not call onPageCommitVisible
+    // for it, only doUpdateVisitedHistory, as for every entry.
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId === targetId) this.onMainFrameCommitted(url);
+      if (frameId !== targetId) return;
+      if (this.undrawnDocument) this.undrawnDocument.url = url;
+      else if (this.committedUrl !== undefined) this.committedUrl = url;
+      this.onTopUrlChanged(url);
     });
     page.on('load', () => this.onLoad());
     page.on('requestfailed', (request) => this.onRequestFailed(request));
@@ -831,21 +858,28 @@ export class ChromiumWebView {
     }
   }
 
-  private onMainFrameCommitted(url: string): void {
-    if (this.isClosed) return;
+  private onMainFrameDrawn(): void {
+    const url = this.undrawnDocument?.url;
+    this.undrawnDocument = undefined;
+    if (this.isClosed || url === undefined) return;
     this.committedUrl = url;
     this.markFirstCommit();
     this.trace?.('committed');
     this.emit({ type: 'committed', webView: this.name, url });
-    // Chromium tells both at once: the document it committed is the one on top.
-    const onTopUrlChanged = this.hooks.onTopUrlChanged;
-    if (onTopUrlChanged) {
-      this.runHook('onTopUrlChanged', () => {
-        onTopUrlChanged.call(this.hooks, url);
-        return undefined;
-      });
-    }
     this.runHook('onPageCommitVisible', () => this.hooks.onPageCommitVisible(this.controller, url));
+  }
+
+  /**
+   * A new history entry is on top, as Android's doUpdateVisitedHistory tells: at the commit,
+   * before anything of it is drawn, and for a navigation within the document too.
+   */
+  private onTopUrlChanged(url: string): void {
+    const onTopUrlChanged = this.hooks.onTopUrlChanged;
+    if (this.isClosed || !onTopUrlChanged) return;
+    this.runHook('onTopUrlChanged', () => {
+      onTopUrlChanged.call(this.hooks, url);
+      return undefined;
+    });
   }
 
   private onLoad(): void {

@@ -51,7 +51,7 @@ function layout(context: PageContext, title: string, body: string): string {
   #result { white-space: pre-wrap; font-family: monospace; }
 </style></head>
 <body><header>Тармель</header>
-<nav><a href="/">Home</a><a href="/menu">Menu</a><a href="/cart">Cart</a><a href="/orders">Orders</a><a href="/camera">Camera &amp; location</a></nav>
+<nav><a href="/">Home</a><a href="/menu">Menu</a><a href="/cart">Cart</a><a href="/orders">Orders</a><a href="/checkout">Checkout</a><a href="/camera">Camera &amp; location</a></nav>
 <main>${body}</main></body></html>`;
 }
 
@@ -141,6 +141,72 @@ export function sitePage(path: string, context: PageContext): string | undefined
         <iframe id="window-frame" src="${other}/window-frame"></iframe></div>`,
     );
   }
+  if (path === '/checkout') {
+    return layout(
+      context,
+      'Checkout',
+      `<h2>Checkout</h2><div class="card">Order 18: Khachapuri × 1 — <b id="total">490.00 RUB</b></div>
+      <div class="card"><button id="google-pay" hidden onclick="pay()">Pay with Google Pay</button>
+        <span id="pay-fallback">Pay at the counter</span></div>
+      <div class="card"><button id="share" hidden onclick="shareOrder()">Share this order</button>
+        <button id="share-file" hidden onclick="shareFile()">Share the receipt file</button></div>
+      <div class="card"><a id="receipt" href="/orders/18/receipt">Receipt</a></div>
+      <div class="card" id="result">ready</div>
+      <script>
+        const show = (text) => { document.getElementById('result').textContent = text; };
+        const methods = [{ supportedMethods: 'https://google.com/pay', data: {
+          environment: 'TEST', apiVersion: 2, apiVersionMinor: 0,
+          allowedPaymentMethods: [{ type: 'CARD', parameters: { allowedAuthMethods: ['PAN_ONLY'], allowedCardNetworks: ['VISA', 'MASTERCARD'] },
+            tokenizationSpecification: { type: 'PAYMENT_GATEWAY', parameters: { gateway: 'example', gatewayMerchantId: 'tarmel' } } }],
+          merchantInfo: { merchantName: 'Тармель' } } }];
+        const details = { total: { label: 'Order 18', amount: { currency: 'RUB', value: '490.00' } } };
+        if (window.PaymentRequest) {
+          new PaymentRequest(methods, details).canMakePayment().then((can) => {
+            document.getElementById('google-pay').hidden = !can;
+            document.getElementById('pay-fallback').hidden = can;
+          }, () => {});
+        }
+        function pay() {
+          new PaymentRequest(methods, details).show()
+            .then((response) => response.complete('success').then(() => show('paid with ' + response.methodName)))
+            .catch((error) => show('payment: ' + error.name));
+        }
+        if (navigator.share) document.getElementById('share').hidden = false;
+        if (navigator.canShare) document.getElementById('share-file').hidden = false;
+        function shareOrder() {
+          navigator.share({ title: 'Order 18', text: 'My order at Тармель', url: '/orders/18' })
+            .then(() => show('shared'), (error) => show('share: ' + error.name));
+        }
+        function shareFile() {
+          const files = [new File(['receipt'], 'receipt.txt', { type: 'text/plain' })];
+          show(navigator.canShare({ files }) ? 'files can be shared' : 'files cannot be shared');
+        }
+      </script>`,
+    );
+  }
+  if (path === '/orders/18/receipt') {
+    const pdf = Buffer.from(receiptPdf('18')).toString('base64');
+    return layout(
+      context,
+      'Receipt',
+      `<h2>Receipt for order 18</h2>
+      <div class="card"><a id="receipt-file" href="/orders/18/receipt.pdf">Download the receipt (from the server)</a></div>
+      <div class="card"><button id="receipt-blob" onclick="saveBlob()">Save the receipt (made in the page)</button></div>
+      <div class="card"><a id="receipt-data" download="receipt-18-copy.pdf" href="data:application/pdf;base64,${pdf}">Save a copy (data URL)</a></div>
+      <div class="card"><a id="partner-receipt" href="${context.otherOrigin}/receipt">The delivery partner's receipt</a></div>
+      <script>
+        function saveBlob() {
+          const bytes = Uint8Array.from(atob('${pdf}'), (c) => c.charCodeAt(0));
+          const url = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+          const link = document.createElement('a');
+          link.href = url;
+          link.download = 'receipt-18.pdf';
+          link.click();
+          URL.revokeObjectURL(url);
+        }
+      </script>`,
+    );
+  }
   if (path === '/pay') {
     return layout(
       context,
@@ -204,7 +270,12 @@ export function otherSitePage(path: string, context: PageContext): string | unde
       `<h2>Delivery partner${path === '/page-2' ? ' — page 2' : ''}</h2>
       <div class="card"><a id="page-2" href="/page-2">Next page of this site</a></div>
       <div class="card"><a id="back-to-cart" href="${site}/cart">Back to the restaurant's cart</a></div>
-      <div class="card"><a id="deep-menu" href="${context.deepLinkScheme}://menu">Open the app's menu</a></div>`,
+      <div class="card"><a id="deep-menu" href="${context.deepLinkScheme}://menu">Open the app's menu</a></div>
+      <div class="card" id="payment-support"></div>
+      <script>
+        document.getElementById('payment-support').textContent =
+          'Payment Request: ' + ('PaymentRequest' in window ? 'yes' : 'no');
+      </script>`,
     );
   }
   if (path === '/restaurant') {
@@ -212,6 +283,16 @@ export function otherSitePage(path: string, context: PageContext): string | unde
       context,
       'Delivery partner',
       `<h2>Тармель at the delivery partner</h2><div class="card">Delivery in 40 minutes.</div>`,
+    );
+  }
+  if (path === '/receipt') {
+    const pdf = Buffer.from(receiptPdf('partner')).toString('base64');
+    return layout(
+      context,
+      'Partner receipt',
+      `<h2>Delivery receipt</h2>
+      <div class="card"><a id="partner-data" download="partner-receipt.pdf" href="data:application/pdf;base64,${pdf}">Save (data URL)</a></div>
+      <div class="card"><a id="partner-file" href="/receipt.pdf">Download (from the server)</a></div>`,
     );
   }
   if (path === '/window-frame') {
@@ -259,4 +340,24 @@ export function postedLandingPage(context: PageContext): string {
     <div class="card"><label>Photo of your card <input id="photo" type="file" accept="image/*"></label></div>
     <script>function show(t) { document.getElementById('result').textContent = 'camera: ' + t; }</script>`,
   );
+}
+
+/** A one-page PDF receipt: small, but a PDF reader opens it. */
+export function receiptPdf(order: string): string {
+  const text = `BT /F1 18 Tf 72 720 Td (Receipt for order ${order}: 490.00 RUB) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let pdf = '%PDF-1.4\n';
+  const offsets = objects.map((object, index) => {
+    const offset = pdf.length;
+    pdf += `${index + 1} 0 obj\n${object}\nendobj\n`;
+    return offset;
+  });
+  const table = offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
+  return `${pdf}xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${table}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${pdf.length}\n%%EOF\n`;
 }

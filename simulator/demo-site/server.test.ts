@@ -59,4 +59,21 @@ describe('DemoSite', () => {
     await site.setMode('site', 'up');
     expect((await fetch(`${site.origin}/menu`)).status).toBe(200);
   });
+
+  it('sends the receipt as an attachment, a PDF whose cross-reference table points right', async () => {
+    const response = await fetch(`${site.origin}/orders/18/receipt.pdf`);
+    expect(response.headers.get('content-type')).toBe('application/pdf');
+    expect(response.headers.get('content-disposition')).toBe(
+      'attachment; filename="receipt-18.pdf"',
+    );
+    const pdf = await response.text();
+    expect(pdf.startsWith('%PDF-1.4\n')).toBe(true);
+    const startXref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(pdf)?.[1]);
+    expect(pdf.slice(startXref, startXref + 4)).toBe('xref');
+    const offsets = [...pdf.matchAll(/^(\d{10}) 00000 n $/gm)].map((match) => Number(match[1]));
+    expect(offsets).toHaveLength(5);
+    offsets.forEach((offset, index) => {
+      expect(pdf.slice(offset).startsWith(`${index + 1} 0 obj`)).toBe(true);
+    });
+  });
 });

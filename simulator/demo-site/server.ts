@@ -8,6 +8,7 @@ import { isJsonObject } from '../../src/json';
 import {
   otherSitePage,
   paymentAnswerPage,
+  receiptPdf,
   postedLandingPage,
   siteSettings,
   sitePage,
@@ -155,6 +156,10 @@ export class DemoSite {
       response.writeHead(303, { location: '/orders/18' }).end();
       return;
     }
+    if (path === '/orders/18/receipt.pdf') {
+      sendReceipt(response, 'receipt-18.pdf', receiptPdf('18'));
+      return;
+    }
     sendPage(response, sitePage(path, this.context()));
   }
 
@@ -162,6 +167,10 @@ export class DemoSite {
     const { path, body } = await this.receive('other', request);
     if (request.method === 'POST' && path === '/pay') {
       sendPage(response, paymentAnswerPage(new URLSearchParams(body), this.context()));
+      return;
+    }
+    if (path === '/receipt.pdf') {
+      sendReceipt(response, 'partner-receipt.pdf', receiptPdf('partner'));
       return;
     }
     // A payment provider that takes the payment and sends the payer straight back.
@@ -259,6 +268,16 @@ function sendPage(response: ServerResponse, html: string | undefined): void {
     'cache-control': 'no-store',
   });
   response.end(html ?? '<!doctype html><meta charset="utf-8"><h1>Not found</h1>');
+}
+
+/** A PDF the browser saves instead of showing. */
+function sendReceipt(response: ServerResponse, fileName: string, pdf: string): void {
+  response.writeHead(200, {
+    'content-type': 'application/pdf',
+    'content-disposition': `attachment; filename="${fileName}"`,
+    'cache-control': 'no-store',
+  });
+  response.end(pdf);
 }
 
 function sendJson(response: ServerResponse, status: number, body: unknown): number {

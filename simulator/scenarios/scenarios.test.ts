@@ -354,6 +354,62 @@ it.each([
   expect(of('load-requested')[0]).toMatchObject({ webView: 'home', url: expected(site, other) });
 });
 
+it('pays at the checkout through the payment app: declined, then approved', async () => {
+  const { of, site } = await runScenario('checkout');
+  const request = {
+    webView: 'home',
+    origin: site,
+    methods: ['https://google.com/pay'],
+    total: { label: 'Order 18', currency: 'RUB', value: '490.00' },
+  };
+  expect(of('payment-request')).toEqual([
+    expect.objectContaining(request),
+    expect.objectContaining(request),
+  ]);
+  expect(of('payment-answered').map((event) => event.answer)).toEqual(['decline', 'approve']);
+});
+
+it('shares through the share sheet: dismissed, then shared', async () => {
+  const { of, site } = await runScenario('share');
+  expect(of('share')).toEqual([
+    expect.objectContaining({ title: 'Order 18', url: `${site}/orders/18` }),
+    expect.objectContaining({ title: 'Order 18', url: `${site}/orders/18` }),
+  ]);
+  expect(of('share-answered').map((event) => event.outcome)).toEqual(['dismissed', 'shared']);
+});
+
+it('saves receipts from the server, a blob and a data URL; not another site’s data URL', async () => {
+  const { of, other } = await runScenario('receipt');
+  const saved = of('download').map(({ webView, source, name, mimeType }) => ({
+    webView,
+    source,
+    name,
+    mimeType,
+  }));
+  expect(saved).toEqual([
+    { webView: 'home', source: 'web', name: 'receipt-18.pdf', mimeType: 'application/pdf' },
+    { webView: 'home', source: 'page', name: 'receipt-18 (1).pdf', mimeType: 'application/pdf' },
+    { webView: 'home', source: 'page', name: 'receipt-18-copy.pdf', mimeType: 'application/pdf' },
+    {
+      webView: 'external-1',
+      source: 'web',
+      name: 'partner-receipt.pdf',
+      mimeType: 'application/pdf',
+    },
+  ]);
+  expect(
+    new Set(
+      of('download')
+        .slice(0, 3)
+        .map((event) => event.size),
+    ).size,
+  ).toBe(1);
+  expect(of('download-failed')).toEqual([
+    expect.objectContaining({ webView: 'external-1', reason: 'unsupported URL' }),
+  ]);
+  expect(of('download').at(-1)?.url).toBe(`${other}/receipt.pdf`);
+});
+
 it('shows a page that a hostile frame posted the window to as another site, with nothing of the site’s', async () => {
   const { of, other, demo, site } = await runScenario('hostile-frame-post');
   expect(demo.received).toContainEqual(

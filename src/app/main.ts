@@ -64,6 +64,8 @@ function createShellContext(platform: Platform, settings: BuildSettings): ShellC
     pushClient,
     urlLauncher: platform.urlLauncher,
     permissions,
+    shareSheet: platform.shareSheet,
+    downloads: platform.downloads,
     handleDiVivOvoLink: (link) => links.handleDiVivOvoLink(link),
     openInWebView: (data) => notifications.openInWebView(data),
     fetchAndReportUTM: () => fetchAndReportUTM(platform.analytics),

@@ -2,6 +2,7 @@ import type { Analytics } from '../platform/analytics';
 import type { AppLinks } from '../platform/app-links';
 import type { Clock } from '../platform/clock';
 import type { DeviceInfo } from '../platform/device-info';
+import type { Downloads } from '../platform/downloads';
 import type { HttpClient } from '../platform/http';
 import type { InAppUpdate } from '../platform/in-app-update';
 import type { LocalNotifications } from '../platform/local-notifications';
@@ -9,6 +10,7 @@ import type { RuntimePermissions } from '../platform/permissions';
 import type { Preferences } from '../platform/preferences';
 import type { PushClient } from '../platform/push-client';
 import type { SecureRandom } from '../platform/random';
+import type { ShareSheet } from '../platform/share-sheet';
 import type { SystemUi } from '../platform/system-ui';
 import type { Toolkit } from '../platform/toolkit';
 import type { UrlLauncher } from '../platform/url-launcher';
@@ -33,6 +35,8 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   clock: Clock;
   random: SecureRandom;
+  shareSheet: ShareSheet;
+  downloads: Downloads;
 }
 
 /** What the background-message handler reaches in its own execution context. */

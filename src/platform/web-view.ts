@@ -104,6 +104,11 @@ export interface WebViewSettings {
   userAgent: string | undefined;
   forceDark: ForceDark;
   forceDarkStrategy: ForceDarkStrategy;
+  /**
+   * Pages may start the phone's payment apps (Google Pay and others) through the Payment Request
+   * API. Where the web view cannot, the page has no Payment Request.
+   */
+  paymentRequestEnabled: boolean;
 }
 
 /** A handler the page can call by name through `window.shellBridge.callHandler(name, ...args)`. */

@@ -1,10 +1,12 @@
 import fc from 'fast-check';
 
 import { FakeClock } from '../../test/fakes/clock';
+import { FakeDownloads } from '../../test/fakes/downloads';
 import { FakeLocalNotifications } from '../../test/fakes/local-notifications';
 import { FakeRuntimePermissions } from '../../test/fakes/permissions';
 import { FakePushClient } from '../../test/fakes/push-client';
 import { FakeRandom } from '../../test/fakes/random';
+import { FakeShareSheet } from '../../test/fakes/share-sheet';
 import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
 import { FakeWebView } from '../../test/fakes/web-view';
@@ -70,6 +72,8 @@ class Browser {
       pushClient: new FakePushClient(),
       urlLauncher: new FakeUrlLauncher(),
       permissions: new FakeRuntimePermissions(),
+      shareSheet: new FakeShareSheet(),
+      downloads: new FakeDownloads(),
       handleDiVivOvoLink: () => Promise.resolve(),
       openInWebView: () => Promise.resolve(),
       fetchAndReportUTM: () => Promise.resolve(),

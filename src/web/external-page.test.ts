@@ -73,7 +73,10 @@ describe('ExternalPageState', () => {
       userAgent: undefined,
       forceDark: ForceDark.ON,
       forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
+      paymentRequestEnabled: false,
     });
+    // Another site gets neither sharing nor the page's own downloads.
+    expect(page.getSnapshot().webView.documentStartScript).toBeUndefined();
     palette.theme = 'light';
     expect(page.getSnapshot().webView.settings.forceDark).toBe(ForceDark.ON);
     expect(openPage(undefined, 'light').page.getSnapshot().webView.settings.forceDark).toBe(

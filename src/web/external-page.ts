@@ -65,6 +65,8 @@ export class ExternalPageState {
       disableContextMenu: false,
       disableDefaultErrorPage: false,
       userAgent: undefined,
+      // Another site starts no payment app from inside the shell.
+      paymentRequestEnabled: false,
     };
     this.webView = {
       initialUrl: toUrlValue(url).text,
@@ -72,6 +74,7 @@ export class ExternalPageState {
       hooks: this.createHooks(),
       siteBaseUrl: deps.settings.siteBaseUrl,
       generation: 0,
+      documentStartScript: undefined,
     };
   }
 

@@ -1,6 +1,8 @@
 import { FakeClock } from '../../test/fakes/clock';
+import { FakeDownloads } from '../../test/fakes/downloads';
 import { FakeRuntimePermissions } from '../../test/fakes/permissions';
 import { FakePushClient, notificationMessage } from '../../test/fakes/push-client';
+import { FakeShareSheet } from '../../test/fakes/share-sheet';
 import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
 import { FakeWebView, startWithWebView } from '../../test/fakes/web-view';
@@ -21,6 +23,7 @@ import type { ExternalPageState } from './external-page';
 import { HomePageState, StackStatus } from './home-page';
 import { WebNavigationState } from './navigation-state';
 import { androidFileInputCameraPermissionScript } from './permission-bridge';
+import { saveFileHandlerName, shareHandlerName, sitePageScript } from './site-bridge';
 
 const site = 'https://shop.example';
 const { CANCEL } = NavigationDecision;
@@ -58,6 +61,8 @@ function createHome() {
     pushClient,
     urlLauncher,
     permissions,
+    shareSheet: new FakeShareSheet(),
+    downloads: new FakeDownloads(),
     handleDiVivOvoLink: (link) => {
       deepLinks.push(link);
       return Promise.resolve();
@@ -125,7 +130,12 @@ describe('HomePageState start', () => {
       userAgent: 'DIVivOvo/2.5.0 (test)',
       forceDark: ForceDark.ON,
       forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
+      paymentRequestEnabled: true,
     });
+    // Sharing and the page's own downloads, for this site's top document only.
+    expect(snapshot.webView?.documentStartScript).toContain(
+      `var siteOrigin = ${JSON.stringify(site)};`,
+    );
   });
 
   it('keeps the web view as first built while the palette and texts follow each build', async () => {
@@ -261,6 +271,8 @@ describe('HomePageState transitions', () => {
     await play(fixture, webView, { http: 503 });
     await fixture.home.refresh();
     expect(webView.controller.operations).toEqual([
+      { op: 'addJavaScriptHandler', name: shareHandlerName },
+      { op: 'addJavaScriptHandler', name: saveFileHandlerName },
       { op: 'addJavaScriptHandler', name: 'requestAndroidFileInputCameraPermission' },
       { op: 'stopLoading' },
       { op: 'loadUrl', url: `${site}/menu` },
@@ -316,10 +328,10 @@ describe('HomePageState web view hooks', () => {
     const fixture = createHome();
     const webView = await startWithWebView(fixture.home);
     await webView.loadStop(`${site}/`);
-    expect(webView.controller.operations.at(-1)).toEqual({
-      op: 'evaluateJavascript',
-      source: androidFileInputCameraPermissionScript,
-    });
+    expect(webView.controller.operations.slice(-2)).toEqual([
+      { op: 'evaluateJavascript', source: androidFileInputCameraPermissionScript },
+      { op: 'evaluateJavascript', source: sitePageScript(site) },
+    ]);
     await expect(webView.hooks.onGeolocationPermissionsShowPrompt?.(`${site}/`)).resolves.toEqual({
       allow: true,
       origin: `${site}/`,
@@ -438,11 +450,14 @@ describe('HomePageState after the renderer is gone', () => {
       hooks: before.hooks,
       siteBaseUrl: site,
       generation: before.generation + 1,
+      documentStartScript: before.documentStartScript,
     });
     const webView = new FakeWebView(after.webView!.hooks);
     await webView.create();
     expect(fixture.navigation.webViewController).toBe(webView.controller);
     expect(webView.controller.operations).toEqual([
+      { op: 'addJavaScriptHandler', name: shareHandlerName },
+      { op: 'addJavaScriptHandler', name: saveFileHandlerName },
       { op: 'addJavaScriptHandler', name: 'requestAndroidFileInputCameraPermission' },
     ]);
     await webView.commit(`${site}/cart`);

@@ -1,8 +1,10 @@
 import type { JsonValue } from '../json';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { Clock } from '../platform/clock';
+import type { Downloads } from '../platform/downloads';
 import type { RuntimePermissions } from '../platform/permissions';
 import type { PushClient } from '../platform/push-client';
+import type { ShareSheet } from '../platform/share-sheet';
 import type { Color } from '../platform/system-ui';
 import type { LifecycleState, Toolkit } from '../platform/toolkit';
 import type { Unsubscribe } from '../platform/unsubscribe';
@@ -39,6 +41,7 @@ import {
   handleWebViewPermissionRequest,
   injectAndroidFileInputCameraPermissionScript,
 } from './permission-bridge';
+import { addSitePageHandlers, sitePageScript } from './site-bridge';
 import { isOnSite, toUrlValue } from './url-value';
 
 /** Which of the home page's four children is shown; the ordinal is the child's position. */
@@ -66,6 +69,8 @@ export interface HomePageDeps {
   pushClient: Pick<PushClient, 'getInitialMessage'>;
   urlLauncher: UrlLauncher;
   permissions: RuntimePermissions;
+  shareSheet: ShareSheet;
+  downloads: Downloads;
   handleDiVivOvoLink: (link: string) => Promise<void>;
   openInWebView: (data: Readonly<Record<string, JsonValue>>) => Promise<void>;
   fetchAndReportUTM: () => Promise<void>;
@@ -247,6 +252,7 @@ export class HomePageState {
       disableContextMenu: true,
       disableDefaultErrorPage: true,
       userAgent,
+      paymentRequestEnabled: true,
     };
     this.rebuild();
   }
@@ -266,6 +272,7 @@ export class HomePageState {
         hooks: this.hooks,
         siteBaseUrl: this.deps.settings.siteBaseUrl,
         generation: 0,
+        documentStartScript: sitePageScript(this.deps.settings.siteBaseUrl),
       };
     }
     const texts = this.deps.localizations();
@@ -444,8 +451,16 @@ export class HomePageState {
   private createHooks(): WebViewHooks {
     const { deps } = this;
     return {
-      onWebViewCreated: (controller) => deps.navigation.onWebViewCreated(controller),
-      onLoadStop: (controller) => injectAndroidFileInputCameraPermissionScript(controller),
+      onWebViewCreated: (controller) => {
+        addSitePageHandlers(controller, deps);
+        return deps.navigation.onWebViewCreated(controller);
+      },
+      onLoadStop: async (controller) => {
+        await injectAndroidFileInputCameraPermissionScript(controller);
+        // Android's web view runs the document-start script when the load starts, which can be
+        // too early for the new document; a second run in an installed document does nothing.
+        await controller.evaluateJavascript(sitePageScript(deps.settings.siteBaseUrl));
+      },
       onPageCommitVisible: (_controller, url) => {
         this.onPageCommitted(url);
         return Promise.resolve();

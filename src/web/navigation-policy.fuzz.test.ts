@@ -1,8 +1,10 @@
 import fc from 'fast-check';
 
 import { FakeClock } from '../../test/fakes/clock';
+import { FakeDownloads } from '../../test/fakes/downloads';
 import { FakeRuntimePermissions } from '../../test/fakes/permissions';
 import { FakePushClient } from '../../test/fakes/push-client';
+import { FakeShareSheet } from '../../test/fakes/share-sheet';
 import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
 import { FakeWebView, startWithWebView } from '../../test/fakes/web-view';
@@ -180,6 +182,8 @@ async function createShell(isTelegramInstalled: boolean) {
     pushClient: new FakePushClient(),
     urlLauncher,
     permissions,
+    shareSheet: new FakeShareSheet(),
+    downloads: new FakeDownloads(),
     handleDiVivOvoLink: (link) => {
       deepLinks.push(link);
       return links.handleDiVivOvoLink(link);

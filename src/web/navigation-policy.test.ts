@@ -1,6 +1,8 @@
 import { FakeClock } from '../../test/fakes/clock';
+import { FakeDownloads } from '../../test/fakes/downloads';
 import { FakeRuntimePermissions } from '../../test/fakes/permissions';
 import { FakePushClient } from '../../test/fakes/push-client';
+import { FakeShareSheet } from '../../test/fakes/share-sheet';
 import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
 import { FakeWebView, startWithWebView } from '../../test/fakes/web-view';
@@ -46,6 +48,8 @@ async function createShell(options: { telegramInstalled?: boolean; apps?: string
     pushClient: new FakePushClient(),
     urlLauncher,
     permissions,
+    shareSheet: new FakeShareSheet(),
+    downloads: new FakeDownloads(),
     // As the deep-link routing does: record the page, close the pages above home, load.
     handleDiVivOvoLink: async (link) => {
       deepLinks.push(link);

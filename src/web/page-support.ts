@@ -27,6 +27,8 @@ export interface WebViewSnapshot {
   readonly siteBaseUrl: string;
   /** A host creates a new web view when this changes. */
   readonly generation: number;
+  /** Runs at the start of every document, before the page's own scripts, when there is one. */
+  readonly documentStartScript: string | undefined;
 }
 
 /** The pages' busy indicator: drawn in the site's text colour, so it shows on the site's background. */

@@ -5,6 +5,7 @@ import { FakeAnalytics } from './analytics';
 import { FakeAppLinks } from './app-links';
 import { FakeClock } from './clock';
 import { FakeDeviceInfo } from './device-info';
+import { FakeDownloads } from './downloads';
 import { FakeHttpClient } from './http';
 import { FakeInAppUpdate } from './in-app-update';
 import { FakeLocalNotifications } from './local-notifications';
@@ -12,6 +13,7 @@ import { FakeRuntimePermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { FakePushClient } from './push-client';
 import { FakeRandom } from './random';
+import { FakeShareSheet } from './share-sheet';
 import { FakeSystemUi } from './system-ui';
 import { FakeToolkit } from './toolkit';
 import { FakeUrlLauncher } from './url-launcher';
@@ -35,6 +37,8 @@ export function createFakePlatform() {
     deviceInfo: new FakeDeviceInfo(),
     clock: new FakeClock(),
     random: new FakeRandom(),
+    shareSheet: new FakeShareSheet(),
+    downloads: new FakeDownloads(),
   } satisfies Platform;
 }
 

@@ -1,0 +1,76 @@
+import type { Download, Page } from 'playwright-core';
+
+import type { WebViewSettings } from '../../src/platform/web-view';
+import type { StateFolderDownloads } from './downloads';
+import {
+  noPaymentRequestScript,
+  paymentBindingName,
+  paymentRequestScript,
+  type PaymentRequestCall,
+  type SimulatedPaymentApp,
+} from './payment-app';
+
+const recentAnswers = 50;
+
+/** What of a web view's options decides its downloads, payments and document-start script. */
+interface WebViewFeatureOptions {
+  name: string;
+  settings: WebViewSettings;
+  documentStartScript?: string;
+}
+
+interface PhoneFeatures {
+  paymentApp?: SimulatedPaymentApp;
+  downloads?: StateFolderDownloads;
+}
+
+/**
+ * Sets up a web view's page before its first document: Payment Request as its settings say, the
+ * page's document-start script, and the phone's downloads folder for what the page downloads.
+ */
+export async function openWebViewFeatures(
+  page: Page,
+  options: WebViewFeatureOptions,
+  phone: PhoneFeatures,
+): Promise<void> {
+  // The answer's media type, which Android's download manager keeps with the file; only the
+  // latest answers are kept, a download starts right after its answer.
+  const mediaTypes = new Map<string, string>();
+  page.on('response', (response) => {
+    const type = response.headers()['content-type'];
+    if (type === undefined) return;
+    mediaTypes.delete(response.url());
+    mediaTypes.set(response.url(), type.split(';', 1)[0]?.trim() ?? type);
+    if (mediaTypes.size > recentAnswers) mediaTypes.delete(mediaTypes.keys().next().value ?? '');
+  });
+  page.on('download', (download: Download) => {
+    const mediaType = mediaTypes.get(download.url()) ?? 'application/octet-stream';
+    const saving = phone.downloads
+      ? phone.downloads.saveWebDownload(download, options.name, mediaType)
+      : download.cancel();
+    saving.catch(() => {
+      // The page or the browser closed in the middle of the download: nothing was saved.
+    });
+  });
+  const { paymentApp } = phone;
+  // Sent together: the page's session runs them in this order, without a wait between.
+  const setUp: Array<Promise<unknown>> = [];
+  if (options.settings.paymentRequestEnabled && paymentApp) {
+    setUp.push(
+      page.exposeBinding(
+        paymentBindingName,
+        (_source, call: 'canMakePayment' | 'show', payload: PaymentRequestCall) =>
+          call === 'canMakePayment'
+            ? paymentApp.canMakePayment(payload.methods)
+            : paymentApp.show(options.name, payload),
+      ),
+      page.addInitScript(paymentRequestScript),
+    );
+  } else {
+    setUp.push(page.addInitScript(noPaymentRequestScript));
+  }
+  if (options.documentStartScript !== undefined) {
+    setUp.push(page.addInitScript(options.documentStartScript));
+  }
+  await Promise.all(setUp);
+}
