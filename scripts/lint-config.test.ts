@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
 jest.setTimeout(60_000);
@@ -22,7 +22,10 @@ async function lint(
 ): Promise<Record<string, Array<string | null>>> {
   const dir = mkdtempSync(join(tmpdir(), 'lint-config-'));
   try {
-    for (const [name, text] of Object.entries(modules)) writeFileSync(join(dir, name), text);
+    for (const [name, text] of Object.entries(modules)) {
+      mkdirSync(dirname(join(dir, name)), { recursive: true });
+      writeFileSync(join(dir, name), text);
+    }
     const compilerOptions = { strict: true, target: 'ES2022', lib: ['ES2022'], types: [] };
     writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({ compilerOptions }));
     const eslint = join(root, 'node_modules', '.bin', 'eslint');
@@ -75,4 +78,21 @@ it('reports a switch without a default that misses a member of its union', async
         "export function word(answer: 'yes' | 'no'): string {\n  switch (answer) {\n    case 'yes':\n      return 'y';\n  }\n  return '';\n}\n",
     }),
   ).toEqual({ 'switch.ts': ['@typescript-eslint/switch-exhaustiveness-check'] });
+});
+
+it('keeps the two hosts apart: neither the app nor the simulator imports the other', async () => {
+  expect(
+    await lint({
+      'src/core.ts': 'export const core = 1;\n',
+      'mobile/app.ts': "import { core } from '../src/core';\nexport const app = core;\n",
+      'simulator/host.ts': "import { app } from '../mobile/app';\nexport const host = app;\n",
+      'mobile/screen.ts':
+        "import { host } from '../simulator/host';\nexport const screen = host;\n",
+    }),
+  ).toEqual({
+    'src/core.ts': [],
+    'mobile/app.ts': [],
+    'simulator/host.ts': ['no-restricted-imports'],
+    'mobile/screen.ts': ['no-restricted-imports'],
+  });
 });
