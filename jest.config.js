@@ -23,14 +23,14 @@ module.exports = {
   projects: [
     {
       displayName: 'core',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/open-handles-environment.js',
       roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/scripts'],
       transform: nodeTransform,
       transformIgnorePatterns: nodeIgnore,
     },
     {
       displayName: 'simulator',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/open-handles-environment.js',
       roots: ['<rootDir>/simulator'],
       transform: nodeTransform,
       transformIgnorePatterns: nodeIgnore,

@@ -27,7 +27,7 @@ interface DeviceState {
       buttonTextColor: string;
     };
   };
-  page?: { name: string; busy: boolean; tint: string; done: string };
+  page?: { name: string; busy: boolean; tint: string; done: string; title?: string };
   notifications: Array<{ index: number; title: string; body: string }>;
 }
 
@@ -62,6 +62,7 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
 #nav { height: ${screenLayout.navigationBar}px; display: flex; align-items: center; justify-content: center; gap: 72px; font-size: 18px; }
 #nav span { cursor: pointer; }
 #bar { height: ${screenLayout.pageBar}px; display: none; align-items: center; justify-content: space-between; padding: 0 8px; background: rgba(249,249,249,0.94); border-bottom: 1px solid #ccc; }
+#page-title { flex: 1; margin: 0 8px; text-align: center; font-size: 15px; color: #6d6d72; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 #bar button { background: none; border: 0; font: 17px Rubik, sans-serif; min-width: 44px; min-height: 44px; padding: 0; cursor: pointer; }
 #screen { display: block; width: 100%; cursor: pointer; }
 .cover { position: absolute; inset: 0; display: none; flex-direction: column; align-items: center; justify-content: center; padding: 40px; text-align: center; }
@@ -77,7 +78,7 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
 <div id="status"><span>12:00</span><span>▲ ▮</span></div>
 <div id="tray"></div>
 <div id="content">
-  <div id="bar"><button id="page-back">‹ </button><button id="page-done"></button></div>
+  <div id="bar"><button id="page-back">‹ </button><span id="page-title"></span><button id="page-done"></button></div>
   <img id="screen" alt="">
   <div id="busy" class="cover"><div class="spinner"></div></div>
   <div id="failure" class="cover"><h1></h1><p></p><button id="refresh"></button></div>
@@ -100,6 +101,7 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
     if (page) {
       $('page-back').style.color = page.tint; $('page-done').style.color = page.tint;
       $('page-done').textContent = page.done;
+      $('page-title').textContent = page.title ?? '';
     }
     const status = state.home.status;
     const busy = page ? page.busy : status === 'loading';
@@ -326,6 +328,7 @@ export class DeviceView {
           busy: false,
           tint: css(offSiteBar.tintColor, '#007aff'),
           done: offSiteBar.doneText,
+          title: offSiteBar.host,
         }) ||
         undefined,
       notifications: host.parts.notifications.shown.map((shown) => ({

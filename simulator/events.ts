@@ -84,7 +84,7 @@ export type ShellEvent =
   | { type: 'page-closed'; webView: string; result: string | null }
   | { type: 'app-closed' }
   /** The home page's bar over another site's page in the home web view came or went. */
-  | { type: 'off-site-bar'; shown: boolean }
+  | { type: 'off-site-bar'; shown: boolean; host?: string }
   | { type: 'backend'; method: string; path: string; status: number | null; error?: string }
   | {
       type: 'notification-shown';

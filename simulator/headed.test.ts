@@ -509,6 +509,7 @@ describe('the device view of a headed run', () => {
       );
       await device.locator('#bar').waitFor({ state: 'visible', timeout: 5_000 });
       expect(await device.locator('#page-done').textContent()).toBe('Done');
+      expect(await device.locator('#page-title').textContent()).toMatch(/^127\.0\.0\.1:\d+$/);
       // The web view is shorter by the bar, so all of the page shows under it.
       await expectWindowComesToShowTopView(run, device);
       await device.click('#page-done');

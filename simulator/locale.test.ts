@@ -50,7 +50,8 @@ it.each([
 ])(
   'a device in %j: the site gets Accept-Language %s and navigator.languages %j',
   async (locales, header, languages, january) => {
-    await withRun(locales, ['wait-for main'], async (run) => {
+    // The site can show before the shell holds its web view: wait-for home waits for that too.
+    await withRun(locales, ['wait-for main', 'wait-for home'], async (run) => {
       expect(acceptLanguagesOf(run, '/')).toEqual([header]);
       expect(await pageLanguages(run)).toEqual({ languages, dates: january });
     });

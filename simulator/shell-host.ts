@@ -509,7 +509,11 @@ export class ShellHost {
     const isOffSiteBarShown = snapshot.offSiteBar !== undefined;
     if (isOffSiteBarShown !== this.isOffSiteBarShown) {
       this.isOffSiteBarShown = isOffSiteBarShown;
-      this.options.onEvent({ type: 'off-site-bar', shown: isOffSiteBarShown });
+      this.options.onEvent({
+        type: 'off-site-bar',
+        shown: isOffSiteBarShown,
+        ...(snapshot.offSiteBar && { host: snapshot.offSiteBar.host }),
+      });
       // The bar takes its height from the web view, as on the phone.
       const height = contentHeight - (isOffSiteBarShown ? screenLayout.pageBar : 0);
       this.track(

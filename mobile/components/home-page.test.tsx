@@ -98,8 +98,14 @@ describe('HomePage', () => {
     expect(screen.queryByTestId('home-off-site-bar')).toBeNull();
     await state.show({
       ...first,
-      offSiteBar: { tintColor: 0xffff5500, doneText: 'Готово', backLabel: 'Назад' },
+      offSiteBar: {
+        host: 'pay.example',
+        tintColor: 0xffff5500,
+        doneText: 'Готово',
+        backLabel: 'Назад',
+      },
     });
+    expect(screen.getByTestId('home-off-site-title')).toHaveTextContent('pay.example');
     const done = screen.getByRole('button', { name: 'Готово' });
     expect(StyleSheet.flatten(screen.getByText('Готово').props.style)).toMatchObject({
       color: 'rgba(255, 85, 0, 1)',

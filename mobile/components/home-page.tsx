@@ -55,6 +55,7 @@ export function HomePage({ state, debugging, backgroundColor }: HomePageProps) {
         // Another site's page is in the home web view: it is shown as the external page shows one.
         <PageBar
           bar={offSiteBar}
+          title={offSiteBar.host}
           onBack={() => void state.offSiteBack()}
           onDone={() => void state.offSiteDone()}
           testID="home-off-site"

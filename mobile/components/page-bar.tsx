@@ -13,11 +13,14 @@ function BackChevron({ color }: { color: string }) {
  */
 export function PageBar({
   bar,
+  title,
   onBack,
   onDone,
   testID,
 }: {
   bar: { tintColor: Color; doneText: string; backLabel: string };
+  /** Shown between the buttons: whose page this is. */
+  title?: string;
   onBack: () => void;
   onDone: () => void;
   /** The bar's buttons are `${testID}-back` and `${testID}-done`. */
@@ -35,6 +38,17 @@ export function PageBar({
       >
         <BackChevron color={tint} />
       </Pressable>
+      {title ? (
+        // The end of a host name tells whose it is, so a long one loses its beginning.
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          ellipsizeMode="head"
+          testID={`${testID}-title`}
+        >
+          {title}
+        </Text>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         onPress={onDone}
@@ -66,4 +80,5 @@ const styles = StyleSheet.create({
     marginLeft: 6,
   },
   doneLabel: { fontSize: 17 },
+  title: { flex: 1, textAlign: 'center', fontSize: 15, color: '#6d6d72', marginHorizontal: 8 },
 });

@@ -578,9 +578,22 @@ describe('HomePageState with another site’s document on top', () => {
     const { home, navigation, palette } = await offSiteShown();
     expect(home.getSnapshot()).toMatchObject({
       stackStatus: StackStatus.main,
-      offSiteBar: { tintColor: palette.contrasting, doneText: 'Done', backLabel: 'Back' },
+      offSiteBar: {
+        host: 'evil.example',
+        tintColor: palette.contrasting,
+        doneText: 'Done',
+        backLabel: 'Back',
+      },
     });
     expect(navigation.webViewLastUrl).toBe(`${site}/cart`);
+  });
+
+  it('names the site on top in its bar as it moves on, and nothing for a document of no host', async () => {
+    const { home, webView } = await offSiteShown();
+    await webView.commit('https://pay.example:8443/step-2');
+    expect(home.getSnapshot().offSiteBar?.host).toBe('pay.example:8443');
+    await webView.commit('data:text/html,<h1>Shop</h1>');
+    expect(home.getSnapshot().offSiteBar?.host).toBe('');
   });
 
   it.each([

@@ -42,7 +42,7 @@ import {
   injectAndroidFileInputCameraPermissionScript,
 } from './permission-bridge';
 import { addSitePageHandlers, sitePageScript } from './site-bridge';
-import { isOnSite, toUrlValue } from './url-value';
+import { isOnSite, toUrlValue, webPageHost } from './url-value';
 
 /** Which of the home page's four children is shown; the ordinal is the child's position. */
 export const StackStatus = { main: 0, loading: 1, loadError: 2, weakConnection: 3 } as const;
@@ -94,6 +94,8 @@ export interface FailureScreenSnapshot {
  * Done as the external page's, so the user sees that this is not the site and has a way back.
  */
 export interface OffSiteBarSnapshot {
+  /** The other site's host, so that the person sees whose page this is; empty when unknown. */
+  readonly host: string;
   readonly tintColor: Color;
   readonly doneText: string;
   readonly backLabel: string;
@@ -135,6 +137,8 @@ export class HomePageState {
    * here, where documents commit.
    */
   private isTopDocumentOffSite = false;
+  /** The host of that document, shown in its bar. */
+  private offSiteHost = '';
 
   constructor(private readonly deps: HomePageDeps) {
     this.hooks = this.createHooks();
@@ -242,6 +246,7 @@ export class HomePageState {
     };
     // The new web view opens on a site page.
     this.isTopDocumentOffSite = false;
+    this.offSiteHost = '';
   }
 
   /** The site theme at this moment decides forced dark rendering for the web view's whole life. */
@@ -281,6 +286,7 @@ export class HomePageState {
       stackStatus: this.stackStatus,
       offSiteBar: isOffSiteShown
         ? {
+            host: this.offSiteHost,
             tintColor: this.deps.theme.getContrastingColor(),
             doneText: texts.doneButton,
             backLabel: texts.backButton,
@@ -327,8 +333,10 @@ export class HomePageState {
     if (isAboutBlank(value)) return;
     // A document the shell cannot tell is the site's is trusted as little as another site's.
     const isOffSite = value === undefined || !isOnSite(value.text, this.deps.settings.siteBaseUrl);
-    if (isOffSite === this.isTopDocumentOffSite) return;
+    const host = isOffSite && value !== undefined ? webPageHost(value) : '';
+    if (isOffSite === this.isTopDocumentOffSite && host === this.offSiteHost) return;
     this.isTopDocumentOffSite = isOffSite;
+    this.offSiteHost = host;
     this.rebuild();
   }
 

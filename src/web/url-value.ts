@@ -51,6 +51,11 @@ export function toUrlValue(text: string): UrlValue {
   }
 }
 
+/** The host (and a port other than the default) a person knows a web page's site by; empty for other URLs. */
+export function webPageHost(url: UrlValue): string {
+  return webPageSchemes.includes(url.scheme) ? new WhatwgUrl(url.text).host : '';
+}
+
 /** The href Chromium gives an http(s) URL; undefined when it would refuse the URL. */
 function committedForm(text: string): string | undefined {
   let url: WhatwgUrl;
