@@ -3,6 +3,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { defaultRunOptions, readScenario } from './run';
+import { UsageError } from './usage-error';
+
 jest.setTimeout(90_000);
 
 let workDir: string;
@@ -45,32 +48,41 @@ function scenarioFile(scenario: unknown): string {
 /** JSON text nesting objects `depth` levels deep (too deep for JSON.stringify to write). */
 const nested = (depth: number): string => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 
-describe('bad input', () => {
-  it.each<[string, () => string[], string]>([
-    ['a time-out no timer holds', () => ['--navigation-timeout', '99999999999999'], 'at most'],
+describe('a scenario refused before anything starts', () => {
+  // Every time-out and delay reaches the one check of milliseconds; the command line's own case
+  // runs as a process below.
+  it.each<[string, string, string]>([
     [
-      'a scenario time-out no timer holds',
-      () => ['--scenario', scenarioFile({ navigationTimeoutMs: 1e300, steps: [] })],
+      'a time-out no timer holds',
+      JSON.stringify({ navigationTimeoutMs: 1e300, steps: [] }),
       '"navigationTimeoutMs" must be a whole number of milliseconds, at most',
     ],
     [
       'a demo delay no timer holds',
-      () => ['--scenario', scenarioFile({ demo: { slowMs: 2 ** 31 }, steps: [] })],
+      JSON.stringify({ demo: { slowMs: 2 ** 31 }, steps: [] }),
       '"demo.slowMs" must be a whole number of milliseconds, at most',
     ],
     [
-      'a sleep no timer holds',
-      () => ['--scenario', scenarioFile({ steps: ['sleep 99999999999'] })],
-      'step 1 "sleep 99999999999": MS is at most',
-    ],
-    [
       'a launch notification nested 5,000 levels',
-      () => [
-        '--scenario',
-        scenarioFile(`{"launch":{"notification":{"data":${nested(5_000)}}},"steps":[]}`),
-      ],
+      `{"launch":{"notification":{"data":${nested(5_000)}}},"steps":[]}`,
       'nests deeper than',
     ],
+    [
+      'a step that does not parse, named by its number and line',
+      JSON.stringify({ steps: ['status', 'no-such-command'] }),
+      'step 2 "no-such-command": unknown command',
+    ],
+  ])('%s', (_, scenario, reason) => {
+    const file = scenarioFile(scenario);
+    const read = () => readScenario(file, defaultRunOptions({}));
+    expect(read).toThrow(UsageError);
+    expect(read).toThrow(reason);
+  });
+});
+
+describe('bad input', () => {
+  it.each<[string, () => string[], string]>([
+    ['a time-out no timer holds', () => ['--navigation-timeout', '99999999999999'], 'at most'],
     [
       'a state folder inside a file',
       () => {

@@ -92,7 +92,7 @@ describe('a failure nobody foresaw', () => {
     expect(transcriptOf(exit.stdout)).toContainEqual(
       expect.objectContaining({
         type: 'hook-failed',
-        webView: 'host',
+        source: 'host',
         hook: 'unhandled rejection',
         place: expect.stringMatching(place),
         message: 'unforeseen rejection',

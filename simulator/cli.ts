@@ -55,7 +55,7 @@ function placeOf(error: unknown): string {
 function reportUnforeseen(kind: 'unhandled rejection' | 'uncaught exception', error: unknown) {
   const message = error instanceof Error ? error.message : String(error);
   const place = placeOf(error);
-  openRun?.record({ type: 'hook-failed', webView: 'host', hook: kind, place, message });
+  openRun?.record({ type: 'hook-failed', source: 'host', hook: kind, place, message });
   const outcome = kind === 'unhandled rejection' ? 'the simulator goes on' : 'the simulator ends';
   fail(`error: ${kind} at ${place}: ${message.split('\n', 1)[0]}; ${outcome}`);
 }

@@ -91,15 +91,15 @@ const stubSite = 'https://site.example';
 class StubHost {
   readonly options = { settings: { siteBaseUrl: stubSite, deepLinkScheme: 'stub' } };
   readonly pages: Array<{ name: string; view: StubView | undefined }> = [];
-  readonly home = new StubView(`${stubSite}/`);
+  readonly homeWebView = new StubView(`${stubSite}/`);
   readonly stackStatus = 'main';
 
   get topView(): StubView | undefined {
-    return topViewOf(this.pages, this.home);
+    return topViewOf(this.pages, this.homeWebView);
   }
 
   get isTopPageShown(): boolean {
-    return isTopPageShown(this.pages, this.home);
+    return isTopPageShown(this.pages, this.homeWebView);
   }
 
   get topPageName(): string {

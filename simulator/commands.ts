@@ -531,7 +531,7 @@ export class CommandSession {
     const { host } = this.options;
     const lines = [
       `screen: ${host.isAppClosed ? 'app closed' : host.topPageName}; home shows ${host.stackStatus}`,
-      `home web view: ${host.home?.currentUrl ?? '(not created)'}`,
+      `home web view: ${host.homeWebView?.currentUrl ?? '(not created)'}`,
       ...host.pages.map((page) => `${page.name}: ${page.view?.currentUrl ?? '(opening)'}`),
       `webViewLastUrl: ${host.context?.navigation.webViewLastUrl ?? '(starting)'}`,
       `notifications: ${

@@ -487,7 +487,7 @@ export class DeviceView {
   private report(hook: string, error: unknown): void {
     this.host.options.onEvent({
       type: 'hook-failed',
-      webView: 'device-view',
+      source: 'device-view',
       hook,
       message: messageOf(error),
     });

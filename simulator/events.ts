@@ -58,10 +58,11 @@ export type WebViewEvent =
     }
   | { type: 'render-process-gone'; webView: string }
   /**
-   * A hook of the shell failed; the web view goes on as it would without an answer. `place` is
-   * where a failure that nothing handled came from.
+   * A hook of the shell failed; the web view goes on as it would without an answer. `source` is
+   * the web view whose hook failed, or `device-view`, `host` or `push` for work outside the web
+   * views; `place` is where a failure that nothing handled came from.
    */
-  | { type: 'hook-failed'; webView: string; hook: string; message: string; place?: string };
+  | { type: 'hook-failed'; source: string; hook: string; message: string; place?: string };
 
 /** Every observable event of a simulator run; one transcript line each. */
 export type ShellEvent =

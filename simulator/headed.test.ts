@@ -94,6 +94,13 @@ it('starts headed, shows the site, and goes through a round to quit, every time'
   );
 });
 
+/** Distances per colour channel, or what was missing to measure them. */
+interface Likeness {
+  shown: number;
+  blank: number;
+  missing?: string;
+}
+
 describe('the device view of a headed run', () => {
   let browser: Browser;
   let decoder: BrowserContext;
@@ -111,10 +118,13 @@ describe('the device view of a headed run', () => {
    * view's own screenshot; and how far a blank picture (the page's most common colour all over)
    * would be. A picture of the top web view is much nearer than blank.
    */
-  async function likeness(run: Run, device: Page, shot: Buffer) {
+  async function likeness(run: Run, device: Page, shot: Buffer): Promise<Likeness> {
     const box = await device.locator('#screen').boundingBox();
     const top = run.host.topView;
-    if (!box || box.height === 0 || !top) return { shown: Infinity, blank: 0 };
+    if (!top) return { shown: Infinity, blank: 0, missing: 'no web view is on top' };
+    if (!box || box.height === 0) {
+      return { shown: Infinity, blank: 0, missing: "the device view's #screen is not drawn" };
+    }
     const own = await top.page.screenshot({ scale: 'css' });
     const page = await decoder.newPage();
     try {
@@ -159,22 +169,26 @@ describe('the device view of a headed run', () => {
     }
   }
 
+  function expectTopViewShown({ shown, blank, missing }: Likeness) {
+    if (missing !== undefined) throw new Error(`the pictures cannot be compared: ${missing}`);
+    expect(shown).toBeLessThan(blank / 4);
+  }
+
   /** The `screenshot` command shows the top web view in the device view. */
   async function expectScreenshotShowsTopView(run: Run, device: Page, file: string) {
     await steps(run, `screenshot ${file}`);
-    const { shown, blank } = await likeness(run, device, readFileSync(file));
-    expect(shown).toBeLessThan(blank / 4);
+    expectTopViewShown(await likeness(run, device, readFileSync(file)));
   }
 
   /** The device view's window comes to show the top web view by itself, as frames arrive. */
   async function expectWindowComesToShowTopView(run: Run, device: Page) {
     const deadline = Date.now() + 10_000;
-    let outcome = { shown: Infinity, blank: 0 };
+    let outcome: Likeness = { shown: Infinity, blank: 0, missing: 'no picture was taken' };
     while (Date.now() < deadline) {
       outcome = await likeness(run, device, await device.screenshot());
       if (outcome.shown < outcome.blank / 4) return;
     }
-    expect(outcome.shown).toBeLessThan(outcome.blank / 4);
+    expectTopViewShown(outcome);
   }
 
   /** The phone's window on the screen, in screen pixels. */
@@ -279,7 +293,7 @@ describe('the device view of a headed run', () => {
 
   /** Kills the home web view's renderer, as the system does to a page it has to reclaim. */
   async function crashHomeRenderer(run: Run): Promise<void> {
-    void run.host.home?.session.send('Page.crash').catch(() => {
+    void run.host.homeWebView?.session.send('Page.crash').catch(() => {
       // The session ends with the renderer before it answers.
     });
     await steps(run, 'wait-for event {"type":"render-process-gone","webView":"home"} 30000');
@@ -380,7 +394,7 @@ describe('the device view of a headed run', () => {
       const watched = new Set<unknown>();
       const stopWatching = run.host.changed.add(() => {
         const top = run.host.topView;
-        if (!top || top === run.host.home || watched.has(top)) return;
+        if (!top || top === run.host.homeWebView || watched.has(top)) return;
         watched.add(top);
         top.session.on('Page.screencastFrame', ({ sessionId }) => streams.add(sessionId));
       });
@@ -392,7 +406,7 @@ describe('the device view of a headed run', () => {
         run,
         'click #other-site',
         'wait-for external',
-        'wait-for event {"type":"hook-failed","webView":"device-view","hook":"screencast"} 20000',
+        'wait-for event {"type":"hook-failed","source":"device-view","hook":"screencast"} 20000',
       );
       stopWatching();
       expect(streams.size).toBe(2);

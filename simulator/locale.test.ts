@@ -37,7 +37,7 @@ function acceptLanguagesOf(run: Run, path: string): Array<string | undefined> {
 }
 
 const pageLanguages = (run: Run) =>
-  run.host.home?.page.evaluate(() => ({
+  run.host.homeWebView?.page.evaluate(() => ({
     languages: [...navigator.languages],
     dates: new Intl.DateTimeFormat(undefined, { month: 'long' }).format(new Date(0)),
   }));

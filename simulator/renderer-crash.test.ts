@@ -39,12 +39,12 @@ it('recreates the home web view on the last site page and closes a crashed exter
       'wait-for url /menu',
     );
     const pushToken = run.events.filter((event) => event.type === 'push-token');
-    const firstHome = run.host.home;
+    const firstHome = run.host.homeWebView;
 
     let mark = run.events.length;
-    await crashRenderer(run, run.host.home);
+    await crashRenderer(run, run.host.homeWebView);
     await steps(run, 'wait-for event {"type":"committed","webView":"home"}', 'wait-for main');
-    expect(run.host.home).not.toBe(firstHome);
+    expect(run.host.homeWebView).not.toBe(firstHome);
     await steps(run, 'expect url /menu');
     const afterHomeCrash = since(run, mark);
     expect(afterHomeCrash.filter((event) => event.type === 'stack-status')).toEqual([
@@ -84,7 +84,7 @@ it('recreates the home web view on the last site page and closes a crashed exter
     // The home renderer dies under an open external page: that page stays on top, untouched.
     await steps(run, 'click #other-site', 'wait-for external', 'wait-for url {other}/');
     mark = run.events.length;
-    await crashRenderer(run, run.host.home);
+    await crashRenderer(run, run.host.homeWebView);
     await steps(
       run,
       'wait-for event {"type":"committed","webView":"home"}',

@@ -135,10 +135,12 @@ export interface PhoneParts {
  * and draws the root page stack as Chromium pages.
  */
 export class ShellHost {
-  context!: ShellContext;
-  /** The home page, from the moment the toolkit runs the root (before `main` has returned). */
-  homePage: HomePageState | undefined;
-  home: ChromiumWebView | undefined;
+  /** The app's services, once `main` has returned; commands can come while it still runs. */
+  context: ShellContext | undefined;
+  /** The home page's state, from the moment the toolkit runs the root (before `main` has returned). */
+  homePageState: HomePageState | undefined;
+  /** The home page's web view, once the home page has asked for one. */
+  homeWebView: ChromiumWebView | undefined;
   readonly pages: OpenPage[] = [];
   isAppClosed = false;
   isOffline = false;
@@ -246,22 +248,22 @@ export class ShellHost {
    * while that page's web view is being made; never the web view of a page below.
    */
   get topView(): ChromiumWebView | undefined {
-    return topViewOf(this.pages, this.home);
+    return topViewOf(this.pages, this.homeWebView);
   }
 
   /** The page on top has its web view, and it shows a page (or the error page of one). */
   get isTopPageShown(): boolean {
-    return isTopPageShown(this.pages, this.home);
+    return isTopPageShown(this.pages, this.homeWebView);
   }
 
   get stackStatus(): StackStatusName {
-    const snapshot = this.homePage?.getSnapshot();
+    const snapshot = this.homePageState?.getSnapshot();
     return (snapshot && stackStatusNames[snapshot.stackStatus]) ?? 'loading';
   }
 
   /** The failure screen the home page shows, if it shows one. */
   get failureScreen(): FailureScreenSnapshot | undefined {
-    const snapshot = this.homePage?.getSnapshot();
+    const snapshot = this.homePageState?.getSnapshot();
     return snapshot && shownFailureScreen(snapshot);
   }
 
@@ -334,7 +336,7 @@ export class ShellHost {
       await top.state.backGesture();
       return;
     }
-    if (this.homePage && (await this.homePage.back()) === 'leave') {
+    if (this.homePageState && (await this.homePageState.back()) === 'leave') {
       this.isAppClosed = true;
       this.options.onEvent({ type: 'app-closed' });
       this.changed.emit();
@@ -347,12 +349,12 @@ export class ShellHost {
     if (status !== 'loadError' && status !== 'weakConnection') {
       throw new Error(`No Refresh button: the home page shows ${status}.`);
     }
-    await this.homePage?.refresh();
+    await this.homePageState?.refresh();
   }
 
   /** The home page's bar over another site's page, when it shows one and no page is above it. */
   get offSiteBar(): OffSiteBarSnapshot | undefined {
-    return this.pages.length === 0 ? this.homePage?.getSnapshot().offSiteBar : undefined;
+    return this.pages.length === 0 ? this.homePageState?.getSnapshot().offSiteBar : undefined;
   }
 
   /** Done of the bar on top: the external page's, or the home page's over another site. */
@@ -363,7 +365,7 @@ export class ShellHost {
       return;
     }
     if (!this.offSiteBar) throw new Error('No external page is open, nor another site at home.');
-    await this.homePage?.offSiteDone();
+    await this.homePageState?.offSiteDone();
   }
 
   /** The back button of the bar on top: the external page's, or the home page's. */
@@ -374,7 +376,7 @@ export class ShellHost {
       return;
     }
     if (!this.offSiteBar) throw new Error('No external page is open, nor another site at home.');
-    await this.homePage?.offSiteBack();
+    await this.homePageState?.offSiteBack();
   }
 
   /** Goes to the background for `seconds` and comes back; the wall clock jumps meanwhile. */
@@ -475,14 +477,14 @@ export class ShellHost {
     app.getSnapshot();
     this.parts.toolkit.markRootBuilt();
     const home = app.home;
-    this.homePage = home;
+    this.homePageState = home;
     home.subscribe(() => this.onHomeRebuilt());
     home.start();
     this.onHomeRebuilt();
   }
 
   private onHomeRebuilt(): void {
-    const snapshot = this.homePage?.getSnapshot();
+    const snapshot = this.homePageState?.getSnapshot();
     if (!snapshot) return;
     const status = stackStatusNames[snapshot.stackStatus] ?? 'loading';
     if (status !== this.lastStatus) {
@@ -514,7 +516,9 @@ export class ShellHost {
       });
       // The bar takes its height from the web view, as on the phone.
       const height = contentHeight - (isOffSiteBarShown ? screenLayout.pageBar : 0);
-      this.track(this.home?.resize({ width: phoneScreen.width, height }) ?? Promise.resolve());
+      this.track(
+        this.homeWebView?.resize({ width: phoneScreen.width, height }) ?? Promise.resolve(),
+      );
     }
     const webView = snapshot.webView;
     if (webView && webView.generation !== this.homeGeneration) {
@@ -525,10 +529,10 @@ export class ShellHost {
   }
 
   private async openHomeWebView(webView: WebViewSnapshot): Promise<void> {
-    const previous = this.home;
-    this.home = undefined;
+    const previous = this.homeWebView;
+    this.homeWebView = undefined;
     await previous?.close();
-    this.home = await this.openWebView('home', webView, contentHeight);
+    this.homeWebView = await this.openWebView('home', webView, contentHeight);
     this.changed.emit();
   }
 
@@ -580,7 +584,7 @@ export class ShellHost {
     void work.catch((error: unknown) => {
       this.options.onEvent({
         type: 'hook-failed',
-        webView: 'host',
+        source: 'host',
         hook: 'toolkit',
         message: failureText(error),
       });

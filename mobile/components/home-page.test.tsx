@@ -167,9 +167,7 @@ describe('HomePage', () => {
       color: 'rgba(32, 33, 36, 1)',
     });
     // The other failure screen exists hidden, with its own texts.
-    expect(
-      screen.getByText(texts.weakConnectionTitle, { includeHiddenElements: true }),
-    ).toBeTruthy();
+    screen.getByText(texts.weakConnectionTitle, { includeHiddenElements: true });
     expect(screen.queryByText(texts.weakConnectionTitle)).toBeNull();
     const [label] = screen.getAllByText(texts.refreshButton);
     expect(StyleSheet.flatten(label?.props.style)).toMatchObject({

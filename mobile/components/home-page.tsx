@@ -18,18 +18,18 @@ export type HomePageProps = {
   backgroundColor: ColorValue;
 };
 
-/**
- * The home page: the home web view with the busy indicator and the two failure screens stacked
- * over it. The web view stays in place and goes on loading under whichever screen is shown. The
- * page's state outlives the component: mounting it shows the page in a window, and unmounting it
- * takes the page out, starting and ending nothing.
- */
 /** The two failure screens, each shown for its own stack status. */
 const failureChildren = [
   { status: StackStatus.loadError, screen: 'loadError', testID: 'home-load-error' },
   { status: StackStatus.weakConnection, screen: 'weakConnection', testID: 'home-weak-connection' },
 ] as const;
 
+/**
+ * The home page: the home web view with the busy indicator and the two failure screens stacked
+ * over it. The web view stays in place and goes on loading under whichever screen is shown. The
+ * page's state outlives the component: mounting it shows the page in a window, and unmounting it
+ * takes the page out, starting and ending nothing.
+ */
 export function HomePage({ state, debugging, backgroundColor }: HomePageProps) {
   const snapshot = useSnapshot(state);
   useEffect(() => state.attachView(), [state]);

@@ -6,11 +6,9 @@ import { Theme } from '../../src/backend/theme';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import type { ExternalPageState } from '../../src/web/external-page';
 import { StackStatus, type HomePageState } from '../../src/web/home-page';
-import { FakeDeviceInfo } from '../../test/fakes/device-info';
 import { FakeInAppUpdate } from '../../test/fakes/in-app-update';
 import { MemoryPreferences } from '../../test/fakes/preferences';
 import { FakeSystemUi } from '../../test/fakes/system-ui';
-import { testSettings } from '../../test/settings';
 import { NavigationToolkit } from '../adapters/toolkit';
 import {
   brand,
@@ -78,11 +76,9 @@ async function lightRoot() {
     api: { fetchSiteSettings: () => Promise.resolve(lightSite) },
   });
   const app = new MyAppState({
-    settings: testSettings(),
     theme,
     systemUi,
     inAppUpdate: new FakeInAppUpdate(),
-    deviceInfo: new FakeDeviceInfo(),
     home: homePage() as unknown as HomePageState,
   });
   app.start();

@@ -148,7 +148,7 @@ export class LocalPushClient implements PushClient {
       // What one event does wrong stays with that event: the stream goes on for the next one.
       this.emit({
         type: 'hook-failed',
-        webView: 'push',
+        source: 'push',
         hook: name,
         message: failureText(error),
       });

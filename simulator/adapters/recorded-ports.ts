@@ -36,7 +36,10 @@ export class Listeners<T> {
 }
 
 export interface ShownNotification {
-  /** 1-based position in the tray, oldest first, as `tap N` names it. */
+  /**
+   * The notification's number, as `tap N` names it: a count of the notifications shown this run
+   * (the first is 1), which it keeps while others leave the tray.
+   */
   index: number;
   id: number;
   title: string | undefined;
@@ -120,7 +123,7 @@ export class SimulatorNotifications implements LocalNotifications {
     return Promise.resolve();
   }
 
-  /** Taps the notification shown as number `index`, or the newest one; false when there is none. */
+  /** Taps the notification numbered `index`, or the newest one; false when there is none. */
   tap(index?: number): boolean {
     const notification =
       index === undefined

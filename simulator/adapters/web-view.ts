@@ -912,7 +912,7 @@ export class ChromiumWebView {
 
   private reportHookFailure(hook: string, error: unknown): void {
     const message = failureText(error);
-    this.emit({ type: 'hook-failed', webView: this.name, hook, message });
+    this.emit({ type: 'hook-failed', source: this.name, hook, message });
   }
 }
 

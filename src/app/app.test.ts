@@ -1,8 +1,6 @@
-import { FakeDeviceInfo } from '../../test/fakes/device-info';
 import { FakeInAppUpdate } from '../../test/fakes/in-app-update';
 import { MemoryPreferences } from '../../test/fakes/preferences';
 import { FakeSystemUi } from '../../test/fakes/system-ui';
-import { testSettings } from '../../test/settings';
 import { Theme } from '../backend/theme';
 import type { JsonObject } from '../json';
 import type { HomePageState } from '../web/home-page';
@@ -29,7 +27,7 @@ const darkDefaults = {
 };
 
 /** A backend whose settings answer the test releases. */
-function setUp({ cached, locales = ['ru-RU'] }: { cached?: JsonObject; locales?: string[] } = {}) {
+function setUp({ cached }: { cached?: JsonObject } = {}) {
   let answer: (settings: JsonObject | undefined) => void = () => {};
   let fail: (error: Error) => void = () => {};
   const api = {
@@ -46,11 +44,9 @@ function setUp({ cached, locales = ['ru-RU'] }: { cached?: JsonObject; locales?:
   const systemUi = new FakeSystemUi();
   const inAppUpdate = new FakeInAppUpdate();
   const app = new MyAppState({
-    settings: testSettings(),
     theme,
     systemUi,
     inAppUpdate,
-    deviceInfo: new FakeDeviceInfo(undefined, locales),
     home: {} as HomePageState,
   });
   return {
@@ -72,12 +68,7 @@ describe('MyAppState', () => {
 
     const snapshot = app.getSnapshot();
 
-    expect(snapshot).toEqual({
-      ...darkDefaults,
-      title: 'Тармель',
-      supportedLocales: ['en', 'ru'],
-      locale: 'ru',
-    });
+    expect(snapshot).toEqual(darkDefaults);
     expect(app.getSnapshot()).toBe(snapshot);
     expect(systemUi.styles).toEqual([darkDefaults.systemUiStyle]);
   });
@@ -156,15 +147,5 @@ describe('MyAppState', () => {
     app.attachView();
     expect(app.getSnapshot()).toEqual(first);
     expect(systemUi.styles).toEqual([darkDefaults.systemUiStyle, darkDefaults.systemUiStyle]);
-  });
-
-  it.each([
-    [['ru-RU'], 'ru'],
-    [['de-DE', 'ru'], 'ru'],
-    [['de-DE'], 'en'],
-    [['en-GB'], 'en'],
-  ])('resolves %j to %s and keeps the title', (locales, locale) => {
-    const { app } = setUp({ locales });
-    expect(app.getSnapshot()).toMatchObject({ locale, title: 'Тармель' });
   });
 });

@@ -1,13 +1,6 @@
 import type { Theme } from '../backend/theme';
-import {
-  resolveAppLocale,
-  supportedLocales,
-  type SupportedLocale,
-} from '../l10n/app-localizations';
-import type { DeviceInfo } from '../platform/device-info';
 import type { InAppUpdate } from '../platform/in-app-update';
 import type { Brightness, Color, SystemUi, SystemUiStyle } from '../platform/system-ui';
-import type { BuildSettings } from '../settings';
 import type { HomePageState } from '../web/home-page';
 import { checkForUpdate } from './update';
 
@@ -24,17 +17,12 @@ export interface AppTheme {
 
 /**
  * What the host's application shell shows: the root page stack under the toolkit's
- * `rootNavigatorKey` with the home page as its only initial page, this theme and title, the
- * application's texts first among the localization sources, no debug banner.
+ * `rootNavigatorKey` with the home page as its only initial page, in this theme, with the system
+ * bars in this style.
  */
 export interface MyAppSnapshot {
   systemUiStyle: SystemUiStyle;
   theme: AppTheme;
-  /** Not localized. */
-  title: string;
-  supportedLocales: typeof supportedLocales;
-  /** The supported locale the device's preferred locales resolve to. */
-  locale: SupportedLocale;
 }
 
 type PaletteSource = Pick<
@@ -43,11 +31,9 @@ type PaletteSource = Pick<
 >;
 
 export interface MyAppDeps {
-  settings: Pick<BuildSettings, 'title'>;
   theme: PaletteSource & Pick<Theme, 'prefetchSiteSettings'>;
   systemUi: SystemUi;
   inAppUpdate: InAppUpdate;
-  deviceInfo: Pick<DeviceInfo, 'getPreferredLocales'>;
   home: HomePageState;
 }
 
@@ -150,9 +136,6 @@ export class MyAppState {
         primaryContrastingColor: palette.contrastingColor,
         scaffoldBackgroundColor: palette.backgroundColor,
       },
-      title: this.deps.settings.title,
-      supportedLocales,
-      locale: resolveAppLocale(this.deps.deviceInfo.getPreferredLocales()),
     };
   }
 }

@@ -6,7 +6,7 @@ import { interceptPorts } from '../../test/intercept-ports';
 import { testSettings } from '../../test/settings';
 import type { PushMessage } from '../platform/push-client';
 import { createBackgroundMessageHandler, registerBackgroundMessageHandler } from './background';
-import { main } from './main';
+import { main, type ShellContext } from './main';
 
 const settings = testSettings();
 const site = settings.siteBaseUrl;
@@ -58,6 +58,14 @@ function startupLog(log: string[]): string[] {
   return entries.slice(0, entries.indexOf('appLinks.getInitialLink') + 1);
 }
 
+/**
+ * The roots started, named: a root holds the whole app, whose cycles a failed comparison cannot
+ * print.
+ */
+function startedRoots(platform: FakePlatform, context?: ShellContext): string[] {
+  return platform.toolkit.roots.map((root) => (root === context?.app ? 'the app' : 'another root'));
+}
+
 function tokenPosts(platform: FakePlatform) {
   return platform.http.requests.filter((request) => request.url === `${site}/api/v1/fcm/token`);
 }
@@ -98,7 +106,7 @@ describe('main', () => {
     expect(platform.pushClient.initializedWith).toEqual([settings.push]);
     expect(platform.webContentsDebugging.calls).toEqual([false]);
     expect(platform.permissions.requests).toEqual(['location']);
-    expect(platform.toolkit.roots).toEqual([context.app]);
+    expect(startedRoots(platform, context)).toEqual(['the app']);
     expect(context.rootNavigatorKey).toBe(platform.toolkit.rootNavigatorKey);
     expect(context.notifications.notificationsInitialized).toBe(true);
 
@@ -164,7 +172,7 @@ describe('main', () => {
 
     await main(platform, settings);
 
-    expect(platform.toolkit.roots).toHaveLength(1);
+    expect(startedRoots(platform)).toHaveLength(1);
     expect(platform.appLinks.calls).toEqual(['onLink', 'getInitialLink']);
     expect(platform.clock.now()).toEqual(createFakePlatform().clock.now());
     await settle();
@@ -235,13 +243,27 @@ describe("start-up's waits", () => {
     await platform.clock.advance(1);
     expect(dialogs.opened).toEqual(['push', 'location']);
     await platform.clock.advance(14_999);
-    expect(platform.toolkit.roots).toEqual([]);
+    expect(startedRoots(platform)).toEqual([]);
     await platform.clock.advance(1);
 
     const context = await starting;
-    expect(platform.toolkit.roots).toEqual([context.app]);
+    expect(startedRoots(platform, context)).toEqual(['the app']);
     expect(context.pushToken.notificationsAuthorized).toBe(true);
     expect(dialogs.mostOpenAtOnce).toBe(1);
+  });
+
+  it('gives up on a step that never answers after 10 s, and no sooner', async () => {
+    const platform = createFakePlatform();
+    platform.analytics.activate = () => new Promise(() => {});
+    const starting = main(platform, settings);
+
+    await platform.clock.advance(9_999);
+    expect(startedRoots(platform)).toEqual([]);
+    await platform.clock.advance(1);
+    expect(startedRoots(platform)).toHaveLength(1);
+
+    const context = await starting;
+    expect(startedRoots(platform, context)).toEqual(['the app']);
   });
 
   it('waits for a step no person answers until it answers within its time limit', async () => {
@@ -257,7 +279,7 @@ describe("start-up's waits", () => {
 
     await starting;
     expect(platform.localNotifications.channelCalls).toHaveLength(1);
-    expect(platform.toolkit.roots).toHaveLength(1);
+    expect(startedRoots(platform)).toHaveLength(1);
   });
 });
 
@@ -403,7 +425,7 @@ describe('the background-message handler', () => {
     platform.pushClient.setBackgroundMessageHandler = fail;
     expect(() => registerBackgroundMessageHandler(platform, settings)).not.toThrow();
     await expect(main(platform, settings)).resolves.toBeDefined();
-    expect(platform.toolkit.roots).toHaveLength(1);
+    expect(startedRoots(platform)).toHaveLength(1);
   });
 });
 

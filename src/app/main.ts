@@ -71,11 +71,9 @@ function createShellContext(platform: Platform, settings: BuildSettings): ShellC
     fetchAndReportUTM: () => fetchAndReportUTM(platform.analytics),
   });
   const app = new MyAppState({
-    settings,
     theme,
     systemUi: platform.systemUi,
     inAppUpdate: platform.inAppUpdate,
-    deviceInfo,
     home,
   });
   return {

@@ -1,7 +1,7 @@
 import { createFakePlatform } from '../../test/fakes/platform';
 import { interceptPorts, type InterceptedCall } from '../../test/intercept-ports';
 import { testSettings } from '../../test/settings';
-import { main, startUpStepTimeLimitMs, type ShellContext } from './main';
+import { main, type ShellContext } from './main';
 
 /*
  * The fault matrix of start-up, generated from the ports: every platform call that a healthy
@@ -71,8 +71,9 @@ async function startWithBrokenCall(broken: PortCall, fault: Fault): Promise<stri
   let context: ShellContext | 'still waiting';
   try {
     const starting = main(platform, settings);
-    // A step that never answers holds start-up back for its time limit, and no longer.
-    if (fault === 'hangs') await platform.clock.advance(startUpStepTimeLimitMs);
+    // A step that never answers holds start-up back for its time limit (10 s, pinned in main's
+    // tests), and no longer.
+    if (fault === 'hangs') await platform.clock.advance(10_000);
     context = await settled(starting);
   } catch (error) {
     return `main failed: ${String(error)}`;

@@ -63,6 +63,7 @@ export class Theme {
     await this.preferences.setString(siteSettingsKey, text);
   }
 
+  /** The site's brightness: "dark" until settings arrive, then "dark" only where SITE_THEME reads so. */
   getTheme(): Brightness {
     const settings = this.siteSettings;
     if (settings === undefined || !Object.hasOwn(settings, 'SITE_THEME')) return 'dark';

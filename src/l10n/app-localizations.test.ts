@@ -2,7 +2,6 @@ import { deprecatedLanguageSubtags } from '../backend/language-aliases';
 import {
   AppLocalizationsEn,
   AppLocalizationsRu,
-  _AppLocalizationsDelegate,
   lookupAppLocalizations,
   resolveAppLocale,
   supportedLocales,
@@ -71,26 +70,19 @@ describe('language choice', () => {
   });
 });
 
-describe('lookupAppLocalizations and the loader', () => {
+describe('lookupAppLocalizations', () => {
   it.each([
     ['en', AppLocalizationsEn],
     ['en-US', AppLocalizationsEn],
     ['ru', AppLocalizationsRu],
     ['ru-KZ', AppLocalizationsRu],
   ])('%s loads its texts at once', (locale, texts) => {
-    expect(_AppLocalizationsDelegate.isSupported(locale)).toBe(true);
-    expect(_AppLocalizationsDelegate.load(locale)).toBe(texts);
     expect(lookupAppLocalizations(locale)).toBe(texts);
   });
 
   it('refuses other languages with the loader error', () => {
-    expect(_AppLocalizationsDelegate.isSupported('uk-UA')).toBe(false);
     expect(() => lookupAppLocalizations('uk_UA')).toThrow(
       'AppLocalizations.delegate failed to load unsupported locale "uk_UA". This is likely an issue with the localizations generation tool.',
     );
-  });
-
-  it('never reloads on a rebuild', () => {
-    expect(_AppLocalizationsDelegate.shouldReload()).toBe(false);
   });
 });

@@ -41,21 +41,6 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
   }
 }
 
-/** The loader the application root installs first among its localization sources. */
-export const _AppLocalizationsDelegate = {
-  isSupported(locale: string): boolean {
-    return supportedLanguage(locale) !== undefined;
-  },
-  /** At once: the texts are compiled in. */
-  load(locale: string): AppLocalizations {
-    return lookupAppLocalizations(locale);
-  },
-  /** A rebuilt root never reloads the texts. */
-  shouldReload(): false {
-    return false;
-  },
-};
-
 /**
  * The language of the first preferred locale that is English or Russian; English when none is.
  * The supported locales carry no country, so the device's country never matters.

@@ -50,6 +50,20 @@ function setUp(random: SecureRandom = new FakeRandom()) {
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+/** The channel a user sees in the system settings, as the facility receives it. */
+const expectedChannel = {
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  groupId: undefined,
+  importance: 4,
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  audioAttributesUsage: 5,
+};
+
 describe('setupNotifications', () => {
   it('creates the channel, initialises the facility and sets the presentation options once', async () => {
     const { localNotifications, pushClient, notifications } = setUp();
@@ -57,44 +71,43 @@ describe('setupNotifications', () => {
     await notifications.setupNotifications();
     await notifications.setupNotifications();
 
-    expect(localNotifications.channelCalls).toEqual([
-      {
-        id: 'high_importance_channel',
-        name: 'High Importance Notifications',
-        description: 'This channel is used for important notifications.',
-        groupId: undefined,
-        importance: 4,
-        showBadge: true,
-        playSound: true,
-        enableVibration: true,
-        enableLights: false,
-        audioAttributesUsage: 5,
-      },
-    ]);
+    expect(localNotifications.channelCalls).toEqual([expectedChannel]);
     expect(localNotifications.initializations).toEqual(['@mipmap/ic_launcher']);
     expect(pushClient.presentationOptions).toEqual([{ alert: true, badge: true, sound: true }]);
     expect(notifications.notificationsInitialized).toBe(true);
     expect(notifications.channel).toBe(highImportanceChannel);
   });
 
-  it('fails with a failing channel creation and runs again in full next time', async () => {
-    const { localNotifications, notifications } = setUp();
-    localNotifications.failChannel = true;
-    await expect(notifications.setupNotifications()).rejects.toThrow('channel creation failed');
-    expect(notifications.notificationsInitialized).toBe(false);
+  it.each([
+    [
+      'channel creation',
+      'channel creation failed',
+      (fakes: ReturnType<typeof setUp>, fail: boolean) => {
+        fakes.localNotifications.failChannel = fail;
+      },
+    ],
+    [
+      'presentation options',
+      'presentation options failed',
+      (fakes: ReturnType<typeof setUp>, fail: boolean) => {
+        fakes.pushClient.failPresentationOptions = fail;
+      },
+    ],
+  ])(
+    'fails with a failing %s, leaving the flag false, and runs again in full next time',
+    async (_step, error, failStep) => {
+      const fakes = setUp();
+      const { localNotifications, notifications } = fakes;
+      failStep(fakes, true);
+      await expect(notifications.setupNotifications()).rejects.toThrow(error);
+      expect(notifications.notificationsInitialized).toBe(false);
 
-    localNotifications.failChannel = false;
-    await notifications.setupNotifications();
-    expect(localNotifications.channelCalls).toHaveLength(2);
-    expect(notifications.notificationsInitialized).toBe(true);
-  });
-
-  it('fails with failing presentation options, leaving the flag false', async () => {
-    const { pushClient, notifications } = setUp();
-    pushClient.failPresentationOptions = true;
-    await expect(notifications.setupNotifications()).rejects.toThrow();
-    expect(notifications.notificationsInitialized).toBe(false);
-  });
+      failStep(fakes, false);
+      await notifications.setupNotifications();
+      expect(localNotifications.channelCalls).toHaveLength(2);
+      expect(notifications.notificationsInitialized).toBe(true);
+    },
+  );
 });
 
 describe('showNotification and the tap', () => {
@@ -112,9 +125,9 @@ describe('showNotification and the tap', () => {
       payload: '{"path":"/orders/17"}',
     });
     expect(shown.details).toMatchObject({
-      channelId: 'high_importance_channel',
-      channelName: 'High Importance Notifications',
-      channelDescription: 'This channel is used for important notifications.',
+      channelId: expectedChannel.id,
+      channelName: expectedChannel.name,
+      channelDescription: expectedChannel.description,
       importance: 3,
       priority: 0,
       autoCancel: true,

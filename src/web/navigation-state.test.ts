@@ -1,12 +1,7 @@
 import { FakeRuntimePermissions } from '../../test/fakes/permissions';
 import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
-import {
-  WebNavigationState,
-  isAboutBlank,
-  isUrlsEquals,
-  replaceLastSlash,
-} from './navigation-state';
+import { WebNavigationState, isAboutBlank, isUrlsEquals } from './navigation-state';
 import { toUrlValue } from './url-value';
 
 const site = 'https://shop.example';
@@ -19,14 +14,12 @@ function createState() {
 }
 
 describe('WebNavigationState', () => {
-  it('starts on the site and reads back what was written', () => {
+  it('starts on the site', () => {
     expect(createState().webViewLastUrl).toBe(site);
-    const written = createState();
-    written.webViewLastUrl = `${site}/cart`;
-    expect(written.webViewLastUrl).toBe(`${site}/cart`);
   });
 
   it.each([
+    ['a plain path, as written', `${site}/cart`, `${site}/cart`],
     ['Cyrillic', `${site}/акции`, `${site}/%D0%B0%D0%BA%D1%86%D0%B8%D0%B8`],
     ['spaces', `${site}/a b?q=c d`, `${site}/a%20b?q=c%20d`],
     ['a quote in the query', `${site}/x?n=O'Brien`, `${site}/x?n=O%27Brien`],
@@ -102,14 +95,10 @@ describe('isUrlsEquals', () => {
     [`${site}/menu/?a=1`, `${site}/menu?a=1`, false],
     [`${site}/Menu`, `${site}/menu`, false],
     ['/', '', true],
+    ['a/\nb', 'a\nb', false],
   ])('%j and %j: %s', (a, b, expected) => {
     expect(isUrlsEquals(a, b)).toBe(expected);
     expect(isUrlsEquals(b, a)).toBe(expected);
-  });
-
-  it('removes one slash from the end of the whole text only', () => {
-    expect(replaceLastSlash('a//')).toBe('a/');
-    expect(replaceLastSlash('a/\nb')).toBe('a/\nb');
   });
 });
 
@@ -119,11 +108,8 @@ describe('isAboutBlank', () => {
     ['about:blank#top', false],
     ['about:srcdoc', false],
     [`${site}/`, false],
+    [undefined, false],
   ])('%s: %s', (text, expected) => {
-    expect(isAboutBlank(toUrlValue(text))).toBe(expected);
-  });
-
-  it('is false for no URL', () => {
-    expect(isAboutBlank(undefined)).toBe(false);
+    expect(isAboutBlank(text === undefined ? undefined : toUrlValue(text))).toBe(expected);
   });
 });

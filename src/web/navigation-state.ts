@@ -59,7 +59,7 @@ export function isAboutBlank(url: UrlValue | undefined): boolean {
   return url !== undefined && url.text === 'about:blank';
 }
 
-/** Removes one "/" from the very end of the text, if there is one. */
+/** Removes one "/" from the very end of the text, if there is one; nothing else is touched. */
 export function replaceLastSlash(text: string): string {
   return text.endsWith('/') ? text.slice(0, -1) : text;
 }

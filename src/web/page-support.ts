@@ -9,6 +9,7 @@ import {
 
 /** The palette routines the pages read at every build. */
 export interface PagePalette {
+  /** The site's brightness, from its SITE_THEME setting. */
   getTheme(): Brightness;
   getPrimaryColor(): Color;
   getContrastingColor(): Color;
