@@ -3,14 +3,15 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { parseAndroidBuildSettings } from './mobile/plugins/android-build-settings';
 import { withAndroidShell } from './mobile/plugins/with-android-shell';
-import { parseBuildSettings } from './src/settings';
+import { version } from './package.json';
+import { parseBuildSettings, settingNames } from './src/settings';
 
 /**
  * The native project of the Android app. The build settings come from the environment (Expo also
  * reads an untracked .env) and are validated here, so a bad value stops the build, not the app.
  */
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const settings = parseBuildSettings(process.env);
+  const settings = parseBuildSettings({ [settingNames.versionText]: version, ...process.env });
   const android = parseAndroidBuildSettings(process.env, projectRoot);
   const base: ExpoConfig = {
     ...config,

@@ -44,6 +44,24 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // Type information for the rules that read types; each file is read in its nearest tsconfig's project.
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      // Work nobody awaits is marked: `runDetached` (src/web/page-support.ts) where its failure is
+      // dropped on purpose, `void` where nothing is dropped: the work contains its own failures,
+      // and one it lets through is an unhandled rejection, an unforeseen fault.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A `default` is a deliberate catch-all; a switch without one must name every member.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
     plugins: { 'import-x': importX },
     settings: {
       // Without the TypeScript extensions and parser the import rules read no .ts module at all.
@@ -116,8 +134,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.js', '**/*.cjs'],
+    files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
     languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
       globals: {
         module: 'writable',
         require: 'readonly',
@@ -125,7 +145,10 @@ export default tseslint.config(
         process: 'readonly',
       },
     },
-    rules: { '@typescript-eslint/no-require-imports': 'off' },
+    rules: {
+      ...tseslint.configs.disableTypeChecked.rules,
+      '@typescript-eslint/no-require-imports': 'off',
+    },
   },
   {
     // React components and hooks of the Android app.
@@ -150,6 +173,30 @@ export default tseslint.config(
             {
               name: 'expo-device',
               message: 'Use its native module, expo-device/build/ExpoDevice.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/simulator', '**/simulator/**'],
+              message:
+                'The Android app and the simulator are two hosts of the core; neither imports the other.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['simulator/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/mobile', '**/mobile/**'],
+              message:
+                'The Android app and the simulator are two hosts of the core; neither imports the other.',
             },
           ],
         },

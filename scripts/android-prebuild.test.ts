@@ -8,6 +8,7 @@ import {
   androidSettingNames,
   releaseSigningSettingNames,
 } from '../mobile/plugins/android-build-settings';
+import { version } from '../package.json';
 import { Theme } from '../src/backend/theme';
 import { MemoryPreferences } from '../test/fakes/preferences';
 import { testSettingValues } from '../test/settings';
@@ -89,8 +90,10 @@ describe('the generated Android project', () => {
   let manifest: Manifest;
 
   beforeAll(async () => {
+    // Without SHELL_VERSION the app takes its version from package.json.
+    const { SHELL_VERSION: _defaulted, ...settingValues } = testSettingValues;
     root = await prebuildAndroid({
-      ...testSettingValues,
+      ...settingValues,
       SHELL_ANDROID_PACKAGE: 'com.example.shop',
       [releaseSigningSettingNames.keystore]: 'upload.keystore',
       [releaseSigningSettingNames.keyAlias]: 'upload',
@@ -103,6 +106,11 @@ describe('the generated Android project', () => {
 
   afterAll(async () => {
     if (root) await fs.promises.rm(root, { recursive: true, force: true });
+  });
+
+  it('names the version of package.json as the version users see', async () => {
+    const gradle = await fs.promises.readFile(path.join(root, 'android/app/build.gradle'), 'utf8');
+    expect(/^\s*versionName "(.*)"$/m.exec(gradle)?.[1]).toBe(version);
   });
 
   it('opens links of the app scheme in the main activity', () => {

@@ -1,3 +1,4 @@
+import { version } from '../package.json';
 import { parseBuildSettings, settingNames, type BuildSettings } from '../src/settings';
 
 /**
@@ -5,6 +6,7 @@ import { parseBuildSettings, settingNames, type BuildSettings } from '../src/set
  * backend checks bearer tokens against the same demo key.
  */
 const demoSettingValues: Readonly<Record<string, string>> = {
+  [settingNames.versionText]: version,
   [settingNames.jwtSigningKey]: 'c2ltdWxhdG9yLWRlbW8ta2V5LW5vdC1mb3ItYW55LWJ1aWxkLTAxMjM0NTY3ODkw',
   [settingNames.analyticsApiKey]: '5a1b0000-0000-4000-8000-00000000d3e0',
   [settingNames.pushApiKey]: 'AIzaSimulatorDemoKey0000000000000000000',

@@ -8,6 +8,7 @@ export interface BuildSettings {
   readonly deepLinkScheme: string;
   /** First word of the user agent and issuer of the bearer token. */
   readonly productToken: string;
+  /** The app's version; a host that reads the environment passes package.json's unless it is set. */
   readonly versionText: string;
   /** The application's name as the operating system shows it. */
   readonly title: string;
@@ -40,7 +41,6 @@ type SettingKey = keyof typeof settingNames;
 export const fixedSettingDefaults = {
   deepLinkScheme: 'divivovo1263',
   productToken: 'DIVivOvo',
-  versionText: '2.5.0',
   title: 'Тармель',
 } as const;
 
@@ -126,7 +126,7 @@ const rules: Record<SettingKey, { requirement: string; test: (value: string) => 
 
 /**
  * Validates raw settings, as read from the environment by a host, keyed by `settingNames` values.
- * The four fixed settings fall back to their defaults; every other setting must be given.
+ * The three fixed settings fall back to their defaults; every other setting must be given.
  * Throws an `InvalidSettingError` naming the first setting that is missing or malformed.
  */
 export function parseBuildSettings(

@@ -3,6 +3,7 @@ import { parseBuildSettings, type BuildSettings } from '../src/settings';
 /** Values for tests only; no build uses them. */
 export const testSettingValues = {
   SHELL_SITE_BASE_URL: 'https://shop.example',
+  SHELL_VERSION: '2.5.0',
   SHELL_JWT_SIGNING_KEY: 'dGVzdC1vbmx5LWtleS1kby1ub3QtdXNlLWluLWJ1aWxkcy0wMTIzNDU2Nzg5YWJj',
   SHELL_ANALYTICS_API_KEY: '00000000-1111-4222-8333-444444444444',
   SHELL_PUSH_API_KEY: 'AIzaTestOnlyKey000000000000000000000000',

@@ -84,7 +84,9 @@ export class FirebasePushClient implements PushClient {
         return 'authorized';
       case 'limited':
         return 'provisional';
-      default:
+      case 'denied':
+      case 'blocked':
+      case 'unavailable':
         return 'denied';
     }
   }
