@@ -19,6 +19,7 @@ import {
   type WebViewHooks,
   type WebViewSettings,
 } from '../../src/platform/web-view';
+import { runDetached } from '../../src/web/page-support';
 import { bridgePageScript, WebViewBridge } from './web-view-bridge';
 
 /** Android's WebViewClient.ERROR_TIMEOUT. */
@@ -211,9 +212,7 @@ export function ShellWebView({
    */
   const decide = (request: NavigationRequest): boolean => {
     const { decision, followUp } = hooks.shouldOverrideUrlLoading(request);
-    followUp?.().catch(() => {
-      // The answer stands whatever its follow-up does; the core contains its own failures.
-    });
+    if (followUp) runDetached(followUp());
     return decision === NavigationDecision.ALLOW;
   };
 
