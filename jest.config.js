@@ -20,6 +20,10 @@ module.exports = {
   // A fresh clone has no transform cache: a suite's first render compiles React Native and its
   // libraries on the spot, which takes more than Jest's default 5 s on a busy machine.
   testTimeout: 30_000,
+  // Half the cores: most suites drive Chromium, whose processes take the other half. With a worker
+  // per core, the machine is so loaded at the end that jest-worker's fixed 500 ms wait for a
+  // stopping worker can run out with nothing left open, and it reports a leak that is not there.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'core',
