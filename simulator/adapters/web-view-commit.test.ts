@@ -4,13 +4,12 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 
 import {
-  ForceDark,
-  ForceDarkStrategy,
   NavigationDecision,
   PermissionResponseAction,
   type WebViewHooks,
 } from '../../src/platform/web-view';
 import { launchShellBrowser } from '../chromium';
+import { plainWebViewSettings } from '../testing/web-view-settings';
 import { ChromiumWebViews, type ChromiumWebView } from './web-view';
 
 jest.setTimeout(30_000);
@@ -91,19 +90,7 @@ async function openView(hooks: WebViewHooks, path: string): Promise<ChromiumWebV
     name: 'home',
     initialUrl: site.origin + path,
     siteBaseUrl: site.origin,
-    settings: {
-      useShouldOverrideUrlLoading: true,
-      mediaPlaybackRequiresUserGesture: false,
-      allowsInlineMediaPlayback: true,
-      iframeAllowFullscreen: true,
-      disableContextMenu: true,
-      allowsLinkPreview: false,
-      disableDefaultErrorPage: true,
-      userAgent: undefined,
-      forceDark: ForceDark.OFF,
-      forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
-      paymentRequestEnabled: false,
-    },
+    settings: plainWebViewSettings(),
     hooks,
     viewport: { width: 412, height: 843 },
     navigationTimeoutMs: 30_000,

@@ -4,16 +4,14 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 
 import {
-  ForceDark,
-  ForceDarkStrategy,
   NavigationDecision,
   PermissionResponseAction,
   type NavigationRequest,
   type WebViewHooks,
-  type WebViewSettings,
 } from '../../src/platform/web-view';
 import { launchShellBrowser } from '../chromium';
 import type { WebViewEvent } from '../events';
+import { plainWebViewSettings } from '../testing/web-view-settings';
 import { ChromiumWebViews, type ChromiumWebView } from './web-view';
 
 jest.setTimeout(30_000);
@@ -28,20 +26,6 @@ function listen(
     ),
   );
 }
-
-const settings = (userAgent: string | undefined): WebViewSettings => ({
-  useShouldOverrideUrlLoading: true,
-  mediaPlaybackRequiresUserGesture: false,
-  allowsInlineMediaPlayback: true,
-  iframeAllowFullscreen: true,
-  disableContextMenu: true,
-  allowsLinkPreview: false,
-  disableDefaultErrorPage: true,
-  userAgent,
-  forceDark: ForceDark.OFF,
-  forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
-  paymentRequestEnabled: false,
-});
 
 /** Hooks that record what the web view reports and answer from a table the test sets. */
 class RecordingHooks implements WebViewHooks {
@@ -206,7 +190,7 @@ async function openView(
     name: 'home',
     initialUrl: site.origin + path,
     siteBaseUrl: site.origin,
-    settings: settings(userAgent),
+    settings: plainWebViewSettings(userAgent),
     hooks,
     viewport,
     navigationTimeoutMs,
@@ -301,7 +285,7 @@ describe('opening', () => {
       name: 'home',
       initialUrl: `${site.origin}/hop`,
       siteBaseUrl: site.origin,
-      settings: settings('Shell/1.0'),
+      settings: plainWebViewSettings('Shell/1.0'),
       hooks,
       viewport,
       navigationTimeoutMs: 30_000,
@@ -325,7 +309,7 @@ describe('opening', () => {
       name: 'home',
       initialUrl: `${site.origin}/`,
       siteBaseUrl: site.origin,
-      settings: settings('Shell/1.0'),
+      settings: plainWebViewSettings('Shell/1.0'),
       hooks,
       viewport: size,
       navigationTimeoutMs: 30_000,
@@ -349,7 +333,7 @@ describe('opening', () => {
         name: `view-${index}`,
         initialUrl: site.origin + paths[index],
         siteBaseUrl: site.origin,
-        settings: settings('Shell/1.0'),
+        settings: plainWebViewSettings('Shell/1.0'),
         hooks: hooks[index]!,
         viewport,
         navigationTimeoutMs: 30_000,
