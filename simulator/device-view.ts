@@ -7,7 +7,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Color } from '../src/platform/system-ui';
 import type { ChromiumWebView } from './adapters/web-view';
 import { phoneScreen } from './adapters/web-view';
+import { acrossSwaps, settlesWithin } from './async';
 import { launchAppWindow } from './chromium';
+import { failureText } from './events';
 import { contentHeight, screenLayout, type ShellHost } from './shell-host';
 
 /** What the device view draws, sent to its page at every change. */
@@ -170,36 +172,6 @@ const liveFirstFrameLimitMs = 3_000;
 const streamStarts = 2;
 
 /**
- * While Chromium swaps a page's renderer (its first load, a new site, an error page) the page
- * cannot be reached for a moment; a command is tried again a few times across that moment.
- */
-const swapRetries = { attempts: 40, delayMs: 50 };
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits for `promise`, but no longer than `ms`. */
-async function within(promise: Promise<void>, ms: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([promise, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
-  clearTimeout(timer);
-}
-
-async function acrossSwaps(command: () => Promise<unknown>, isWanted: () => boolean) {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await command();
-      return;
-    } catch (error) {
-      const isSwapping = /Not attached to an active page/.test(String(error));
-      if (!isSwapping || attempt >= swapRetries.attempts || !isWanted()) throw error;
-      await delay(swapRetries.delayMs);
-    }
-  }
-}
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/**
  * The phone as a person sees it: system bars in the style the shell set, the home page's busy
  * indicator and failure screens, the external page's bar, notifications, and the top web view
  * live (a CDP screencast) with taps, scrolling and keys forwarded to it.
@@ -264,7 +236,7 @@ export class DeviceView {
       await this.following;
       // A page that draws nothing for so long is shown as it stands.
       const firstFrame = this.screencast?.firstFrame;
-      if (firstFrame) await within(firstFrame, firstFrameLimitMs);
+      if (firstFrame) await settlesWithin(firstFrame, firstFrameLimitMs);
     } else if (top) {
       const image = await top.page.screenshot({ scale: 'css' });
       await this.page.evaluate(`window.showImage(${JSON.stringify(image.toString('base64'))})`);
@@ -489,7 +461,7 @@ export class DeviceView {
       type: 'hook-failed',
       source: 'device-view',
       hook,
-      message: messageOf(error),
+      message: failureText(error),
     });
   }
 

@@ -125,7 +125,8 @@ describe('the device view of a headed run', () => {
     if (!box || box.height === 0) {
       return { shown: Infinity, blank: 0, missing: "the device view's #screen is not drawn" };
     }
-    const own = await top.page.screenshot({ scale: 'css' });
+    const own = await pictureOf(top.page, 'css');
+    if (!own) return { shown: Infinity, blank: 0, missing: 'the top web view has drawn nothing' };
     const page = await decoder.newPage();
     try {
       return await page.evaluate(
@@ -169,6 +170,19 @@ describe('the device view of a headed run', () => {
     }
   }
 
+  /**
+   * The window's picture, or undefined while Chromium has none to copy: a window that has not
+   * drawn its first frame yet (a start on a busy machine) answers "Unable to capture screenshot".
+   */
+  async function pictureOf(window: Page, scale?: 'css'): Promise<Buffer | undefined> {
+    try {
+      return await window.screenshot({ scale });
+    } catch (error) {
+      if (/Unable to capture screenshot/.test(String(error))) return undefined;
+      throw error;
+    }
+  }
+
   function expectTopViewShown({ shown, blank, missing }: Likeness) {
     if (missing !== undefined) throw new Error(`the pictures cannot be compared: ${missing}`);
     expect(shown).toBeLessThan(blank / 4);
@@ -185,7 +199,10 @@ describe('the device view of a headed run', () => {
     const deadline = Date.now() + 10_000;
     let outcome: Likeness = { shown: Infinity, blank: 0, missing: 'no picture was taken' };
     while (Date.now() < deadline) {
-      outcome = await likeness(run, device, await device.screenshot());
+      const picture = await pictureOf(device);
+      outcome = picture
+        ? await likeness(run, device, picture)
+        : { shown: Infinity, blank: 0, missing: "the device view's window has drawn nothing" };
       if (outcome.shown < outcome.blank / 4) return;
     }
     expectTopViewShown(outcome);
@@ -267,9 +284,9 @@ describe('the device view of a headed run', () => {
     let picture = display.picture();
     let distance = Infinity;
     while (distance >= 1 && Date.now() < deadline) {
-      const own = await device.screenshot();
+      const own = await pictureOf(device);
       picture = display.picture();
-      distance = await distanceOnScreen(picture, shown, own);
+      if (own) distance = await distanceOnScreen(picture, shown, own);
     }
     await savePicture(picture, file);
     expect(distance).toBeLessThan(1);

@@ -6,6 +6,7 @@ import type { MyAppState } from '../src/app/app';
 import { registerBackgroundMessageHandler } from '../src/app/background';
 import { main, type ShellContext } from '../src/app/main';
 import type { Platform } from '../src/app/platform';
+import { Listeners } from '../src/listeners';
 import type { StartupParamsResult } from '../src/platform/analytics';
 import type { HttpClient } from '../src/platform/http';
 import type { FlexibleUpdateResult } from '../src/platform/in-app-update';
@@ -34,7 +35,6 @@ import { FilePreferences, readInstallationId } from './adapters/preferences';
 import { LocalPushClient } from './adapters/push-client';
 import { LocalPushService, type DeliveryKind } from './adapters/push-service';
 import {
-  Listeners,
   RecordingAnalytics,
   RecordingSystemUi,
   RecordingUrlLauncher,

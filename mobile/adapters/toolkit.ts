@@ -4,6 +4,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { AppState, type AppStateStatus } from 'react-native';
+import { Listeners } from '../../src/listeners';
 import type {
   LifecycleState,
   NavigatorKey,
@@ -39,7 +40,7 @@ interface OpenPage<TPage> {
 export class NavigationToolkit<TRoot, TPage> implements Toolkit<TRoot, TPage> {
   readonly navigationRef = createNavigationContainerRef<RootStackParams>();
   private root: TRoot | undefined;
-  private readonly rootListeners = new Set<() => void>();
+  private readonly rootListeners = new Listeners();
   private readonly openPages = new Map<string, OpenPage<TPage>>();
   private lastRequestId = 0;
 
@@ -68,16 +69,13 @@ export class NavigationToolkit<TRoot, TPage> implements Toolkit<TRoot, TPage> {
 
   runApp(root: TRoot): void {
     this.root = root;
-    for (const listener of this.rootListeners) listener();
+    this.rootListeners.emit();
   }
 
   /** The root that `runApp` was given; the host renders it once it is there. */
   getRoot = (): TRoot | undefined => this.root;
 
-  subscribeRoot = (listener: () => void): Unsubscribe => {
-    this.rootListeners.add(listener);
-    return () => this.rootListeners.delete(listener);
-  };
+  subscribeRoot = (listener: () => void): Unsubscribe => this.rootListeners.add(listener);
 
   pageFor(requestId: string): TPage | undefined {
     return this.openPages.get(requestId)?.page;

@@ -1,5 +1,5 @@
+import { Listeners } from '../../src/listeners';
 import type { EventSink } from '../events';
-import { Listeners } from './recorded-ports';
 
 /** The binding the home web view's Payment Request reaches the payment app through. */
 export const paymentBindingName = '__shellPaymentApp';

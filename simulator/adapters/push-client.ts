@@ -1,3 +1,4 @@
+import { Listeners } from '../../src/listeners';
 import type {
   AuthorizationStatus,
   PresentationOptions,
@@ -9,7 +10,6 @@ import type { Unsubscribe } from '../../src/platform/unsubscribe';
 import { failureText, type EventSink } from '../events';
 import { parsePushMessage } from './push-message';
 import type { Delivery } from './push-service';
-import { Listeners } from './recorded-ports';
 
 export interface LocalPushClientOptions {
   serviceOrigin: string;

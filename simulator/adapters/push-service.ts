@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { json } from 'node:stream/consumers';
 
 import { isJsonObject } from '../../src/json';
+import { Listeners } from '../../src/listeners';
 import { parsePushMessage } from './push-message';
 
 /** How a message reaches the app: in the foreground, by a tap on a system notification, or while away. */
@@ -27,7 +28,7 @@ export class LocalPushService {
   /** When set, registrations fail as when the phone cannot reach the push service. */
   isFailingRegistrations = false;
   private readonly streams = new Map<string, Set<ServerResponse>>();
-  private readonly streamListeners = new Set<(token: string) => void>();
+  private readonly streamListeners = new Listeners<string>();
   /** Tokens issued on refresh, by installation; the others have their first token. */
   private readonly refreshedTokens = new Map<string, string>();
 
@@ -81,8 +82,7 @@ export class LocalPushService {
 
   /** Tells `listener` the token of each stream that opens, once the service holds it. */
   onStreamOpened(listener: (token: string) => void): () => void {
-    this.streamListeners.add(listener);
-    return () => this.streamListeners.delete(listener);
+    return this.streamListeners.add(listener);
   }
 
   /** Some stream of `token` is open: a delivery to it reaches an app. */
@@ -127,7 +127,7 @@ export class LocalPushService {
       streams.add(response);
       this.streams.set(token, streams);
       request.on('close', () => streams.delete(response));
-      for (const listener of [...this.streamListeners]) listener(token);
+      this.streamListeners.emit(token);
       return;
     }
     if (request.method === 'POST' && url.pathname === '/v1/send') {

@@ -1,3 +1,4 @@
+import { Listeners } from '../../src/listeners';
 import type { Analytics, AnalyticsConfig, StartupParamsResult } from '../../src/platform/analytics';
 import type { AppLinks } from '../../src/platform/app-links';
 import type {
@@ -20,20 +21,6 @@ import type { SystemUi, SystemUiStyle } from '../../src/platform/system-ui';
 import type { Unsubscribe } from '../../src/platform/unsubscribe';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/url-launcher';
 import { colorText, type EventSink } from '../events';
-
-/** Listeners of one kind of change; the device view and the CLI subscribe. */
-export class Listeners<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  add(listener: (value: T) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-}
 
 export interface ShownNotification {
   /**

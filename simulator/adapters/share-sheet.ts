@@ -1,6 +1,6 @@
+import { Listeners } from '../../src/listeners';
 import type { ShareContent, ShareOutcome, ShareSheet } from '../../src/platform/share-sheet';
 import type { EventSink } from '../events';
-import { Listeners } from './recorded-ports';
 
 /**
  * The phone's share sheet: a share is a transcript event, and the sheet stays open until the user

@@ -1,3 +1,4 @@
+import { Listeners } from '../../src/listeners';
 import type {
   LifecycleState,
   NavigatorKey,
@@ -5,7 +6,6 @@ import type {
   Toolkit,
 } from '../../src/platform/toolkit';
 import type { Unsubscribe } from '../../src/platform/unsubscribe';
-import { Listeners } from './recorded-ports';
 
 interface OpenPage<TPage> {
   page: TPage;

@@ -20,6 +20,7 @@ import {
   type WebViewHooks,
   type WebViewSettings,
 } from '../../src/platform/web-view';
+import { acrossSwaps, settlesWithin } from '../async';
 import { failureText, type WebViewEvent } from '../events';
 import type { StartupTracer } from '../startup-trace';
 import type { StateFolderDownloads } from './downloads';
@@ -302,23 +303,6 @@ async function failRequest(
 /** How often and how long a web view's close is waited for before it is sent again. */
 const closeAttempts = 5;
 const closeAttemptMs = 1_000;
-
-/** True when `work` settled within `ms`; work that takes longer goes on unwatched. */
-async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  const settled = await Promise.race([
-    work.then(
-      () => true,
-      () => true,
-    ),
-    late,
-  ]);
-  clearTimeout(timer);
-  return settled;
-}
 
 /** A 1×1 PNG. */
 const demoPhoto = Buffer.from(
@@ -740,25 +724,12 @@ export class ChromiumWebView {
 
   /** The history entry before the current one; the blank entry a new page starts with is none. */
   private async previousEntry(): Promise<{ id: number } | undefined> {
-    const history = await this.whileReachable(() => this.session.send('Page.getNavigationHistory'));
+    const history = await acrossSwaps(
+      () => this.session.send('Page.getNavigationHistory'),
+      () => !this.isClosed,
+    );
     const previous = history.entries[history.currentIndex - 1];
     return previous && previous.id !== this.blankEntryId ? previous : undefined;
-  }
-
-  /**
-   * Runs a page command, again for a moment while Chromium swaps the page's renderer (a new site,
-   * an error page): the page cannot be reached then, though it is still there.
-   */
-  private async whileReachable<T>(command: () => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await command();
-      } catch (error) {
-        const isSwapping = /Not attached to an active page/.test(String(error));
-        if (!isSwapping || attempt >= 40 || this.isClosed) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
   }
 
   private async canGoBack(): Promise<boolean> {
@@ -768,8 +739,9 @@ export class ChromiumWebView {
   private async goBack(): Promise<void> {
     const previous = await this.previousEntry();
     if (previous) {
-      await this.whileReachable(() =>
-        this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }),
+      await acrossSwaps(
+        () => this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }),
+        () => !this.isClosed,
       );
     }
   }
