@@ -6,11 +6,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { Color } from '../src/platform/system-ui';
 import type { ChromiumWebView } from './adapters/web-view';
-import { phoneScreen } from './adapters/web-view';
 import { acrossSwaps, settlesWithin } from './async';
 import { launchAppWindow } from './chromium';
 import { failureText } from './events';
-import { contentHeight, screenLayout, type ShellHost } from './shell-host';
+import { contentHeight, phoneScreen, screenLayout } from './screen-layout';
+import type { ShellHost } from './shell-host';
 
 /** What the device view draws, sent to its page at every change. */
 interface DeviceState {

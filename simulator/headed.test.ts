@@ -3,10 +3,10 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { phoneScreen } from './adapters/web-view';
 import { launchShellBrowser } from './chromium';
 import { parseCommand, type RecordedEvent } from './commands';
 import { isolatedRunOptions, Run, runSteps, temporaryStateDir } from './run';
+import { phoneScreen } from './screen-layout';
 import { runCli } from './testing/cli-process';
 import {
   startVirtualDisplay,

@@ -45,7 +45,7 @@ import {
 } from './adapters/recorded-ports';
 import { SimulatorShareSheet } from './adapters/share-sheet';
 import { SimulatorToolkit } from './adapters/toolkit';
-import { ChromiumWebViews, phoneScreen, type ChromiumWebView } from './adapters/web-view';
+import { ChromiumWebViews, type ChromiumWebView } from './adapters/web-view';
 import { launchShellBrowser } from './chromium';
 import {
   colorText,
@@ -56,14 +56,8 @@ import {
   type StackStatusName,
 } from './events';
 import type { LocalRoutes } from './host-map';
+import { contentHeight, phoneScreen, screenLayout } from './screen-layout';
 import type { StartupTracer } from './startup-trace';
-
-/** Heights of the phone's system bars and of the external page's navigation bar, in CSS pixels. */
-export const screenLayout = { statusBar: 24, navigationBar: 48, pageBar: 44 } as const;
-
-/** The height of the app's area between the system bars, in CSS pixels. */
-export const contentHeight =
-  phoneScreen.height - screenLayout.statusBar - screenLayout.navigationBar;
 
 export interface DeviceOptions {
   brand: string;

@@ -22,6 +22,7 @@ import {
 } from '../../src/platform/web-view';
 import { acrossSwaps, settlesWithin } from '../async';
 import { failureText, type WebViewEvent } from '../events';
+import { phoneScreen } from '../screen-layout';
 import type { StartupTracer } from '../startup-trace';
 import type { StateFolderDownloads } from './downloads';
 import { bindingNames, pageInitScript } from './page-init-script';
@@ -67,9 +68,6 @@ export interface WebViewHostOptions {
   /** The device's preferred locales, most preferred first (default en-US). */
   locales?: () => readonly string[];
 }
-
-/** A phone's screen in CSS pixels at its density, with touch. */
-export const phoneScreen = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
 const androidWebViewUserAgent = (version: string): string =>
   `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`;
