@@ -4,9 +4,14 @@ import { stripVTControlCharacters } from 'node:util';
 import type { Browser } from 'playwright-core';
 
 import { launchShellBrowser } from './chromium';
-import { CommandError, CommandSession, parseCommand, type RecordedEvent } from './commands';
-import { isolatedRunOptions, Run, runSteps } from './run';
+import { CommandError } from './command-error';
+import { parseCommand } from './command-parser';
+import { CommandSession } from './command-session';
+import { Run } from './run';
+import { isolatedRunOptions } from './run-options';
+import { runSteps } from './scenario';
 import { isTopPageShown, topViewOf, type ShellHost } from './shell-host';
+import type { RecordedEvent } from './transcript';
 
 jest.setTimeout(60_000);
 

@@ -81,7 +81,14 @@ it('issues a new token on refresh, tells the app over its stream and delivers to
     { type: 'push-token', token: newToken },
   ]);
   const arrived = nextForegroundMessage();
-  expect(service.deliver(newToken, { kind: 'foreground', message: { data: { n: 1 } } })).toBe(1);
+  expect(
+    service.deliver(newToken, {
+      kind: 'foreground',
+      message: { data: { n: 1 }, notification: undefined },
+    }),
+  ).toBe(1);
   expect((await arrived).data).toEqual({ n: 1 });
-  expect(service.deliver(token, { kind: 'foreground', message: { data: {} } })).toBe(0);
+  expect(
+    service.deliver(token, { kind: 'foreground', message: { data: {}, notification: undefined } }),
+  ).toBe(0);
 });

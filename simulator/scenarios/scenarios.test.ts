@@ -4,9 +4,11 @@ import { dirname, join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchShellBrowser } from '../chromium';
-import type { RecordedEvent } from '../commands';
 import type { DemoSite } from '../demo-site/server';
-import { isolatedRunOptions, readScenario, Run, runSteps, temporaryStateDir } from '../run';
+import { Run } from '../run';
+import { isolatedRunOptions, temporaryStateDir } from '../run-options';
+import { readScenario, runSteps } from '../scenario';
+import type { RecordedEvent } from '../transcript';
 
 jest.setTimeout(60_000);
 
