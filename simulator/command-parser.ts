@@ -74,7 +74,7 @@ export const commandHelp = `Commands:
   screenshot FILE           the device view as PNG
   sleep MS | help | quit`;
 
-/** How long a `wait-for` without a time-out waits. */
+/** How long a `wait-for` without a time-out waits, and a command for a page on top to show. */
 export const defaultWaitMs = 10_000;
 /** The longest time a Node timer holds; a longer one fires at once. */
 export const maxTimerMs = 2 ** 31 - 1;
