@@ -6,7 +6,8 @@ import type { Browser } from 'playwright-core';
 import { launchShellBrowser } from './chromium';
 import { CommandError, CommandSession, parseCommand, type RecordedEvent } from './commands';
 import { isolatedRunOptions, Run, runSteps } from './run';
-import { isTopPageShown, topViewOf, type ShellHost } from './shell-host';
+import type { ShellHost } from './shell-host';
+import { isTopPageShown, topViewOf } from './top-page';
 
 jest.setTimeout(60_000);
 
