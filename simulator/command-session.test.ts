@@ -8,7 +8,8 @@ import { CommandSession } from './command-session';
 import { Run } from './run';
 import { isolatedRunOptions } from './run-options';
 import { runSteps } from './scenario';
-import { isTopPageShown, topViewOf, type ShellHost } from './shell-host';
+import type { ShellHost } from './shell-host';
+import { isTopPageShown, topViewOf } from './top-page';
 import type { RecordedEvent } from './transcript';
 
 jest.setTimeout(60_000);
