@@ -4,10 +4,10 @@ import { errors, type FrameLocator, type Locator, type Page } from 'playwright-c
 
 import { isJsonObject } from '../src/json';
 import { parseLink } from '../src/links/link';
+import type { ChromiumWebView } from './adapters/chromium-web-view';
 import { isLanguageTag } from './adapters/device';
 import { jsonDepthExceeds, maxJsonDepth, parsePushMessage } from './adapters/push-message';
 import type { DeliveryKind } from './adapters/push-service';
-import type { ChromiumWebView } from './adapters/web-view';
 import { demoModes, type DemoMode, type DemoScope, type DemoSite } from './demo-site/server';
 import { failureText, stackStatusNames, type ShellEvent, type StackStatusName } from './events';
 import type { ShellHost } from './shell-host';

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { Color } from '../src/platform/system-ui';
-import type { ChromiumWebView } from './adapters/web-view';
+import type { ChromiumWebView } from './adapters/chromium-web-view';
 import { acrossSwaps, settlesWithin } from './async';
 import { launchAppWindow } from './chromium';
 import { failureText } from './events';

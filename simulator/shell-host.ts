@@ -22,6 +22,8 @@ import {
   type HomePageState,
 } from '../src/web/home-page';
 import type { WebViewSnapshot } from '../src/web/page-support';
+import type { ChromiumWebView } from './adapters/chromium-web-view';
+import { ChromiumWebViews } from './adapters/chromium-web-views';
 import {
   NodeRandom,
   RecordedWebContentsDebugging,
@@ -45,7 +47,6 @@ import {
 } from './adapters/recorded-ports';
 import { SimulatorShareSheet } from './adapters/share-sheet';
 import { SimulatorToolkit } from './adapters/toolkit';
-import { ChromiumWebViews, type ChromiumWebView } from './adapters/web-view';
 import { launchShellBrowser } from './chromium';
 import {
   colorText,
