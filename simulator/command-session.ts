@@ -1,6 +1,6 @@
 import { parseLink } from '../src/links/link';
+import type { ChromiumWebView } from './adapters/chromium-web-view';
 import type { DeliveryKind } from './adapters/push-service';
-import type { ChromiumWebView } from './adapters/web-view';
 import { CommandError } from './command-error';
 import {
   commandHelp,

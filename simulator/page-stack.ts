@@ -1,6 +1,7 @@
 import type { ExternalPageState } from '../src/web/external-page';
 import type { WebViewSnapshot } from '../src/web/page-support';
-import type { ChromiumWebView, ChromiumWebViews } from './adapters/web-view';
+import type { ChromiumWebView } from './adapters/chromium-web-view';
+import type { ChromiumWebViews } from './adapters/chromium-web-views';
 import type { EventSink } from './events';
 import { contentHeight, phoneScreen, screenLayout } from './screen-layout';
 import { isTopPageShown, topViewOf } from './top-page';

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import type { MyAppState } from '../src/app/app';
 import type { ExternalPageState } from '../src/web/external-page';
+import { ChromiumWebViews } from './adapters/chromium-web-views';
 import { SimulatorClock, SimulatorDeviceInfo } from './adapters/device';
 import { StateFolderDownloads } from './adapters/downloads';
 import { NodeHttpClient } from './adapters/node-http';
@@ -17,7 +18,6 @@ import {
 } from './adapters/recorded-ports';
 import { SimulatorShareSheet } from './adapters/share-sheet';
 import { SimulatorToolkit } from './adapters/toolkit';
-import { ChromiumWebViews } from './adapters/web-view';
 import { launchShellBrowser } from './chromium';
 import { contentHeight, phoneScreen } from './screen-layout';
 import type { SimulatorOptions } from './simulator-options';

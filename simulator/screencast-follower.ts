@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { ChromiumWebView } from './adapters/web-view';
+import type { ChromiumWebView } from './adapters/chromium-web-view';
 import { acrossSwaps, settlesWithin } from './async';
 
 /** The stream of one web view into the device view. */

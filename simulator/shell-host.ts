@@ -14,9 +14,10 @@ import {
   type OffSiteBarSnapshot,
   type HomePageState,
 } from '../src/web/home-page';
+import type { ChromiumWebView } from './adapters/chromium-web-view';
+import type { ChromiumWebViews } from './adapters/chromium-web-views';
 import type { FilePreferences } from './adapters/preferences';
 import type { DeliveryKind } from './adapters/push-service';
-import type { ChromiumWebView, ChromiumWebViews } from './adapters/web-view';
 import { colorText, failureText, stackStatusNames, type StackStatusName } from './events';
 import { PageStack, type OpenPage } from './page-stack';
 import { startPhone, type PhoneParts } from './phone-parts';

@@ -10,7 +10,8 @@ import {
 } from '../../src/platform/web-view';
 import { launchShellBrowser } from '../chromium';
 import { plainWebViewSettings } from '../testing/web-view-settings';
-import { ChromiumWebViews, type ChromiumWebView } from './web-view';
+import type { ChromiumWebView } from './chromium-web-view';
+import { ChromiumWebViews } from './chromium-web-views';
 
 jest.setTimeout(30_000);
 

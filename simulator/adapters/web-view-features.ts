@@ -1,6 +1,7 @@
 import type { Download, Page } from 'playwright-core';
 
 import type { WebViewSettings } from '../../src/platform/web-view';
+import type { WebViewEvent } from '../events';
 import type { StateFolderDownloads } from './downloads';
 import {
   noPaymentRequestScript,
@@ -12,6 +13,12 @@ import {
 
 const recentAnswers = 50;
 
+/** A 1×1 PNG. */
+const demoPhoto = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 /** What of a web view's options decides its downloads, payments and document-start script. */
 interface WebViewFeatureOptions {
   name: string;
@@ -20,19 +27,30 @@ interface WebViewFeatureOptions {
 }
 
 interface PhoneFeatures {
+  onEvent: (event: WebViewEvent) => void;
   paymentApp?: SimulatedPaymentApp;
   downloads?: StateFolderDownloads;
 }
 
 /**
- * Sets up a web view's page before its first document: Payment Request as its settings say, the
- * page's document-start script, and the phone's downloads folder for what the page downloads.
+ * Sets up a web view's page before its first document: the phone's file chooser, Payment Request
+ * as its settings say, the page's document-start script, and the phone's downloads folder for what
+ * the page downloads.
  */
 export async function openWebViewFeatures(
   page: Page,
   options: WebViewFeatureOptions,
   phone: PhoneFeatures,
 ): Promise<void> {
+  // The phone's file chooser: the simulator picks a small photo, as a person would.
+  page.on('filechooser', (chooser) => {
+    phone.onEvent({ type: 'file-chooser', webView: options.name });
+    void chooser
+      .setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: demoPhoto })
+      .catch(() => {
+        // The input went away with its page.
+      });
+  });
   // The answer's media type, which Android's download manager keeps with the file; only the
   // latest answers are kept, a download starts right after its answer.
   const mediaTypes = new Map<string, string>();

@@ -1,4 +1,4 @@
-import type { ChromiumWebView } from '../adapters/web-view';
+import type { ChromiumWebView } from '../adapters/chromium-web-view';
 import { parseCommand } from '../command-parser';
 import type { Run } from '../run';
 import { runSteps } from '../scenario';

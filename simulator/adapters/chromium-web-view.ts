@@ -1,0 +1,382 @@
+import type { CDPSession, Page, Request, Response } from 'playwright-core';
+
+import type {
+  WebErrorKind,
+  WebViewController,
+  WebViewHooks,
+  WebViewSettings,
+} from '../../src/platform/web-view';
+import { acrossSwaps, settlesWithin } from '../async';
+import type { WebViewEvent } from '../events';
+import type { StartupTracer } from '../startup-trace';
+import { closeAttemptMs, closePage } from './close-page';
+import { DocumentRequestRouter } from './document-request-router';
+import { NavigationWatchdog } from './navigation-watchdog';
+import { PageBridge } from './page-bridge';
+import { WebViewPermissions } from './web-view-permissions';
+import { WebViewReports } from './web-view-reports';
+
+export interface WebViewOptions {
+  /** The web view's name in events ("home", "external-1"…). */
+  name: string;
+  initialUrl: string;
+  /** The site's base URL: the page bridge answers only the top document of a page of its origin. */
+  siteBaseUrl: string;
+  settings: WebViewSettings;
+  hooks: WebViewHooks;
+  /** The web view's size on screen, in CSS pixels. */
+  viewport: { width: number; height: number };
+  /**
+   * A main-frame request without an answer for this long ends as ERR_TIMED_OUT, as on a phone:
+   * Chromium itself waits for a silent server for minutes.
+   */
+  navigationTimeoutMs: number;
+  /** Runs at the start of every document of this web view, before the page's own scripts. */
+  documentStartScript?: string;
+}
+
+/**
+ * The languages Android's WebView sends for the device's locales: the locales in order, then
+ * en-US when they lack it (its Accept-Language, with falling q-values, and `navigator.languages`).
+ */
+export function webViewLanguages(locales: readonly string[]): string[] {
+  return locales.includes('en-US') ? [...locales] : [...locales, 'en-US'];
+}
+
+const webErrorText = (text: string): string => text.replace(/^net::/, '');
+
+/** One web view: a page of the shared context, its controller and its reports to the hooks. */
+export class ChromiumWebView {
+  readonly controller: WebViewController;
+  readonly reports: WebViewReports;
+  /** Its navigations, asked of the shell before they go on. */
+  readonly requests: DocumentRequestRouter;
+  readonly bridge: PageBridge;
+  readonly permissions: WebViewPermissions;
+  private readonly watchdog: NavigationWatchdog;
+  /** Main-frame loads started so far, and the number of the last one that failed. */
+  private loads = 0;
+  private failedLoad: number | undefined;
+  private isClosed = false;
+  /** Settles when the web view first shows a page, an error page included. */
+  readonly firstCommit: Promise<void>;
+  private markFirstCommit: () => void = () => {};
+  /** A new page starts on a blank history entry that no phone web view has. */
+  private blankEntryId: number | undefined;
+  private committedUrl: string | undefined;
+  /** The main frame's new document, from its commit until it is first drawn. */
+  private undrawnDocument: { loaderId: string; url: string } | undefined;
+  /** Set with the languages, which go out as part of the user agent override. */
+  private userAgent = '';
+
+  constructor(
+    readonly page: Page,
+    readonly session: CDPSession,
+    readonly targetId: string,
+    browserContextId: string,
+    readonly options: WebViewOptions,
+    private readonly browserSession: CDPSession,
+    private readonly emit: (event: WebViewEvent) => void,
+    private readonly onClosed: () => void,
+    private readonly trace: StartupTracer | undefined,
+  ) {
+    this.firstCommit = new Promise((resolve) => (this.markFirstCommit = resolve));
+    this.reports = new WebViewReports(options.name, options.hooks, emit);
+    this.watchdog = new NavigationWatchdog({
+      navigationTimeoutMs: options.navigationTimeoutMs,
+      isClosed: () => this.isClosed,
+      stopAndReload: (url) => this.stopAndReload(url),
+    });
+    this.requests = new DocumentRequestRouter(
+      {
+        session,
+        targetId,
+        reports: this.reports,
+        watchdog: this.watchdog,
+        trace,
+        onMainFrameRequest: () => {
+          this.loads += 1;
+        },
+      },
+      browserSession,
+    );
+    this.bridge = new PageBridge(page, options.siteBaseUrl);
+    this.permissions = new WebViewPermissions(this.reports, browserSession, browserContextId);
+    this.controller = {
+      loadUrl: (url) => this.loadUrl(url),
+      canGoBack: () => this.canGoBack(),
+      goBack: () => this.goBack(),
+      stopLoading: () => this.stopLoading(),
+      evaluateJavascript: (source) => this.evaluate(source),
+      addJavaScriptHandler: (name, handler) => this.bridge.addJavaScriptHandler(name, handler),
+    };
+    // An error page commits as chrome-error://…; the URL that failed is its unreachable URL.
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== targetId) return;
+      // The error page of a load that a newer one has replaced is not what the page now shows.
+      if (frame.unreachableUrl !== undefined && this.failedLoad !== this.loads) return;
+      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this.undrawnDocument = { loaderId: frame.loaderId, url };
+      this.onTopUrlChanged(url);
+    });
+    // Android tells of the commit once the new document is first drawn (onPageCommitVisible).
+    // Chromium's nearest moment is its first paint of that document; it reports none for a
+    // document with nothing to paint, which Android draws all the same: DOMContentLoaded stands in.
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (frameId !== targetId || loaderId !== this.undrawnDocument?.loaderId) return;
+      if (name === 'firstPaint' || name === 'DOMContentLoaded') this.onMainFrameDrawn();
+    });
+    // A same-document navigation commits nothing new: Android does not call onPageCommitVisible
+    // for it, only doUpdateVisitedHistory, as for every entry.
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== targetId) return;
+      if (this.undrawnDocument) this.undrawnDocument.url = url;
+      else if (this.committedUrl !== undefined) this.committedUrl = url;
+      this.onTopUrlChanged(url);
+    });
+    page.on('load', () => this.onLoad());
+    page.on('requestfailed', (request) => this.onRequestFailed(request));
+    page.on('response', (response) => this.onResponse(response));
+    page.on('requestfinished', (request) => this.settleWatchdog(request));
+    page.on('crash', () => this.onCrash());
+  }
+
+  get name(): string {
+    return this.options.name;
+  }
+
+  get hooks(): WebViewHooks {
+    return this.options.hooks;
+  }
+
+  /** A page (or the error page of one) has committed: the web view shows something. */
+  get hasCommitted(): boolean {
+    return this.committedUrl !== undefined;
+  }
+
+  /** The URL on screen, with an error page shown as the URL that failed. */
+  get currentUrl(): string {
+    return this.committedUrl ?? this.page.url();
+  }
+
+  /** The web view takes a new size on screen, as when a bar comes over it. */
+  async resize(size: { width: number; height: number }): Promise<void> {
+    if (this.isClosed) return;
+    await this.page.setViewportSize(size);
+  }
+
+  async close(): Promise<void> {
+    if (this.isClosed) return;
+    this.markClosed();
+    // The page first: a detach waits for a pending load, which a silent site never ends.
+    await closePage(this.page, this.browserSession, this.targetId);
+    await settlesWithin(
+      this.session.detach().catch(() => {
+        // Closing the page has ended the session.
+      }),
+      closeAttemptMs,
+    );
+  }
+
+  /**
+   * Sets the user agent and sends the initial request right behind it: one session runs its
+   * commands in order, so the request leaves with the user agent set, without a wait between.
+   */
+  async startInitialRequest(
+    userAgent: string,
+    blankEntryId: number | undefined,
+    locales: readonly string[],
+  ): Promise<void> {
+    this.blankEntryId = blankEntryId;
+    this.loads += 1;
+    this.userAgent = userAgent;
+    const userAgentSet = this.setLocales(locales);
+    this.session.send('Page.navigate', { url: this.options.initialUrl }).catch(() => {
+      // The outcome of a load reaches the hooks through the page's events.
+    });
+    await userAgentSet;
+  }
+
+  /**
+   * Sends the device's languages from now on, keeping the page: the user agent with its
+   * Accept-Language, and the default locale of scripts (`Intl`, `navigator.language`).
+   */
+  async setLocales(locales: readonly string[]): Promise<void> {
+    const languages = webViewLanguages(locales);
+    await Promise.all([
+      this.session.send('Emulation.setUserAgentOverride', {
+        userAgent: this.userAgent,
+        acceptLanguage: languages.join(','),
+      }),
+      this.session.send('Emulation.setLocaleOverride', { locale: languages[0] }),
+    ]);
+  }
+
+  /** A page that navigates away meanwhile answers nothing, as Android's web view does. */
+  private async evaluate(source: string): Promise<unknown> {
+    try {
+      return await this.page.evaluate(source);
+    } catch (error) {
+      // Nor does a web view whose renderer died or that was closed meanwhile.
+      if (this.isClosed) return undefined;
+      if (error instanceof Error && /context was destroyed|navigat/i.test(error.message)) {
+        return undefined;
+      }
+      throw error;
+    }
+  }
+
+  private loadUrl(url: string): Promise<void> {
+    this.emit({ type: 'load-requested', webView: this.name, url });
+    this.navigate(url);
+    return Promise.resolve();
+  }
+
+  private navigate(url: string): void {
+    this.loads += 1;
+    this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {
+      // The outcome of a load reaches the hooks through the page's events, not through goto.
+    });
+  }
+
+  /** The history entry before the current one; the blank entry a new page starts with is none. */
+  private async previousEntry(): Promise<{ id: number } | undefined> {
+    const history = await acrossSwaps(
+      () => this.session.send('Page.getNavigationHistory'),
+      () => !this.isClosed,
+    );
+    const previous = history.entries[history.currentIndex - 1];
+    return previous && previous.id !== this.blankEntryId ? previous : undefined;
+  }
+
+  private async canGoBack(): Promise<boolean> {
+    return (await this.previousEntry()) !== undefined;
+  }
+
+  private async goBack(): Promise<void> {
+    const previous = await this.previousEntry();
+    if (previous) {
+      await acrossSwaps(
+        () => this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }),
+        () => !this.isClosed,
+      );
+    }
+  }
+
+  private async stopLoading(): Promise<void> {
+    this.watchdog.stop();
+    await this.session.send('Page.stopLoading').catch(() => {
+      // While Chromium swaps the page's renderer (a failed load's error page, a new site) the
+      // page cannot be reached; the load it would stop has ended already. Android never fails here.
+    });
+  }
+
+  /** The watchdog's replay of a silent load. */
+  private async stopAndReload(url: string): Promise<void> {
+    // As in stopLoading: a page between renderers has no load left to stop.
+    await this.session.send('Page.stopLoading').catch(() => undefined);
+    this.navigate(url);
+  }
+
+  private settleWatchdog(request: Request): void {
+    if (this.isMainFrameDocument(request)) this.watchdog.settle(request.url());
+  }
+
+  private isMainFrameDocument(request: Request): boolean {
+    try {
+      return request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+    } catch {
+      // Requests of service workers have no frame.
+      return false;
+    }
+  }
+
+  private onRequestFailed(request: Request): void {
+    const isMainFrame = this.isMainFrameDocument(request);
+    this.settleWatchdog(request);
+    if (isMainFrame) this.failedLoad = this.loads;
+    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    // A navigation the shell cancelled, stopped or replaced is not an error on Android either.
+    if (errorText === 'net::ERR_ABORTED') return;
+    const description = webErrorText(errorText);
+    const kind: WebErrorKind = description === 'ERR_TIMED_OUT' ? 'timeout' : 'other';
+    const url = request.url();
+    this.emit({ type: 'web-error', webView: this.name, url, isMainFrame, kind, description });
+    const onReceivedError = this.hooks.onReceivedError;
+    if (onReceivedError) {
+      this.reports.runHook('onReceivedError', () =>
+        onReceivedError.call(this.hooks, { url, isMainFrame, kind, description }),
+      );
+    }
+  }
+
+  private onResponse(response: Response): void {
+    const request = response.request();
+    const isMainFrame = this.isMainFrameDocument(request);
+    this.settleWatchdog(request);
+    const statusCode = response.status();
+    if (statusCode < 400) return;
+    const url = response.url();
+    this.emit({ type: 'http-error', webView: this.name, url, isMainFrame, statusCode });
+    const onReceivedHttpError = this.hooks.onReceivedHttpError;
+    if (onReceivedHttpError) {
+      this.reports.runHook('onReceivedHttpError', () =>
+        onReceivedHttpError.call(this.hooks, { url, isMainFrame, statusCode }),
+      );
+    }
+  }
+
+  private onMainFrameDrawn(): void {
+    const url = this.undrawnDocument?.url;
+    this.undrawnDocument = undefined;
+    if (this.isClosed || url === undefined) return;
+    this.committedUrl = url;
+    this.markFirstCommit();
+    this.trace?.('committed');
+    this.emit({ type: 'committed', webView: this.name, url });
+    this.reports.runHook('onPageCommitVisible', () =>
+      this.hooks.onPageCommitVisible(this.controller, url),
+    );
+  }
+
+  /**
+   * A new history entry is on top, as Android's doUpdateVisitedHistory tells: at the commit,
+   * before anything of it is drawn, and for a navigation within the document too.
+   */
+  private onTopUrlChanged(url: string): void {
+    const onTopUrlChanged = this.hooks.onTopUrlChanged;
+    if (this.isClosed || !onTopUrlChanged) return;
+    this.reports.runHook('onTopUrlChanged', () => {
+      onTopUrlChanged.call(this.hooks, url);
+      return undefined;
+    });
+  }
+
+  private onLoad(): void {
+    const url = this.currentUrl;
+    if (this.isClosed) return;
+    this.emit({ type: 'load-stop', webView: this.name, url });
+    this.reports.runHook('onLoadStop', () => this.hooks.onLoadStop(this.controller, url));
+  }
+
+  /** The renderer is gone: the page is dropped and the shell decides what takes its place. */
+  private onCrash(): void {
+    if (this.isClosed) return;
+    this.emit({ type: 'render-process-gone', webView: this.name });
+    this.markClosed();
+    // A crashed page's session never answers a detach; closing the page ends it.
+    void this.page.close().catch(() => {
+      // Closed with its context meanwhile.
+    });
+    const onRenderProcessGone = this.hooks.onRenderProcessGone;
+    if (onRenderProcessGone) {
+      this.reports.runHook('onRenderProcessGone', () => onRenderProcessGone.call(this.hooks));
+    }
+  }
+
+  private markClosed(): void {
+    this.isClosed = true;
+    this.watchdog.stop();
+    this.onClosed();
+  }
+}

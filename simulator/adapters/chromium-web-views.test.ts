@@ -1,0 +1,78 @@
+import { eventually, RecordingHooks, useWebViewFixture } from '../testing/web-view-fixture';
+import { plainWebViewSettings } from '../testing/web-view-settings';
+
+jest.setTimeout(30_000);
+
+const { site, viewport, host } = useWebViewFixture();
+
+describe('opening', () => {
+  it('asks for a redirect hop of the initial request, not for the request itself', async () => {
+    const hooks = new RecordingHooks();
+    const view = await host.open({
+      name: 'home',
+      initialUrl: `${site.origin}/hop`,
+      siteBaseUrl: site.origin,
+      settings: plainWebViewSettings('Shell/1.0'),
+      hooks,
+      viewport,
+      navigationTimeoutMs: 30_000,
+    });
+    await eventually(
+      () => hooks.commits,
+      (commits) => commits.includes(`${site.origin}/b`),
+    );
+    expect(hooks.questions.filter((question) => question.isMainFrame)).toEqual([
+      { url: `${site.origin}/b`, isMainFrame: true },
+    ]);
+    await view.close();
+  });
+
+  it.each([
+    ['the size pages are made at', viewport],
+    ['another size', { width: 412, height: 799 }],
+  ])('shows its page at its own size: %s', async (_, size) => {
+    const hooks = new RecordingHooks();
+    const view = await host.open({
+      name: 'home',
+      initialUrl: `${site.origin}/`,
+      siteBaseUrl: site.origin,
+      settings: plainWebViewSettings('Shell/1.0'),
+      hooks,
+      viewport: size,
+      navigationTimeoutMs: 30_000,
+    });
+    await eventually(
+      () => hooks.commits,
+      (commits) => commits.length > 0,
+    );
+    expect(await view.page.evaluate('[screen.width, screen.height]')).toEqual([
+      size.width,
+      size.height,
+    ]);
+    await view.close();
+  });
+
+  it('shows the page of each web view opened at once, and of one opened after them', async () => {
+    const paths = ['/one', '/two', '/three'];
+    const hooks = paths.map(() => new RecordingHooks());
+    const open = (index: number) =>
+      host.open({
+        name: `view-${index}`,
+        initialUrl: site.origin + paths[index],
+        siteBaseUrl: site.origin,
+        settings: plainWebViewSettings('Shell/1.0'),
+        hooks: hooks[index]!,
+        viewport,
+        navigationTimeoutMs: 30_000,
+      });
+    const views = await Promise.all([open(0), open(1)]);
+    views.push(await open(2));
+    for (const [index, path] of paths.entries()) {
+      await eventually(
+        () => hooks[index]!.commits,
+        (commits) => commits.includes(site.origin + path),
+      );
+    }
+    for (const view of views) await view.close();
+  });
+});

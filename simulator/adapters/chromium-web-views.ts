@@ -1,0 +1,196 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import type { WebViewEvent } from '../events';
+import { phoneScreen } from '../screen-layout';
+import type { StartupTracer } from '../startup-trace';
+import { ChromiumWebView, type WebViewOptions } from './chromium-web-view';
+import { continueRequest, type PausedRequest } from './document-request-router';
+import type { StateFolderDownloads } from './downloads';
+import { exposePageBindings } from './page-bindings';
+import type { SimulatedPaymentApp } from './payment-app';
+import { openWebViewFeatures } from './web-view-features';
+
+export interface WebViewHostOptions {
+  onEvent: (event: WebViewEvent) => void;
+  /** Where the device is, for pages that are allowed the location. */
+  geolocation: { latitude: number; longitude: number };
+  /** The user agent of a web view whose settings give none; it names the browser's version. */
+  defaultUserAgent?: (chromiumVersion: string) => string;
+  /**
+   * The size pages are made at, in CSS pixels (the phone's screen unless given): a web view of
+   * this size opens without a resize.
+   */
+  pageSize?: { width: number; height: number };
+  /** Told when the web views are ready and each web view's first steps happen. */
+  trace?: StartupTracer;
+  /** The phone's payment app, for web views whose settings enable Payment Request. */
+  paymentApp?: SimulatedPaymentApp;
+  /** Where downloads are saved; without it a download is refused. */
+  downloads?: StateFolderDownloads;
+  /** The device's preferred locales, most preferred first (default en-US). */
+  locales?: () => readonly string[];
+}
+
+const androidWebViewUserAgent = (version: string): string =>
+  `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`;
+
+interface PreparedPage {
+  page: Page;
+  session: CDPSession;
+  targetInfo: { targetId: string; browserContextId?: string };
+  /** The blank history entry a new page starts on. */
+  blankEntryId: number | undefined;
+}
+
+/**
+ * A blank page with its session, made ahead of need so a web view opens without waiting for
+ * a new page, as a phone keeps a spare renderer.
+ */
+async function preparePage(context: BrowserContext): Promise<PreparedPage> {
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  const [{ targetInfo }, history] = await Promise.all([
+    session.send('Target.getTargetInfo'),
+    session.send('Page.getNavigationHistory'),
+    session.send('Page.enable'),
+    session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+  ]);
+  return { page, session, targetInfo, blankEntryId: history.entries[history.currentIndex]?.id };
+}
+
+/**
+ * The web views of one phone: one browser context (cookies are shared, as between Android web
+ * views), one page per web view. A browser-level `Fetch` hook holds every document request, so the
+ * shell is asked before a page-initiated navigation or a redirect hop goes on.
+ */
+export class ChromiumWebViews {
+  private readonly views = new Set<ChromiumWebView>();
+  private spare: Promise<PreparedPage> | undefined;
+  private isClosing = false;
+
+  private constructor(
+    readonly browser: Browser,
+    readonly context: BrowserContext,
+    private readonly browserSession: CDPSession,
+    private readonly options: WebViewHostOptions,
+  ) {}
+
+  static async create(browser: Browser, options: WebViewHostOptions): Promise<ChromiumWebViews> {
+    const [context, browserSession] = await Promise.all([
+      browser.newContext({
+        viewport: options.pageSize ?? { width: phoneScreen.width, height: phoneScreen.height },
+        deviceScaleFactor: phoneScreen.deviceScaleFactor,
+        isMobile: true,
+        hasTouch: true,
+        geolocation: options.geolocation,
+      }),
+      browser.newBrowserCDPSession(),
+    ]);
+    const host = new ChromiumWebViews(browser, context, browserSession, options);
+    browserSession.on('Fetch.requestPaused', (event) => {
+      void host.onRequestPaused(event);
+    });
+    // Set up before the first page, whose own set-up then takes them in.
+    await exposePageBindings(context, (page) => host.viewOf(page));
+    // A new page takes longest: the spare is made while the hook is set up.
+    host.prepareSpare();
+    await browserSession.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        // Redirects too: a hop to a scheme Chromium does not fetch never comes back as a request.
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
+    options.trace?.('web-views-ready');
+    // Pages opened by a page (a popup that escaped the init script) are not web views of the shell.
+    context.on('page', (page) => {
+      void page.opener().then((opener) => (opener ? page.close() : undefined));
+    });
+    return host;
+  }
+
+  private keepSpare(spare: Promise<PreparedPage>): void {
+    spare.catch(() => {
+      // A spare that cannot be made (the browser is closing) is never used: open() makes its own.
+    });
+    this.spare = spare;
+  }
+
+  /** Makes a spare page unless there is one, or the web views are closing. */
+  private prepareSpare(): void {
+    if (this.spare === undefined && !this.isClosing) this.keepSpare(preparePage(this.context));
+  }
+
+  /** Creates a web view, starts its initial request and reports its creation to the hooks. */
+  async open(options: WebViewOptions): Promise<ChromiumWebView> {
+    this.options.trace?.('web-view-asked');
+    const spare = this.spare;
+    this.spare = undefined;
+    const { page, session, targetInfo, blankEntryId } = await (
+      spare ?? preparePage(this.context)
+    ).catch(() => preparePage(this.context));
+    const userAgent =
+      options.settings.userAgent ??
+      (this.options.defaultUserAgent ?? androidWebViewUserAgent)(this.browser.version());
+    const size = page.viewportSize();
+    if (size?.width !== options.viewport.width || size.height !== options.viewport.height) {
+      await page.setViewportSize(options.viewport);
+    }
+    const view = new ChromiumWebView(
+      page,
+      session,
+      targetInfo.targetId,
+      targetInfo.browserContextId ?? '',
+      options,
+      this.browserSession,
+      this.options.onEvent,
+      () => this.views.delete(view),
+      this.options.trace,
+    );
+    this.views.add(view);
+    await openWebViewFeatures(page, options, this.options);
+    this.options.trace?.('web-view-created');
+    await view.startInitialRequest(userAgent, blankEntryId, this.options.locales?.() ?? ['en-US']);
+    // The next spare is made once this page is shown, so that making it does not hold this up.
+    void view.firstCommit.then(() => this.prepareSpare());
+    view.reports.runHook('onWebViewCreated', () => options.hooks.onWebViewCreated(view.controller));
+    return view;
+  }
+
+  /** The device's languages changed: every open web view sends the new ones, keeping its page. */
+  async setLocales(locales: readonly string[]): Promise<void> {
+    await Promise.all([...this.views].map((view) => view.setLocales(locales)));
+  }
+
+  async close(): Promise<void> {
+    this.isClosing = true;
+    // Held requests are let go first, so no page waits on a decision while it closes. A browser
+    // that is gone already holds none.
+    await this.browserSession.send('Fetch.disable').catch(() => undefined);
+    for (const view of [...this.views]) await view.close();
+    const spare = await this.spare?.catch(() => undefined);
+    await spare?.page.close().catch(() => {
+      // Closed with its context below in any case.
+    });
+    await this.browserSession.detach().catch(() => {
+      // The browser may already be gone.
+    });
+    await this.context.close();
+  }
+
+  private viewOf(page: Page | null): ChromiumWebView {
+    for (const view of this.views) if (view.page === page) return view;
+    throw new Error('not a web view of the shell');
+  }
+
+  private async onRequestPaused(event: PausedRequest): Promise<void> {
+    for (const view of this.views) {
+      if (!view.requests.ownsFrame(event.frameId)) continue;
+      if (event.responseStatusCode === undefined) await view.requests.onDocumentRequest(event);
+      else await view.requests.onDocumentResponse(event);
+      return;
+    }
+    // The device view and anything else outside the shell's web views load untouched.
+    await continueRequest(this.browserSession, event.requestId);
+  }
+}

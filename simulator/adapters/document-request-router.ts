@@ -1,0 +1,175 @@
+import type { CDPSession } from 'playwright-core';
+
+import { NavigationDecision, type NavigationRequest } from '../../src/platform/web-view';
+import type { StartupTracer } from '../startup-trace';
+import { stripFragment, type NavigationWatchdog } from './navigation-watchdog';
+import type { WebViewReports } from './web-view-reports';
+
+/** The fields of CDP's `Fetch.requestPaused` that the shell reads. */
+export interface PausedRequest {
+  requestId: string;
+  request: { url: string; urlFragment?: string; method: string };
+  frameId: string;
+  redirectedRequestId?: string;
+  /** Set once the answer's headers are in: the request is paused at its response. */
+  responseStatusCode?: number;
+  responseHeaders?: Array<{ name: string; value: string }>;
+}
+
+/** A redirect's target when it is not a page Chromium fetches (tel:, intent:, the app's scheme…). */
+function foreignRedirectOf(event: PausedRequest): string | undefined {
+  const status = event.responseStatusCode;
+  if (status === undefined || status < 300 || status >= 400) return undefined;
+  const location = event.responseHeaders?.find(
+    (header) => header.name.toLowerCase() === 'location',
+  )?.value;
+  if (location === undefined) return undefined;
+  try {
+    const target = new URL(location, event.request.url);
+    return target.protocol === 'http:' || target.protocol === 'https:' ? undefined : target.href;
+  } catch {
+    // A Location that does not parse is Chromium's to fail.
+    return undefined;
+  }
+}
+
+export async function continueRequest(session: CDPSession, requestId: string): Promise<void> {
+  await session.send('Fetch.continueRequest', { requestId }).catch(() => {
+    // The navigation was superseded or its page closed: there is nothing left to continue.
+  });
+}
+
+async function failRequest(
+  session: CDPSession,
+  requestId: string,
+  errorReason: 'Aborted' | 'TimedOut',
+): Promise<void> {
+  await session.send('Fetch.failRequest', { requestId, errorReason }).catch(() => {
+    // The navigation was superseded or its page closed: it has already stopped.
+  });
+}
+
+interface RoutedWebView {
+  /** The page's session, which tells of its frames and of the navigations its pages start. */
+  session: CDPSession;
+  /** The main frame's id, which is the page's target id. */
+  targetId: string;
+  reports: WebViewReports;
+  watchdog: NavigationWatchdog;
+  trace: StartupTracer | undefined;
+  /** A main-frame load starts. */
+  onMainFrameRequest(): void;
+}
+
+/**
+ * Asks the shell about a web view's navigations before they go on, as Android asks
+ * shouldOverrideUrlLoading: the document requests the browser's `Fetch` hook holds, the redirect
+ * answers it holds, and the navigations to other schemes that the init script hands over.
+ */
+export class DocumentRequestRouter {
+  private readonly subframeIds = new Set<string>();
+  /** Page-initiated main-frame navigations that Chromium announced and the shell has not seen. */
+  private requestedNavigations: string[] = [];
+
+  constructor(
+    private readonly view: RoutedWebView,
+    /** The browser's session, whose `Fetch` hook holds the requests. */
+    private readonly browserSession: CDPSession,
+  ) {
+    const { session, targetId } = view;
+    session.on('Page.frameAttached', ({ frameId }) => this.subframeIds.add(frameId));
+    session.on('Page.frameDetached', ({ frameId }) => this.subframeIds.delete(frameId));
+    session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (frameId === targetId) this.requestedNavigations.push(stripFragment(url));
+    });
+  }
+
+  ownsFrame(frameId: string): boolean {
+    return frameId === this.view.targetId || this.subframeIds.has(frameId);
+  }
+
+  async onDocumentRequest(event: PausedRequest): Promise<void> {
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const isMainFrame = event.frameId === this.view.targetId;
+    if (isMainFrame) this.view.onMainFrameRequest();
+    // Android's web view never asks about a form's POST, in any frame: it sends it once, as
+    // written. Where the answer redirects, the hop is asked as usual.
+    const isPost = event.request.method === 'POST' && event.redirectedRequestId === undefined;
+    if (!isMainFrame) {
+      if (isPost) await continueRequest(this.browserSession, event.requestId);
+      else await this.answerRequest(event.requestId, { url, isMainFrame });
+      return;
+    }
+    if (this.view.watchdog.takeReplay(url)) {
+      await failRequest(this.browserSession, event.requestId, 'TimedOut');
+      return;
+    }
+    // The shell's own loads (the initial request, loadUrl, back, reload) are not asked, as on
+    // Android; a redirect hop of any load and every other navigation a page starts are.
+    const index = this.requestedNavigations.indexOf(stripFragment(url));
+    const isPageInitiated = index >= 0;
+    if (isPageInitiated) this.requestedNavigations.splice(index, 1);
+    if (isPost || (event.redirectedRequestId === undefined && !isPageInitiated)) {
+      this.view.watchdog.start(url);
+      this.view.trace?.('request-sent');
+      await continueRequest(this.browserSession, event.requestId);
+      return;
+    }
+    await this.answerRequest(event.requestId, { url, isMainFrame });
+  }
+
+  /**
+   * A redirect answered: a hop to another scheme is asked here, as Android asks every redirect
+   * hop, and never followed by Chromium. Every other answer goes on.
+   */
+  async onDocumentResponse(event: PausedRequest): Promise<void> {
+    const target = foreignRedirectOf(event);
+    if (target === undefined) {
+      await continueRequest(this.browserSession, event.requestId);
+      return;
+    }
+    await this.decide({ url: target, isMainFrame: event.frameId === this.view.targetId });
+    await failRequest(this.browserSession, event.requestId, 'Aborted');
+  }
+
+  /**
+   * A navigation to a scheme that must not reach Chromium, handed over by the init script, which
+   * tells whether it would move the top document: a frame's link aimed at `_top` does, and
+   * Android asks it as the main frame's.
+   */
+  async onForeignNavigation(url: string, isTopDocument: boolean): Promise<void> {
+    await this.decide({ url, isMainFrame: isTopDocument });
+  }
+
+  private async answerRequest(requestId: string, request: NavigationRequest): Promise<void> {
+    const decision = await this.decide(request);
+    if (decision === NavigationDecision.ALLOW) {
+      if (request.isMainFrame) this.view.watchdog.start(request.url);
+      await continueRequest(this.browserSession, requestId);
+    } else {
+      await failRequest(this.browserSession, requestId, 'Aborted');
+    }
+  }
+
+  /** Asks the shell and waits for the whole decision, follow-up included. */
+  private async decide(request: NavigationRequest): Promise<NavigationDecision> {
+    const { reports } = this.view;
+    let decision: NavigationDecision = NavigationDecision.CANCEL;
+    try {
+      const plan = reports.hooks.shouldOverrideUrlLoading(request);
+      decision = plan.decision;
+      await plan.followUp?.();
+    } catch (error) {
+      // A decision that failed still answers what its plan said (or cancels when there is none).
+      reports.reportHookFailure('shouldOverrideUrlLoading', error);
+    }
+    reports.emit({
+      type: 'decision',
+      webView: reports.name,
+      url: request.url,
+      isMainFrame: request.isMainFrame,
+      answer: decision === NavigationDecision.ALLOW ? 'ALLOW' : 'CANCEL',
+    });
+    return decision;
+  }
+}
