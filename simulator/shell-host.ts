@@ -15,7 +15,6 @@ import type { AuthorizationStatus, PushMessage } from '../src/platform/push-clie
 import type { BuildSettings } from '../src/settings';
 import type { ExternalPageState } from '../src/web/external-page';
 import {
-  StackStatus,
   type FailureScreenSnapshot,
   type HomePageSnapshot,
   type OffSiteBarSnapshot,
@@ -339,9 +338,8 @@ export class ShellHost {
 
   /** The Refresh button of the home page's failure screen. */
   async refresh(): Promise<void> {
-    const status = this.stackStatus;
-    if (status !== 'loadError' && status !== 'weakConnection') {
-      throw new Error(`No Refresh button: the home page shows ${status}.`);
+    if (!this.failureScreen) {
+      throw new Error(`No Refresh button: the home page shows ${this.stackStatus}.`);
     }
     await this.homePageState?.refresh();
   }
@@ -637,9 +635,7 @@ export function isTopPageShown(
 }
 
 function shownFailureScreen(snapshot: HomePageSnapshot): FailureScreenSnapshot | undefined {
-  if (snapshot.stackStatus === StackStatus.loadError) return snapshot.loadError;
-  if (snapshot.stackStatus === StackStatus.weakConnection) return snapshot.weakConnection;
-  return undefined;
+  return snapshot.failureScreen && snapshot[snapshot.failureScreen];
 }
 
 /** The HTTP client with the phone's network switch, reporting each backend exchange. */
