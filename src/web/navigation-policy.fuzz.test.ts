@@ -1,3 +1,7 @@
+/*
+ * Longer than the other test files: the three properties below share one model of the two
+ * decisions and its URL generators, which are only worth reading next to the properties they feed.
+ */
 import fc from 'fast-check';
 
 import { FakeClock } from '../../test/fakes/clock';
