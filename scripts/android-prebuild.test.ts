@@ -1,3 +1,5 @@
+// One file, longer than most: every check of the generated Android project reads the one project
+// that a single prebuild writes (seconds of work), so they share its beforeAll.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,3 +1,5 @@
+// One file, longer than most: the checks of the patch's text and of what the patched Java decides
+// share the patch's reading and the helpers that parse and compile its Java.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
