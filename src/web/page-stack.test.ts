@@ -5,7 +5,8 @@ import { StackStatus } from './home-page';
 const site = 'https://shop.example';
 const { CANCEL } = NavigationDecision;
 
-describe('PageStack.showExternalPage from the home decision', () => {
+// The home decision opens an external page through the page stack, which loads its result at home.
+describe('the home decision', () => {
   it('answers off-site pages only when the external page closes', async () => {
     const shell = await createShell();
     const { decision, page } = shell.openExternal();
@@ -28,17 +29,6 @@ describe('PageStack.showExternalPage from the home decision', () => {
     expect(shell.homeWebView.controller.loadedUrls).toEqual([]);
   });
 
-  it('hands a site page back to the home web view', async () => {
-    const shell = await createShell();
-    const { decision, webView } = shell.openExternal();
-    await expect(webView.navigate(`${site}/cart`)).resolves.toBe(CANCEL);
-    await expect(decision).resolves.toBe(CANCEL);
-    expect(shell.navigation.webViewLastUrl).toBe(`${site}/cart`);
-    expect(shell.homeWebView.controller.loadedUrls).toEqual([`${site}/cart`]);
-    await shell.homeWebView.commit(`${site}/cart`);
-    expect(shell.home.getSnapshot().stackStatus).toBe(StackStatus.main);
-  });
-
   it('loads no result once the home page has ended, and rebuilds it either way', async () => {
     const shell = await createShell();
     const { decision, page } = shell.openExternal();
@@ -50,6 +40,19 @@ describe('PageStack.showExternalPage from the home decision', () => {
     expect(shell.navigation.webViewLastUrl).toBe(site);
     expect(shell.homeWebView.controller.loadedUrls).toEqual([]);
     expect(rebuilds).toBe(1);
+  });
+});
+
+describe('the external-page decision', () => {
+  it('hands a site page back to the home web view', async () => {
+    const shell = await createShell();
+    const { decision, webView } = shell.openExternal();
+    await expect(webView.navigate(`${site}/cart`)).resolves.toBe(CANCEL);
+    await expect(decision).resolves.toBe(CANCEL);
+    expect(shell.navigation.webViewLastUrl).toBe(`${site}/cart`);
+    expect(shell.homeWebView.controller.loadedUrls).toEqual([`${site}/cart`]);
+    await shell.homeWebView.commit(`${site}/cart`);
+    expect(shell.home.getSnapshot().stackStatus).toBe(StackStatus.main);
   });
 });
 
@@ -77,7 +80,7 @@ describe('PageStack for notifications and deep links', () => {
     expect(shell.homeWebView.controller.loadedUrls).toEqual([]);
   });
 
-  it('opens and closes nothing before the host has built the root', async () => {
+  it('opens nothing before the host has built the root, and has nothing to close', async () => {
     const shell = await createShell({ rootBuilt: false });
     await shell.pageStack.showExternalPage('https://other.example/offer');
     shell.pageStack.closePagesAboveHome();
