@@ -217,8 +217,8 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
    * busy indicator until that page commits, as after a renderer's death.
    */
   attachView(): Unsubscribe {
-    if (this.webView.isDetached) {
-      this.webView.isDetached = false;
+    if (this.webView.isViewDetached) {
+      this.webView.attach();
       this.webView.renew();
       this.setStackStatus(StackStatus.loading);
     }
@@ -227,7 +227,7 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
 
   /** The web view went with the window; until the next one, deep links are parked. */
   private detachView(): void {
-    this.webView.isDetached = true;
+    this.webView.detach();
     this.deps.navigation.webViewController = undefined;
     this.rebuild();
   }

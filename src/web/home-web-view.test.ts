@@ -160,6 +160,20 @@ describe('HomePageState shown in a window', () => {
     fixture.home.attachView();
     expect(fixture.home.getSnapshot().webView).toMatchObject({ initialUrl: `${site}/menu` });
   });
+
+  it('shows no web view for a renderer that dies out of the window, and a new one in the next', async () => {
+    const fixture = createHome();
+    const detach = fixture.home.attachView();
+    const oldWebView = await startWithWebView(fixture.home);
+    detach();
+    await oldWebView.hooks.onRenderProcessGone?.();
+    expect(fixture.home.getSnapshot().webView).toBeUndefined();
+    fixture.home.attachView();
+    expect(fixture.home.getSnapshot()).toMatchObject({
+      stackStatus: StackStatus.loading,
+      webView: { generation: 2 },
+    });
+  });
 });
 
 describe('HomePageState with another site’s document on top', () => {

@@ -50,12 +50,9 @@ export interface HomeWebViewDeps {
  * where documents commit.
  */
 export class HomeWebView {
-  /** True while the host has taken the home page's view out of its window. */
-  isDetached = false;
-  /** True from the commit of a document off the site until a site page commits. */
-  isTopDocumentOffSite = false;
-  /** The host of that document, shown in its bar. */
-  offSiteHost = '';
+  private isDetached = false;
+  private isOffSite = false;
+  private host = '';
   private settings: WebViewSettings | undefined;
   private current: WebViewSnapshot | undefined;
   private readonly hooks: WebViewHooks;
@@ -66,6 +63,30 @@ export class HomeWebView {
 
   get exists(): boolean {
     return this.current !== undefined;
+  }
+
+  /** True while the host has taken the home page's view out of its window. */
+  get isViewDetached(): boolean {
+    return this.isDetached;
+  }
+
+  /** True from the commit of a document off the site until a site page commits. */
+  get isTopDocumentOffSite(): boolean {
+    return this.isOffSite;
+  }
+
+  /** The host of that document, shown in its bar; empty when it has none. */
+  get offSiteHost(): string {
+    return this.host;
+  }
+
+  /** The web view went with the window; none is shown until the page is in one again. */
+  detach(): void {
+    this.isDetached = true;
+  }
+
+  attach(): void {
+    this.isDetached = false;
   }
 
   /** Given once: a later change of the site theme does not reach the web view. */
@@ -98,8 +119,8 @@ export class HomeWebView {
       initialUrl: toUrlValue(this.deps.navigation.webViewLastUrl).text,
       generation: current.generation + 1,
     };
-    this.isTopDocumentOffSite = false;
-    this.offSiteHost = '';
+    this.isOffSite = false;
+    this.host = '';
   }
 
   /** Whether the top document is the site's follows every URL it is reported at. */
@@ -109,9 +130,9 @@ export class HomeWebView {
     // A document the shell cannot tell is the site's is trusted as little as another site's.
     const isOffSite = value === undefined || !isOnSite(value.text, this.deps.settings.siteBaseUrl);
     const host = isOffSite && value !== undefined ? webPageHost(value) : '';
-    if (isOffSite === this.isTopDocumentOffSite && host === this.offSiteHost) return;
-    this.isTopDocumentOffSite = isOffSite;
-    this.offSiteHost = host;
+    if (isOffSite === this.isOffSite && host === this.host) return;
+    this.isOffSite = isOffSite;
+    this.host = host;
     this.deps.events.onTopDocumentChanged();
   }
 
