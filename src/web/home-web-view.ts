@@ -61,6 +61,7 @@ export class HomeWebView {
     this.hooks = this.createHooks();
   }
 
+  /** True once the first web view has been made. */
   get exists(): boolean {
     return this.current !== undefined;
   }
