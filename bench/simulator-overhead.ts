@@ -11,10 +11,11 @@ import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchShellBrowser } from '../simulator/chromium';
-import type { Command } from '../simulator/commands';
+import type { Command } from '../simulator/command-parser';
 import { readSimulatorSettings } from '../simulator/demo-settings';
 import { DemoSite } from '../simulator/demo-site/server';
-import { isolatedRunOptions, Run } from '../simulator/run';
+import { Run } from '../simulator/run';
+import { isolatedRunOptions } from '../simulator/run-options';
 import { phoneScreen } from '../simulator/screen-layout';
 import { startupMarks, type StartupMark } from '../simulator/startup-trace';
 import { formatSpread, printFigure, printGoal, printTitle, spreadOf } from './support/figures';

@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { defaultRunOptions, readScenario } from './run';
+import { defaultRunOptions } from './run-options';
+import { readScenario } from './scenario';
 import { UsageError } from './usage-error';
 
 jest.setTimeout(90_000);

@@ -2,7 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { temporaryStateDir } from './run';
+import { temporaryStateDir } from './run-options';
 import { linesOf, projectDir, runCli } from './testing/cli-process';
 
 jest.setTimeout(90_000);

@@ -1,9 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { RecordedEvent } from './commands';
-import { temporaryStateDir } from './run';
+import { temporaryStateDir } from './run-options';
 import { linesOf, runCli, runProgram } from './testing/cli-process';
+import type { RecordedEvent } from './transcript';
 
 jest.setTimeout(90_000);
 

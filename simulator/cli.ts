@@ -3,9 +3,14 @@ import { createInterface } from 'node:readline';
 
 import { InvalidSettingError } from '../src/settings';
 import { ChromiumUnavailableError } from './chromium';
-import { CommandError, commandHelp, parseCommand } from './commands';
-import { defaultRunOptions, parseFlags, readScenario, Run, runSteps, UsageError } from './run';
+import { CommandError } from './command-error';
+import { commandHelp, parseCommand } from './command-parser';
+import { parseFlags } from './flags';
+import { Run } from './run';
+import { defaultRunOptions } from './run-options';
+import { readScenario, runSteps } from './scenario';
 import { setUpSystemPrograms } from './setup';
+import { UsageError } from './usage-error';
 
 const usage = `Usage: npm start -- [flags]
   --site ORIGIN             run against this site (https, or http on loopback); default: the demo site

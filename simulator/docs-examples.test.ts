@@ -5,8 +5,12 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchShellBrowser } from './chromium';
-import { CommandError, expandOrigins, parseCommand } from './commands';
-import { isolatedRunOptions, readScenario, Run, runSteps } from './run';
+import { CommandError } from './command-error';
+import { parseCommand } from './command-parser';
+import { expandOrigins } from './origin-placeholders';
+import { Run } from './run';
+import { isolatedRunOptions } from './run-options';
+import { readScenario, runSteps } from './scenario';
 import { linesOf, projectDir, runProgram } from './testing/cli-process';
 
 /**

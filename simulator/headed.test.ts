@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchShellBrowser } from './chromium';
-import { parseCommand, type RecordedEvent } from './commands';
-import { isolatedRunOptions, Run, runSteps, temporaryStateDir } from './run';
+import { parseCommand } from './command-parser';
+import { Run } from './run';
+import { isolatedRunOptions, temporaryStateDir } from './run-options';
+import { runSteps } from './scenario';
 import { phoneScreen } from './screen-layout';
 import { runCli } from './testing/cli-process';
 import {
@@ -13,6 +15,7 @@ import {
   type ScreenPicture,
   type VirtualDisplay,
 } from './testing/virtual-display';
+import type { RecordedEvent } from './transcript';
 
 interface Rect {
   left: number;

@@ -1,8 +1,12 @@
 import type { Browser } from 'playwright-core';
 
 import { launchShellBrowser } from './chromium';
-import { CommandError, parseCommand, type RecordedEvent } from './commands';
-import { isolatedRunOptions, Run, runSteps } from './run';
+import { CommandError } from './command-error';
+import { parseCommand } from './command-parser';
+import { Run } from './run';
+import { isolatedRunOptions } from './run-options';
+import { runSteps } from './scenario';
+import type { RecordedEvent } from './transcript';
 
 jest.setTimeout(60_000);
 

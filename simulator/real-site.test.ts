@@ -1,9 +1,13 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { RecordedEvent } from './commands';
+import { parseFlags } from './flags';
 import { parseHostMapping } from './host-map';
-import { isolatedRunOptions, parseFlags, Run, runSteps, UsageError } from './run';
+import { Run } from './run';
+import { isolatedRunOptions } from './run-options';
+import { runSteps } from './scenario';
+import type { RecordedEvent } from './transcript';
+import { UsageError } from './usage-error';
 
 jest.setTimeout(60_000);
 

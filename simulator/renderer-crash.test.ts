@@ -1,9 +1,12 @@
 import type { Browser } from 'playwright-core';
 
 import { launchShellBrowser } from './chromium';
-import { parseCommand, type RecordedEvent } from './commands';
-import { isolatedRunOptions, Run, runSteps } from './run';
+import { parseCommand } from './command-parser';
+import { Run } from './run';
+import { isolatedRunOptions } from './run-options';
+import { runSteps } from './scenario';
 import { crashRenderer } from './testing/crash-renderer';
+import type { RecordedEvent } from './transcript';
 
 jest.setTimeout(60_000);
 

@@ -6,11 +6,12 @@ import type { Browser, Page } from 'playwright-core';
 
 import { settingNames } from '../src/settings';
 import { launchShellBrowser } from './chromium';
-import { parseCommand } from './commands';
+import { parseCommand } from './command-parser';
 import { readSimulatorSettings } from './demo-settings';
 import { DemoSite, type ReceivedRequest } from './demo-site/server';
 import { DeviceView } from './device-view';
-import { isolatedRunOptions, Run, temporaryStateDir } from './run';
+import { Run } from './run';
+import { isolatedRunOptions, temporaryStateDir } from './run-options';
 
 jest.setTimeout(90_000);
 

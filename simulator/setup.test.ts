@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { temporaryStateDir } from './run';
+import { temporaryStateDir } from './run-options';
 import { linesOf, projectDir, runProgram } from './testing/cli-process';
 
 jest.setTimeout(30_000);

@@ -289,11 +289,7 @@ export class ShellHost {
       id,
       'handled the push message',
     );
-    const delivered = pushService.deliver(token, {
-      kind,
-      id,
-      message: { data: message.data, notification: message.notification ?? null },
-    });
+    const delivered = pushService.deliver(token, { kind, id, message });
     if (delivered === 0) {
       handled.cancel();
       throw new Error(noPushListener);

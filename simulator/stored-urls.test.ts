@@ -1,8 +1,10 @@
 import type { Browser } from 'playwright-core';
 
 import { launchShellBrowser } from './chromium';
-import { parseCommand } from './commands';
-import { isolatedRunOptions, Run, runSteps } from './run';
+import { parseCommand } from './command-parser';
+import { Run } from './run';
+import { isolatedRunOptions } from './run-options';
+import { runSteps } from './scenario';
 import { crashRenderer } from './testing/crash-renderer';
 
 jest.setTimeout(60_000);

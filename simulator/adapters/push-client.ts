@@ -8,7 +8,6 @@ import type {
 } from '../../src/platform/push-client';
 import type { Unsubscribe } from '../../src/platform/unsubscribe';
 import { failureText, type EventSink } from '../events';
-import { parsePushMessage } from './push-message';
 import type { Delivery } from './push-service';
 
 export interface LocalPushClientOptions {
@@ -143,6 +142,7 @@ export class LocalPushClient implements PushClient {
     if (data === undefined) return;
     try {
       if (name === 'token') this.onNewToken((JSON.parse(data) as { token: string }).token);
+      // The service writes only messages it has read: the stream is taken as it comes.
       else this.onDelivery(JSON.parse(data) as Delivery);
     } catch (error) {
       // What one event does wrong stays with that event: the stream goes on for the next one.
@@ -162,7 +162,7 @@ export class LocalPushClient implements PushClient {
   }
 
   private onDelivery(delivery: Delivery): void {
-    const message = parsePushMessage(delivery.message);
+    const { message } = delivery;
     this.emit({ type: 'push-delivered', kind: delivery.kind, data: message.data });
     let handling: Promise<void> = Promise.resolve();
     if (delivery.kind === 'foreground') this.foreground.emit(message);

@@ -69,6 +69,25 @@ it.each([
   expect((await arrived).data).toEqual({ path: '/menu' });
 });
 
+it.each([
+  [
+    'empty members as none, and without members it does not read',
+    {
+      data: { path: '/menu' },
+      notification: { title: null, body: 'Menu', android: null },
+      extra: 1,
+    },
+    { data: { path: '/menu' }, notification: { body: 'Menu' } },
+  ],
+  ['a null notification as none', { notification: null }, { data: {} }],
+])('hands the app the message as it was read where it came in: %s', async (_, message, read) => {
+  const arrived = nextForegroundMessage();
+  expect((await send(JSON.stringify({ token, message }))).status).toBe(200);
+  const received = await arrived;
+  expect(received).toEqual(read);
+  expect(JSON.stringify(received)).not.toContain('null');
+});
+
 it('issues a new token on refresh, tells the app over its stream and delivers to the new token', async () => {
   const refreshed = new Promise<string>((resolve) => client.onTokenRefresh(resolve));
   expect(service.refreshToken('installation-1')).toBe(1);
@@ -81,7 +100,14 @@ it('issues a new token on refresh, tells the app over its stream and delivers to
     { type: 'push-token', token: newToken },
   ]);
   const arrived = nextForegroundMessage();
-  expect(service.deliver(newToken, { kind: 'foreground', message: { data: { n: 1 } } })).toBe(1);
+  expect(
+    service.deliver(newToken, {
+      kind: 'foreground',
+      message: { data: { n: 1 }, notification: undefined },
+    }),
+  ).toBe(1);
   expect((await arrived).data).toEqual({ n: 1 });
-  expect(service.deliver(token, { kind: 'foreground', message: { data: {} } })).toBe(0);
+  expect(
+    service.deliver(token, { kind: 'foreground', message: { data: {}, notification: undefined } }),
+  ).toBe(0);
 });

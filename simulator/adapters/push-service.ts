@@ -5,15 +5,17 @@ import { json } from 'node:stream/consumers';
 
 import { isJsonObject } from '../../src/json';
 import { Listeners } from '../../src/listeners';
+import type { PushMessage } from '../../src/platform/push-client';
 import { parsePushMessage } from './push-message';
 
 /** How a message reaches the app: in the foreground, by a tap on a system notification, or while away. */
 export type DeliveryKind = 'foreground' | 'opened-app' | 'background';
 export const deliveryKinds: readonly DeliveryKind[] = ['foreground', 'opened-app', 'background'];
 
+/** A message on its way to the app; it travels the stream as JSON, absent members left out. */
 export interface Delivery {
   kind: DeliveryKind;
-  message: unknown;
+  message: PushMessage;
   /** Set by a sender that waits to hear that the app has handled this delivery. */
   id?: string;
 }
@@ -136,9 +138,10 @@ export class LocalPushService {
       if (typeof body.token !== 'string') throw new Error('token is required');
       const kind = deliveryKinds.find((candidate) => candidate === (body.kind ?? 'foreground'));
       if (!kind) throw new Error(`kind is one of ${deliveryKinds.join(', ')}`);
-      // A message the app could not read is refused here, where its sender hears why.
-      parsePushMessage(body.message);
-      const delivered = this.deliver(body.token, { kind, message: body.message });
+      // Text from a sender outside becomes a message here: one the app could not read is refused
+      // here, where its sender hears why.
+      const message = parsePushMessage(body.message);
+      const delivered = this.deliver(body.token, { kind, message });
       response.writeHead(delivered > 0 ? 200 : 404, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ delivered }));
       return;

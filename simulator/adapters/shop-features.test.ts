@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../chromium';
-import { parseCommand } from '../commands';
+import { parseCommand } from '../command-parser';
 import type { ShellEvent } from '../events';
 import { StateFolderDownloads } from './downloads';
 import {

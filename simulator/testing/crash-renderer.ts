@@ -1,6 +1,7 @@
 import type { ChromiumWebView } from '../adapters/web-view';
-import { parseCommand } from '../commands';
-import { runSteps, type Run } from '../run';
+import { parseCommand } from '../command-parser';
+import type { Run } from '../run';
+import { runSteps } from '../scenario';
 
 /**
  * Kills the web view's renderer, as the system does to a page it has to reclaim, and waits for

@@ -1,4 +1,7 @@
-import { defaultRunOptions, parseFlags, readScenario, UsageError } from './run';
+import { parseFlags } from './flags';
+import { defaultRunOptions } from './run-options';
+import { readScenario } from './scenario';
+import { UsageError } from './usage-error';
 
 /** The options the flags make, in a person's folder that is not the package's. */
 function flagsOf(argv: string[]) {

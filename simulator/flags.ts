@@ -1,0 +1,175 @@
+import { resolve } from 'node:path';
+
+import { InvalidSettingError } from '../src/settings';
+import { isLanguageTag } from './adapters/device';
+import { isLoopbackOrigin } from './chromium';
+import { readSimulatorSettings } from './demo-settings';
+import { parseHostMapping } from './host-map';
+import {
+  authorizationStatuses,
+  demoThemes,
+  milliseconds,
+  oneOf,
+  permissionStatuses,
+  pushMessageOf,
+  runtimePermissions,
+  wholeNumber,
+  type RunOptions,
+} from './run-options';
+import { UsageError } from './usage-error';
+
+/** Flags followed by a value; every other known flag is a switch. */
+const valuedFlags = [
+  '--site',
+  '--scenario',
+  '--transcript',
+  '--state',
+  '--locale',
+  '--brand',
+  '--device',
+  '--launch-link',
+  '--launch-notification',
+  '--permission',
+  '--push-permission',
+  '--can-launch',
+  '--navigation-timeout',
+  '--update-available',
+  '--theme',
+  '--map-host',
+];
+
+/** Reads the command-line flags onto `options`; answers the scenario file, if one is named. */
+export function parseFlags(argv: readonly string[], options: RunOptions): { scenario?: string } {
+  const result: { scenario?: string } = {};
+  for (let index = 0; index < argv.length; index++) {
+    const flag = argv[index] ?? '';
+    const takesValue = valuedFlags.includes(flag);
+    const value = takesValue ? argv[++index] : undefined;
+    if (takesValue && value === undefined) throw new UsageError(`${flag} needs a value`);
+    const given = value ?? '';
+    switch (flag) {
+      case '--help':
+        throw new UsageError('help');
+      case '--site':
+        options.site = siteOriginOf(given);
+        break;
+      case '--map-host':
+        options.hostMappings.push(parseHostMapping(given));
+        break;
+      case '--demo-backend':
+        options.isDemoBackend = true;
+        break;
+      case '--scenario':
+        result.scenario = resolve(options.workingDir, given);
+        break;
+      case '--transcript':
+        options.transcript = given === '-' ? given : resolve(options.workingDir, given);
+        break;
+      case '--state':
+        options.stateDir = resolve(options.workingDir, given);
+        break;
+      case '--wipe':
+        options.wipe = true;
+        break;
+      case '--headless':
+        options.headless = true;
+        break;
+      case '--headed':
+        options.headless = false;
+        break;
+      case '--no-device-view':
+        options.isDeviceViewShown = false;
+        break;
+      case '--locale':
+        options.locales = given.split(',').filter((tag) => tag !== '');
+        if (options.locales.length === 0) throw new UsageError('--locale needs a language tag');
+        if (!options.locales.every(isLanguageTag)) {
+          throw new UsageError(`--locale ${given}: language tags, comma-separated (ru-RU,en-US)`);
+        }
+        break;
+      case '--brand':
+        options.brand = given;
+        break;
+      case '--device':
+        options.device = given;
+        break;
+      case '--launch-link':
+        options.launchLink = given;
+        break;
+      case '--launch-notification':
+        options.launchNotification = pushMessageOf(given, '--launch-notification');
+        break;
+      case '--permission': {
+        const [name, status] = given.split('=');
+        const permission = oneOf(runtimePermissions, name, '--permission NAME');
+        options.permissions[permission] = oneOf(
+          permissionStatuses,
+          status,
+          `--permission ${permission}=STATUS`,
+        );
+        break;
+      }
+      case '--push-permission':
+        options.pushPermission = oneOf(authorizationStatuses, given, '--push-permission');
+        break;
+      case '--push-token-fails':
+        options.isPushTokenFailing = true;
+        break;
+      case '--can-launch':
+        options.launchableSchemes = given.split(',').filter((scheme) => scheme !== '');
+        break;
+      case '--navigation-timeout':
+        options.navigationTimeoutMs = milliseconds(given, '--navigation-timeout');
+        break;
+      case '--update-available':
+        options.updateAvailability = wholeNumber(given, '--update-available');
+        break;
+      case '--theme':
+        options.demo.theme = oneOf(demoThemes, given, '--theme');
+        break;
+      default:
+        throw new UsageError(`unknown flag ${flag} (try --help)`);
+    }
+  }
+  return result;
+}
+
+/** The origins `--site` takes. */
+const siteForm =
+  'https://HOST[:PORT], or http://HOST[:PORT] for a loopback host (127.0.0.1, localhost, [::1])';
+
+/**
+ * The site's origin from `--site`: a trailing slash is dropped, as an address bar adds one; a path,
+ * a query or a missing scheme is refused with the form wanted.
+ */
+export function siteOriginOf(given: string): string {
+  const refuse = (why: string) => new UsageError(`--site ${given}: ${why}`);
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(given)) {
+    const bare = given.replace(/\/+$/, '');
+    const scheme = isLoopbackOrigin(`http://${bare}`) ? 'http' : 'https';
+    throw refuse(`give the scheme too, for example --site ${scheme}://${bare}`);
+  }
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    throw refuse(`not a URL; a site is ${siteForm}`);
+  }
+  const hasMore =
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '';
+  if (hasMore) throw refuse(`give the origin alone, for example --site ${url.origin}`);
+  const isAccepted =
+    url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackOrigin(url.origin));
+  if (!isAccepted) throw refuse(`a site is ${siteForm}`);
+  try {
+    readSimulatorSettings({}, url.origin);
+  } catch (error) {
+    if (error instanceof InvalidSettingError) throw refuse(`a site is ${siteForm}`);
+    throw error;
+  }
+  return url.origin;
+}

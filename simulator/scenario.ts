@@ -1,0 +1,146 @@
+import { readFileSync } from 'node:fs';
+
+import { isJsonObject, type JsonObject } from '../src/json';
+import { isLanguageTag } from './adapters/device';
+import { CommandError } from './command-error';
+import { parseCommand, type Command } from './command-parser';
+import { demoModes } from './demo-site/server';
+import { failureText } from './events';
+import type { Run } from './run';
+import {
+  authorizationStatuses,
+  demoThemes,
+  milliseconds,
+  oneOf,
+  permissionStatuses,
+  pushMessageOf,
+  runtimePermissions,
+  wholeNumber,
+  type RunOptions,
+} from './run-options';
+import { UsageError } from './usage-error';
+
+export interface Scenario {
+  steps: Command[];
+  /** The steps as written, for messages. */
+  lines: string[];
+}
+
+/** Reads a scenario file onto `options`; every problem is one line naming the file. */
+export function readScenario(file: string, options: RunOptions): Scenario {
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new UsageError(`scenario ${file}: ${(error as Error).message}`);
+  }
+  try {
+    return applyScenario(value, options);
+  } catch (error) {
+    throw new UsageError(`scenario ${file}: ${(error as Error).message}`);
+  }
+}
+
+function applyScenario(value: unknown, options: RunOptions): Scenario {
+  if (!isJsonObject(value)) throw new UsageError('a scenario is a JSON object');
+  const known = new Set([
+    'description',
+    'launch',
+    'locale',
+    'device',
+    'demo',
+    'permissions',
+    'push',
+    'canLaunch',
+    'navigationTimeoutMs',
+    'updateAvailability',
+    'steps',
+  ]);
+  for (const key of Object.keys(value)) {
+    if (!known.has(key)) throw new UsageError(`unknown member "${key}"`);
+  }
+  const object = (key: string): JsonObject => {
+    const member = value[key] ?? {};
+    if (!isJsonObject(member)) throw new UsageError(`"${key}" must be an object`);
+    return member;
+  };
+  const launch = object('launch');
+  if (typeof launch.link === 'string') options.launchLink = launch.link;
+  if (launch.notification !== undefined) {
+    options.launchNotification = pushMessageOf(launch.notification, '"launch.notification"');
+  }
+  if (value.locale !== undefined) {
+    const locales = Array.isArray(value.locale) ? value.locale : [value.locale];
+    if (
+      locales.length === 0 ||
+      !locales.every((tag) => typeof tag === 'string' && isLanguageTag(tag))
+    ) {
+      throw new UsageError('"locale" is a language tag or a list of them');
+    }
+    options.locales = locales as string[];
+  }
+  const device = object('device');
+  if (typeof device.brand === 'string') options.brand = device.brand;
+  if (typeof device.device === 'string') options.device = device.device;
+  const demo = object('demo');
+  if (demo.theme !== undefined) options.demo.theme = oneOf(demoThemes, demo.theme, '"demo.theme"');
+  if (demo.pages !== undefined) options.demo.pages = oneOf(demoModes, demo.pages, '"demo.pages"');
+  if (demo.api !== undefined) options.demo.api = oneOf(demoModes, demo.api, '"demo.api"');
+  if (demo.slowMs !== undefined) options.demo.slowMs = milliseconds(demo.slowMs, '"demo.slowMs"');
+  for (const [name, status] of Object.entries(object('permissions'))) {
+    const permission = oneOf(runtimePermissions, name, 'a permission');
+    options.permissions[permission] = oneOf(permissionStatuses, status, `"permissions.${name}"`);
+  }
+  const push = object('push');
+  if (push.permission !== undefined) {
+    options.pushPermission = oneOf(authorizationStatuses, push.permission, '"push.permission"');
+  }
+  if (push.tokenFails === true) options.isPushTokenFailing = true;
+  if (value.canLaunch !== undefined) {
+    if (
+      !Array.isArray(value.canLaunch) ||
+      !value.canLaunch.every((item) => typeof item === 'string')
+    ) {
+      throw new UsageError('"canLaunch" is a list of schemes');
+    }
+    options.launchableSchemes = value.canLaunch as string[];
+  }
+  if (value.navigationTimeoutMs !== undefined) {
+    options.navigationTimeoutMs = milliseconds(value.navigationTimeoutMs, '"navigationTimeoutMs"');
+  }
+  if (value.updateAvailability !== undefined) {
+    options.updateAvailability = wholeNumber(value.updateAvailability, '"updateAvailability"');
+  }
+  const steps = value.steps;
+  if (!Array.isArray(steps) || !steps.every((step) => typeof step === 'string')) {
+    throw new UsageError('"steps" is a list of command lines');
+  }
+  const lines = steps as string[];
+  return {
+    lines,
+    steps: lines.map((line, index) => {
+      try {
+        return parseCommand(line);
+      } catch (error) {
+        if (error instanceof CommandError)
+          throw new UsageError(`step ${index + 1} "${line}": ${error.message}`);
+        throw error;
+      }
+    }),
+  };
+}
+
+/** Runs a scenario's steps; answers the first failure, or undefined when every step passed. */
+export async function runSteps(run: Run, scenario: Scenario): Promise<string | undefined> {
+  for (const [index, written] of scenario.lines.entries()) {
+    const line = run.session.expand(written);
+    try {
+      const command = parseCommand(line);
+      await run.execute(command, line);
+      if (command.name === 'quit') return undefined;
+    } catch (error) {
+      return `step ${index + 1} "${line}": ${failureText(error)}`;
+    }
+  }
+  return undefined;
+}
