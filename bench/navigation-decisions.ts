@@ -69,8 +69,7 @@ const policy = {
 const homeContext: HomeNavigationContext = {
   ...policy,
   navigation: { webViewLastUrl: site, loadUrl: ignore },
-  openExternalPage: () => Promise.resolve(undefined),
-  isHomePageOpen: () => true,
+  showExternalPage: () => Promise.resolve(),
   isTopDocumentOffSite: () => false,
   rebuildHomePage: () => undefined,
 };

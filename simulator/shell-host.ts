@@ -8,7 +8,6 @@ import { main, type ShellContext } from '../src/app/main';
 import { Listeners } from '../src/listeners';
 import type { PushMessage } from '../src/platform/push-client';
 import {
-  StackStatus,
   type FailureScreenSnapshot,
   type HomePageSnapshot,
   type OffSiteBarSnapshot,
@@ -168,9 +167,8 @@ export class ShellHost {
 
   /** The Refresh button of the home page's failure screen. */
   async refresh(): Promise<void> {
-    const status = this.stackStatus;
-    if (status !== 'loadError' && status !== 'weakConnection') {
-      throw new Error(`No Refresh button: the home page shows ${status}.`);
+    if (!this.failureScreen) {
+      throw new Error(`No Refresh button: the home page shows ${this.stackStatus}.`);
     }
     await this.homePageState?.refresh();
   }
@@ -345,7 +343,5 @@ export class ShellHost {
 const noPushListener = 'No app listens for push messages: it has no push token.';
 
 function shownFailureScreen(snapshot: HomePageSnapshot): FailureScreenSnapshot | undefined {
-  if (snapshot.stackStatus === StackStatus.loadError) return snapshot.loadError;
-  if (snapshot.stackStatus === StackStatus.weakConnection) return snapshot.weakConnection;
-  return undefined;
+  return snapshot.failureScreen && snapshot[snapshot.failureScreen];
 }

@@ -158,7 +158,7 @@ describe('ShellWebView on the patched library', () => {
 
   describe('a new window', () => {
     function homeDecision() {
-      const openExternalPage = jest.fn((_url: string) => Promise.resolve(undefined));
+      const showExternalPage = jest.fn((_url: string) => Promise.resolve());
       const navigation = { webViewLastUrl: siteBaseUrl, loadUrl: jest.fn(() => Promise.resolve()) };
       const hooks = recordingHooks();
       hooks.shouldOverrideUrlLoading = (request) =>
@@ -167,12 +167,11 @@ describe('ShellWebView on the patched library', () => {
           urlLauncher: new FakeUrlLauncher(),
           handleDiVivOvoLink: () => Promise.resolve(),
           navigation,
-          openExternalPage,
-          isHomePageOpen: () => true,
+          showExternalPage,
           isTopDocumentOffSite: () => false,
           rebuildHomePage: () => undefined,
         });
-      return { hooks, openExternalPage, navigation };
+      return { hooks, showExternalPage, navigation };
     }
 
     // A frame's window.open reaches onOpenWindow like the page's own: none of these may start an app.
@@ -203,7 +202,7 @@ describe('ShellWebView on the patched library', () => {
       ['an off-site page', 'https://maps.example/place', 'external'],
       ['a look-alike host', 'https://shop.example.evil.example/', 'external'],
     ])('asks the home decision about %s, as for the main frame', async (_, url, where) => {
-      const { hooks, openExternalPage, navigation } = homeDecision();
+      const { hooks, showExternalPage, navigation } = homeDecision();
       await mount(hooks);
       await emitNativeEvent('onOpenWindow', { targetUrl: url });
       await settled();
@@ -211,10 +210,10 @@ describe('ShellWebView on the patched library', () => {
       if (where === 'here') {
         expect(loadedHere).toEqual([['loadUrl', [url]]]);
         expect(navigation.webViewLastUrl).toBe(url);
-        expect(openExternalPage).not.toHaveBeenCalled();
+        expect(showExternalPage).not.toHaveBeenCalled();
       } else {
         expect(loadedHere).toEqual([]);
-        expect(openExternalPage).toHaveBeenCalledWith(url);
+        expect(showExternalPage).toHaveBeenCalledWith(url);
       }
     });
   });

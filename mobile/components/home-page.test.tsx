@@ -4,7 +4,11 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import type { AppLocalizations } from '../../src/l10n/app-localizations';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { AppLocalizationsRu } from '../../src/l10n/app-localizations-ru';
-import { StackStatus, type HomePageSnapshot } from '../../src/web/home-page';
+import {
+  StackStatus,
+  type FailureScreenName,
+  type HomePageSnapshot,
+} from '../../src/web/home-page';
 import { expectOnlyChildShown, readAccessibilityTree } from '../test-support/accessibility';
 import {
   busyIndicator,
@@ -50,6 +54,12 @@ function homeState(first: HomePageSnapshot) {
   };
 }
 
+/** The failure screen the core names for each stack status that shows one. */
+const failureScreenOf: Partial<Record<StackStatus, FailureScreenName>> = {
+  [StackStatus.loadError]: 'loadError',
+  [StackStatus.weakConnection]: 'weakConnection',
+};
+
 function snapshotWith(
   stackStatus: StackStatus,
   texts: AppLocalizations = AppLocalizationsEn,
@@ -59,6 +69,7 @@ function snapshotWith(
     offSiteBar: undefined,
     webView: webViewSnapshot(),
     busyIndicator: busyIndicator(texts),
+    failureScreen: failureScreenOf[stackStatus],
     ...failureScreens(texts),
   };
 }

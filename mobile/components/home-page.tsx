@@ -1,7 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 import { BackHandler, StyleSheet, View, type ColorValue } from 'react-native';
-import { StackStatus, type HomePageSnapshot, type HomePageState } from '../../src/web/home-page';
+import {
+  StackStatus,
+  type FailureScreenName,
+  type HomePageSnapshot,
+  type HomePageState,
+} from '../../src/web/home-page';
 import { ShellWebView, type WebContentsDebuggingSwitch } from '../adapters/web-view';
 import { BusyIndicator } from './busy-indicator';
 import { FailureScreen } from './failure-screen';
@@ -18,11 +23,11 @@ export type HomePageProps = {
   backgroundColor: ColorValue;
 };
 
-/** The two failure screens, each shown for its own stack status. */
-const failureChildren = [
-  { status: StackStatus.loadError, screen: 'loadError', testID: 'home-load-error' },
-  { status: StackStatus.weakConnection, screen: 'weakConnection', testID: 'home-weak-connection' },
-] as const;
+/** The two failure screens; the snapshot names the one shown. */
+const failureChildren: ReadonlyArray<{ screen: FailureScreenName; testID: string }> = [
+  { screen: 'loadError', testID: 'home-load-error' },
+  { screen: 'weakConnection', testID: 'home-weak-connection' },
+];
 
 /**
  * The home page: the home web view with the busy indicator and the two failure screens stacked
@@ -46,7 +51,7 @@ export function HomePage({ state, debugging, backgroundColor }: HomePageProps) {
       return () => subscription.remove();
     }, [state]),
   );
-  const { stackStatus, webView, busyIndicator, offSiteBar } = snapshot;
+  const { stackStatus, webView, busyIndicator, offSiteBar, failureScreen } = snapshot;
   const overlay = [styles.overlay, { backgroundColor }];
   const refresh = () => void state.refresh();
   return (
@@ -89,11 +94,16 @@ export function HomePage({ state, debugging, backgroundColor }: HomePageProps) {
         >
           <BusyIndicator indicator={busyIndicator} />
         </StackChild>
-        {failureChildren.map(({ status, screen, testID }) => (
-          <StackChild key={testID} isShown={stackStatus === status} style={overlay} testID={testID}>
+        {failureChildren.map(({ screen, testID }) => (
+          <StackChild
+            key={testID}
+            isShown={failureScreen === screen}
+            style={overlay}
+            testID={testID}
+          >
             <FailureScreen
               screen={snapshot[screen]}
-              isShown={stackStatus === status}
+              isShown={failureScreen === screen}
               onRefresh={refresh}
             />
           </StackChild>

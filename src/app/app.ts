@@ -1,6 +1,7 @@
 import type { Theme } from '../backend/theme';
 import type { InAppUpdate } from '../platform/in-app-update';
 import type { Brightness, Color, SystemUi, SystemUiStyle } from '../platform/system-ui';
+import { SnapshotStore } from '../snapshot-store';
 import type { HomePageState } from '../web/home-page';
 import { checkForUpdate } from './update';
 
@@ -59,15 +60,14 @@ function readPalette(theme: PaletteSource): PaletteSnapshot {
  * The application root. It keeps its own copy of the palette: taken at creation, before any site
  * settings are loaded, and refreshed once when its settings refresh has completed.
  */
-export class MyAppState {
+export class MyAppState extends SnapshotStore<MyAppSnapshot> {
   readonly home: HomePageState;
   private palette: PaletteSnapshot;
-  private snapshot: MyAppSnapshot | undefined;
-  private readonly listeners = new Set<() => void>();
   /** True while the host has taken the root out of its window. */
   private isViewDetached = false;
 
   constructor(private readonly deps: MyAppDeps) {
+    super();
     this.home = deps.home;
     this.palette = readPalette(deps.theme);
   }
@@ -86,19 +86,6 @@ export class MyAppState {
     checkForUpdate(this.deps.inAppUpdate);
   }
 
-  /** The first call builds the root; the same object is answered until the next rebuild. */
-  getSnapshot(): MyAppSnapshot {
-    this.snapshot ??= this.build();
-    return this.snapshot;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   /**
    * The host shows the root in a window; the returned function takes it out again. A new window
    * (an Android activity re-created, or reopened after it closed) comes with bars in the system's
@@ -114,13 +101,8 @@ export class MyAppState {
     };
   }
 
-  private rebuild(): void {
-    this.snapshot = this.build();
-    for (const listener of [...this.listeners]) listener();
-  }
-
   /** Every build styles the system bars again, also when nothing changed. */
-  private build(): MyAppSnapshot {
+  protected build(): MyAppSnapshot {
     const palette = this.palette;
     const systemUiStyle: SystemUiStyle = {
       navigationBarColor: palette.backgroundColor,

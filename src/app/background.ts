@@ -25,7 +25,7 @@ export function createBackgroundMessageHandler(
       random: platform.random,
       navigation: navigationWithoutWebView(settings),
       // Nor a page stack to open another site's page on.
-      showOffSitePage: () => Promise.resolve(),
+      pageStack: { showExternalPage: () => Promise.resolve() },
     });
     await platform.pushClient.initializeApp(settings.push);
     await notifications.setupNotifications();

@@ -12,6 +12,7 @@ import type { BuildSettings } from '../settings';
 import type { ExternalPageState } from '../web/external-page';
 import { HomePageState } from '../web/home-page';
 import { WebNavigationState } from '../web/navigation-state';
+import { PageStack } from '../web/page-stack';
 import { MyAppState } from './app';
 import type { Platform } from './platform';
 
@@ -25,6 +26,7 @@ export interface ShellContext {
   api: ApiClient;
   theme: Theme;
   links: DeepLinks;
+  pageStack: PageStack;
   pushToken: PushToken;
   notifications: Notifications;
   home: HomePageState;
@@ -43,7 +45,24 @@ function createShellContext(platform: Platform, settings: BuildSettings): ShellC
   });
   const api = new ApiClient({ http: platform.http, clock, identity, settings });
   const theme = new Theme({ preferences: platform.preferences, api });
-  const links = new DeepLinks({ settings, navigation, navigatorKey: rootNavigatorKey });
+  const localizations = () =>
+    lookupAppLocalizations(resolveAppLocale(deviceInfo.getPreferredLocales()));
+  const handleDiVivOvoLink = (link: string): Promise<void> => links.handleDiVivOvoLink(link);
+  const pageStack: PageStack = new PageStack({
+    navigation,
+    externalPage: {
+      settings,
+      theme,
+      localizations,
+      navigatorKey: rootNavigatorKey,
+      urlLauncher: platform.urlLauncher,
+      permissions,
+      handleDiVivOvoLink,
+    },
+    isHomePageOpen: () => home.isOpen,
+    rebuildHomePage: () => home.rebuild(),
+  });
+  const links = new DeepLinks({ settings, navigation, pageStack });
   const pushToken = new PushToken({ pushClient, api, clock });
   const notifications = new Notifications({
     settings,
@@ -51,14 +70,14 @@ function createShellContext(platform: Platform, settings: BuildSettings): ShellC
     pushClient,
     random: platform.random,
     navigation,
-    showOffSitePage: (url): Promise<void> => home.showOffSitePage(url),
+    pageStack,
   });
   const home = new HomePageState({
     settings,
     navigation,
     identity,
     theme,
-    localizations: () => lookupAppLocalizations(resolveAppLocale(deviceInfo.getPreferredLocales())),
+    localizations,
     toolkit,
     clock,
     pushClient,
@@ -66,9 +85,10 @@ function createShellContext(platform: Platform, settings: BuildSettings): ShellC
     permissions,
     shareSheet: platform.shareSheet,
     downloads: platform.downloads,
-    handleDiVivOvoLink: (link) => links.handleDiVivOvoLink(link),
+    handleDiVivOvoLink,
     openInWebView: (data) => notifications.openInWebView(data),
     fetchAndReportUTM: () => fetchAndReportUTM(platform.analytics),
+    pageStack,
   });
   const app = new MyAppState({
     theme,
@@ -84,6 +104,7 @@ function createShellContext(platform: Platform, settings: BuildSettings): ShellC
     api,
     theme,
     links,
+    pageStack,
     pushToken,
     notifications,
     home,

@@ -90,7 +90,9 @@ function setUp({ rootBuilt = true, webView = true } = {}) {
       return rootBuilt ? (navigator as RootNavigator<unknown>) : undefined;
     },
   };
-  const links = new DeepLinks({ settings, navigation, navigatorKey });
+  // The page stack closes the pages above home on the root's navigator, once there is one.
+  const pageStack = { closePagesAboveHome: () => navigatorKey.currentNavigator?.popUntilFirst() };
+  const links = new DeepLinks({ settings, navigation, pageStack });
   return { navigation, navigator, links };
 }
 

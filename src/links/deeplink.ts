@@ -1,6 +1,6 @@
 import type { AppLinks } from '../platform/app-links';
-import type { NavigatorKey } from '../platform/toolkit';
 import type { BuildSettings } from '../settings';
+import type { PageStack } from '../web/page-stack';
 import { toUrlValue } from '../web/url-value';
 import { parseLink, type ParsedLink } from './link';
 
@@ -15,7 +15,7 @@ export interface DeepLinkNavigation {
 export interface DeepLinksDeps {
   settings: Pick<BuildSettings, 'siteBaseUrl' | 'deepLinkScheme'>;
   navigation: DeepLinkNavigation;
-  navigatorKey: NavigatorKey<unknown>;
+  pageStack: Pick<PageStack, 'closePagesAboveHome'>;
 }
 
 /** The dot segments a web view resolves, percent-encoded dots included (WHATWG URL). */
@@ -95,14 +95,14 @@ export class DeepLinks {
   }
 
   async handleDiVivOvoLink(link: string): Promise<void> {
-    const { settings, navigation, navigatorKey } = this.deps;
+    const { settings, navigation, pageStack } = this.deps;
     const parsed = parseLink(link);
     if (parsed === undefined || parsed.scheme !== settings.deepLinkScheme) return;
     const siteUrl = siteUrlOf(parsed, settings);
     if (siteUrl === undefined) return;
     // First, so that the home page recognises the page when it commits.
     navigation.webViewLastUrl = siteUrl;
-    navigatorKey.currentNavigator?.popUntilFirst();
+    pageStack.closePagesAboveHome();
     if (navigation.webViewController === undefined) {
       navigation.pendingUrl = siteUrl;
       return;

@@ -160,7 +160,13 @@ function createLinks() {
   });
   const toolkit = new FakeToolkit<unknown, string>();
   toolkit.buildRoot();
-  const links = new DeepLinks({ settings, navigation, navigatorKey: toolkit.rootNavigatorKey });
+  const links = new DeepLinks({
+    settings,
+    navigation,
+    pageStack: {
+      closePagesAboveHome: () => toolkit.rootNavigatorKey.currentNavigator?.popUntilFirst(),
+    },
+  });
   const localNotifications = new FakeLocalNotifications();
   const externalPages: string[] = [];
   const notifications = new Notifications({
@@ -169,9 +175,11 @@ function createLinks() {
     pushClient: new FakePushClient(),
     random: new FakeRandom(),
     navigation,
-    showOffSitePage: (url) => {
-      externalPages.push(url);
-      return Promise.resolve();
+    pageStack: {
+      showExternalPage: (url) => {
+        externalPages.push(url);
+        return Promise.resolve();
+      },
     },
   });
   return {

@@ -40,9 +40,11 @@ function setUp(random: SecureRandom = new FakeRandom()) {
     pushClient,
     random,
     navigation,
-    showOffSitePage: (url) => {
-      externalPages.push(url);
-      return Promise.resolve();
+    pageStack: {
+      showExternalPage: (url) => {
+        externalPages.push(url);
+        return Promise.resolve();
+      },
     },
   });
   return { localNotifications, pushClient, navigation, externalPages, notifications };
@@ -327,7 +329,9 @@ describe('openInWebView', () => {
       pushClient: new FakePushClient(),
       random: new FakeRandom(),
       navigation,
-      showOffSitePage: () => Promise.reject(new Error('no external page for a path')),
+      pageStack: {
+        showExternalPage: () => Promise.reject(new Error('no external page for a path')),
+      },
     });
     await notifications.openInWebView({ path });
     expect(controller.loadedUrls).toHaveLength(1);

@@ -10,6 +10,7 @@ import {
 import type { PushClient, PushMessage } from '../platform/push-client';
 import type { SecureRandom } from '../platform/random';
 import type { BuildSettings } from '../settings';
+import type { PageStack } from '../web/page-stack';
 import { isOnSite, toUrlValue } from '../web/url-value';
 
 export type PushData = Readonly<Record<string, JsonValue>>;
@@ -27,7 +28,7 @@ export interface NotificationsDeps {
   random: SecureRandom;
   navigation: PushNavigation;
   /** Opens a page of another site in the external page, as a tap on a link to it does. */
-  showOffSitePage: (url: string) => Promise<void>;
+  pageStack: Pick<PageStack, 'showExternalPage'>;
 }
 
 export const highImportanceChannel: NotificationChannel = {
@@ -171,7 +172,7 @@ export class Notifications {
       const page = toUrlValue(url.text);
       if (!pageSchemes.includes(page.scheme)) return;
       if (!isOnSite(page.text, settings.siteBaseUrl)) {
-        await this.deps.showOffSitePage(page.text);
+        await this.deps.pageStack.showExternalPage(page.text);
         return;
       }
       target = page.text;

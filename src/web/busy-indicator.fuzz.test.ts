@@ -17,6 +17,7 @@ import { NavigationDecision, type NavigationRequest } from '../platform/web-view
 import type { ExternalPageState } from './external-page';
 import { HomePageState, StackStatus } from './home-page';
 import { WebNavigationState } from './navigation-state';
+import { PageStack } from './page-stack';
 import { toUrlValue } from './url-value';
 
 /*
@@ -50,6 +51,7 @@ class Browser {
   readonly toolkit = new FakeToolkit<unknown, ExternalPageState>();
   readonly clock = new FakeClock();
   readonly home: HomePageState;
+  readonly pageStack: PageStack;
   readonly notifications: Notifications;
   private webView: FakeWebView | undefined;
   private generation = -1;
@@ -61,22 +63,36 @@ class Browser {
 
   constructor() {
     this.toolkit.buildRoot();
-    this.home = new HomePageState({
+    const pageDeps = {
       settings,
+      theme: {
+        getTheme: () => 'light' as const,
+        getPrimaryColor: () => 0,
+        getContrastingColor: () => 0,
+      },
+      localizations: () => AppLocalizationsEn,
+      urlLauncher: new FakeUrlLauncher(),
+      permissions: new FakeRuntimePermissions(),
+      handleDiVivOvoLink: () => Promise.resolve(),
+    };
+    this.pageStack = new PageStack({
+      navigation: this.navigation,
+      externalPage: { ...pageDeps, navigatorKey: this.toolkit.rootNavigatorKey },
+      isHomePageOpen: () => this.home.isOpen,
+      rebuildHomePage: () => this.home.rebuild(),
+    });
+    this.home = new HomePageState({
+      ...pageDeps,
       navigation: this.navigation,
       identity: { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0') },
-      theme: { getTheme: () => 'light', getPrimaryColor: () => 0, getContrastingColor: () => 0 },
-      localizations: () => AppLocalizationsEn,
       toolkit: this.toolkit,
       clock: this.clock,
       pushClient: new FakePushClient(),
-      urlLauncher: new FakeUrlLauncher(),
-      permissions: new FakeRuntimePermissions(),
       shareSheet: new FakeShareSheet(),
       downloads: new FakeDownloads(),
-      handleDiVivOvoLink: () => Promise.resolve(),
       openInWebView: () => Promise.resolve(),
       fetchAndReportUTM: () => Promise.resolve(),
+      pageStack: this.pageStack,
     });
     this.notifications = new Notifications({
       settings,
@@ -84,7 +100,7 @@ class Browser {
       pushClient: new FakePushClient(),
       random: new FakeRandom(),
       navigation: this.navigation,
-      showOffSitePage: (url) => this.home.showOffSitePage(url),
+      pageStack: this.pageStack,
     });
   }
 

@@ -5,9 +5,9 @@ import type { NavigatorKey } from '../platform/toolkit';
 import type { UrlLauncher } from '../platform/url-launcher';
 import type { WebViewController, WebViewHooks, WebViewSettings } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
+import { SnapshotStore } from '../snapshot-store';
 import { planExternalNavigation } from './navigation-policy';
 import {
-  RebuildListeners,
   baseWebViewSettings,
   busyIndicatorSnapshot,
   runDetached,
@@ -49,17 +49,16 @@ export interface ExternalPageSnapshot {
  * A page of another site, above the home page. It closes without a result when the user leaves
  * it, and with the URL when its own decision sends the user back to the site.
  */
-export class ExternalPageState {
+export class ExternalPageState extends SnapshotStore<ExternalPageSnapshot> {
   private stackIndex: 0 | 1 = 1;
   private controller: WebViewController | undefined;
   private readonly webView: WebViewSnapshot;
-  private snapshot: ExternalPageSnapshot | undefined;
-  private readonly listeners = new RebuildListeners();
 
   constructor(
     readonly url: string,
     private readonly deps: ExternalPageDeps,
   ) {
+    super();
     const settings: WebViewSettings = {
       ...baseWebViewSettings(deps.theme.getTheme()),
       disableContextMenu: false,
@@ -76,15 +75,6 @@ export class ExternalPageState {
       generation: 0,
       documentStartScript: undefined,
     };
-  }
-
-  getSnapshot(): ExternalPageSnapshot {
-    this.snapshot ??= this.build();
-    return this.snapshot;
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.listeners.subscribe(listener);
   }
 
   /** The bar's back button: back in the web history, or out of the page at its start. */
@@ -118,12 +108,7 @@ export class ExternalPageState {
     this.deps.navigatorKey.currentNavigator?.close(this, result);
   }
 
-  private rebuild(): void {
-    this.snapshot = this.build();
-    this.listeners.notify();
-  }
-
-  private build(): ExternalPageSnapshot {
+  protected build(): ExternalPageSnapshot {
     const texts = this.deps.localizations();
     return {
       stackIndex: this.stackIndex,

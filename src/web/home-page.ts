@@ -1,5 +1,6 @@
 import type { JsonValue } from '../json';
 import type { AppLocalizations } from '../l10n/app-localizations';
+import { openInitialMessage } from '../links/initial-message';
 import type { Clock } from '../platform/clock';
 import type { Downloads } from '../platform/downloads';
 import type { RuntimePermissions } from '../platform/permissions';
@@ -13,22 +14,16 @@ import {
   NavigationDecision,
   type NavigationPlan,
   type NavigationRequest,
-  PermissionResponseAction,
   type WebHttpError,
   type WebResourceError,
-  type WebViewHooks,
-  type WebViewSettings,
 } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
-import { ExternalPageState } from './external-page';
-import {
-  planHomeNavigation,
-  showExternalPage,
-  type HomeNavigationContext,
-} from './navigation-policy';
+import { SnapshotStore } from '../snapshot-store';
+import { HomeWebView } from './home-web-view';
+import { planHomeNavigation, type HomeNavigationContext } from './navigation-policy';
 import { isAboutBlank, isUrlsEquals, type WebNavigationState } from './navigation-state';
+import type { PageStack } from './page-stack';
 import {
-  RebuildListeners,
   baseWebViewSettings,
   busyIndicatorSnapshot,
   runDetached,
@@ -36,17 +31,26 @@ import {
   type PagePalette,
   type WebViewSnapshot,
 } from './page-support';
-import {
-  answerGeolocationPrompt,
-  handleWebViewPermissionRequest,
-  injectAndroidFileInputCameraPermissionScript,
-} from './permission-bridge';
-import { addSitePageHandlers, sitePageScript } from './site-bridge';
-import { isOnSite, toUrlValue, webPageHost } from './url-value';
+import { isOnSite, toUrlValue } from './url-value';
 
 /** Which of the home page's four children is shown; the ordinal is the child's position. */
 export const StackStatus = { main: 0, loading: 1, loadError: 2, weakConnection: 3 } as const;
 export type StackStatus = (typeof StackStatus)[keyof typeof StackStatus];
+
+/** The two failure screens, named as the snapshot's fields that hold them. */
+export type FailureScreenName = 'loadError' | 'weakConnection';
+
+/** The failure screen a stack status shows; none for the web view and the busy indicator. */
+function failureScreenOf(status: StackStatus): FailureScreenName | undefined {
+  switch (status) {
+    case StackStatus.loadError:
+      return 'loadError';
+    case StackStatus.weakConnection:
+      return 'weakConnection';
+    default:
+      return undefined;
+  }
+}
 
 /** A return to the foreground after more than this many whole seconds reloads the page. */
 const reloadAfterBackgroundSeconds = 300;
@@ -64,7 +68,7 @@ export interface HomePageDeps {
   theme: PagePalette;
   /** The active text set, read at every build. */
   localizations: () => AppLocalizations;
-  toolkit: Pick<Toolkit<unknown, ExternalPageState>, 'onLifecycleStateChange' | 'rootNavigatorKey'>;
+  toolkit: Pick<Toolkit<unknown, unknown>, 'onLifecycleStateChange'>;
   clock: Pick<Clock, 'now'>;
   pushClient: Pick<PushClient, 'getInitialMessage'>;
   urlLauncher: UrlLauncher;
@@ -74,6 +78,7 @@ export interface HomePageDeps {
   handleDiVivOvoLink: (link: string) => Promise<void>;
   openInWebView: (data: Readonly<Record<string, JsonValue>>) => Promise<void>;
   fetchAndReportUTM: () => Promise<void>;
+  pageStack: Pick<PageStack, 'showExternalPage'>;
 }
 
 /** A failure screen as the host draws it: a centred column of title, message and Refresh. */
@@ -108,6 +113,9 @@ export interface HomePageSnapshot {
   /** Undefined until the web view settings exist; the busy indicator stands in for it. */
   readonly webView: WebViewSnapshot | undefined;
   readonly busyIndicator: BusyIndicatorSnapshot;
+  /** The failure screen shown, the one its Refresh belongs to; undefined when none is. */
+  readonly failureScreen: FailureScreenName | undefined;
+  /** Both failure screens: the one not shown goes on existing hidden. */
   readonly loadError: FailureScreenSnapshot;
   readonly weakConnection: FailureScreenSnapshot;
 }
@@ -116,32 +124,29 @@ export interface HomePageSnapshot {
  * The bottom page of the application: the site in the home web view, behind a busy indicator
  * until the wanted page commits, and a load-error or weak-connection screen when it fails.
  */
-export class HomePageState {
+export class HomePageState extends SnapshotStore<HomePageSnapshot> {
   stackStatus: StackStatus = StackStatus.loading;
   /** When the application last went to the background and has not come back yet. */
   backgroundedAt: Date | undefined;
-  private webViewSettings: WebViewSettings | undefined;
-  private webView: WebViewSnapshot | undefined;
-  private readonly hooks: WebViewHooks;
-  private snapshot: HomePageSnapshot | undefined;
-  private readonly listeners = new RebuildListeners();
+  private readonly webView: HomeWebView;
   private stopLifecycle: Unsubscribe | undefined;
   private isEnded = false;
-  /** True while the host has taken the page's view out of its window. */
-  private isViewDetached = false;
   /** The last page of the site that committed in a home web view, in any of its generations. */
   private lastCommittedSitePage: string | undefined;
-  /**
-   * True from the commit of a document off the site until a site page commits. Android never
-   * asks about a form's POST, so such a document can arrive without any decision: it is decided
-   * here, where documents commit.
-   */
-  private isTopDocumentOffSite = false;
-  /** The host of that document, shown in its bar. */
-  private offSiteHost = '';
 
   constructor(private readonly deps: HomePageDeps) {
-    this.hooks = this.createHooks();
+    super();
+    this.webView = new HomeWebView({
+      ...deps,
+      events: {
+        onPageCommitted: (url) => this.onPageCommitted(url),
+        onTopDocumentChanged: () => this.rebuild(),
+        planNavigation: (request) => this.planNavigation(request),
+        onReceivedError: (error) => this.onReceivedError(error),
+        onReceivedHttpError: (error) => this.onReceivedHttpError(error),
+        onRenderProcessGone: () => this.onRenderProcessGone(),
+      },
+    });
   }
 
   start(): void {
@@ -158,13 +163,9 @@ export class HomePageState {
     this.stopLifecycle = undefined;
   }
 
-  getSnapshot(): HomePageSnapshot {
-    this.snapshot ??= this.build();
-    return this.snapshot;
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.listeners.subscribe(listener);
+  /** False once the toolkit has ended the page. */
+  get isOpen(): boolean {
+    return !this.isEnded;
   }
 
   /** The Refresh button of either failure screen. */
@@ -189,11 +190,6 @@ export class HomePageState {
     await this.offSiteDone();
   }
 
-  /** Opens a page of another site above the home page, as a tap on a link to it does. */
-  showOffSitePage(url: string): Promise<void> {
-    return showExternalPage(url, this.navigationContext());
-  }
-
   /** The system back action; `leave` lets the host do its default, closing the application. */
   async back(): Promise<'stay' | 'leave'> {
     const controller = this.deps.navigation.webViewController;
@@ -208,9 +204,9 @@ export class HomePageState {
    * so a deep link that arrives before the new web view exists is parked, not lost.
    */
   onRenderProcessGone(): void {
-    if (!this.webView) return;
+    if (!this.webView.exists) return;
     this.deps.navigation.webViewController = undefined;
-    this.renewWebView();
+    this.webView.renew();
     this.setStackStatus(StackStatus.loading);
   }
 
@@ -221,9 +217,9 @@ export class HomePageState {
    * busy indicator until that page commits, as after a renderer's death.
    */
   attachView(): Unsubscribe {
-    if (this.isViewDetached) {
-      this.isViewDetached = false;
-      this.renewWebView();
+    if (this.webView.isViewDetached) {
+      this.webView.attach();
+      this.webView.renew();
       this.setStackStatus(StackStatus.loading);
     }
     return () => this.detachView();
@@ -231,70 +227,41 @@ export class HomePageState {
 
   /** The web view went with the window; until the next one, deep links are parked. */
   private detachView(): void {
-    this.isViewDetached = true;
+    this.webView.detach();
     this.deps.navigation.webViewController = undefined;
     this.rebuild();
-  }
-
-  private renewWebView(): void {
-    const webView = this.webView;
-    if (!webView) return;
-    this.webView = {
-      ...webView,
-      initialUrl: toUrlValue(this.deps.navigation.webViewLastUrl).text,
-      generation: webView.generation + 1,
-    };
-    // The new web view opens on a site page.
-    this.isTopDocumentOffSite = false;
-    this.offSiteHost = '';
   }
 
   /** The site theme at this moment decides forced dark rendering for the web view's whole life. */
   private async _initSettings(): Promise<void> {
     const userAgent = await this.deps.identity.getUserAgent();
-    this.webViewSettings = {
+    this.webView.useSettings({
       ...baseWebViewSettings(this.deps.theme.getTheme()),
       disableContextMenu: true,
       disableDefaultErrorPage: true,
       userAgent,
       paymentRequestEnabled: true,
-    };
+    });
     this.rebuild();
   }
 
-  private rebuild(): void {
-    this.snapshot = this.build();
-    this.listeners.notify();
-  }
-
-  private build(): HomePageSnapshot {
-    if (this.webViewSettings && !this.webView) {
-      // The web view is created on the page wanted at its first build, and anew only after its
-      // renderer dies.
-      this.webView = {
-        initialUrl: toUrlValue(this.deps.navigation.webViewLastUrl).text,
-        settings: this.webViewSettings,
-        hooks: this.hooks,
-        siteBaseUrl: this.deps.settings.siteBaseUrl,
-        generation: 0,
-        documentStartScript: sitePageScript(this.deps.settings.siteBaseUrl),
-      };
-    }
+  protected build(): HomePageSnapshot {
     const texts = this.deps.localizations();
-    const isOffSiteShown = this.isTopDocumentOffSite && this.stackStatus === StackStatus.main;
+    const isOffSiteShown =
+      this.webView.isTopDocumentOffSite && this.stackStatus === StackStatus.main;
     return {
       stackStatus: this.stackStatus,
       offSiteBar: isOffSiteShown
         ? {
-            host: this.offSiteHost,
+            host: this.webView.offSiteHost,
             tintColor: this.deps.theme.getContrastingColor(),
             doneText: texts.doneButton,
             backLabel: texts.backButton,
           }
         : undefined,
-      // No window shows a web view while the page is detached.
-      webView: this.isViewDetached ? undefined : this.webView,
+      webView: this.webView.snapshot(),
       busyIndicator: busyIndicatorSnapshot(this.deps.theme, texts),
+      failureScreen: failureScreenOf(this.stackStatus),
       loadError: this.failureScreen(texts.loadErrorTitle, texts.loadErrorMessage, texts),
       weakConnection: this.failureScreen(
         texts.weakConnectionTitle,
@@ -327,39 +294,22 @@ export class HomePageState {
     this.rebuild();
   }
 
-  /** Whether the top document is the site's follows every URL it is reported at. */
-  private onTopUrlChanged(url: string | undefined): void {
-    const value = url === undefined ? undefined : toUrlValue(url);
-    if (isAboutBlank(value)) return;
-    // A document the shell cannot tell is the site's is trusted as little as another site's.
-    const isOffSite = value === undefined || !isOnSite(value.text, this.deps.settings.siteBaseUrl);
-    const host = isOffSite && value !== undefined ? webPageHost(value) : '';
-    if (isOffSite === this.isTopDocumentOffSite && host === this.offSiteHost) return;
-    this.isTopDocumentOffSite = isOffSite;
-    this.offSiteHost = host;
-    this.rebuild();
-  }
-
   /** The site is on screen once the page the shell wanted commits. */
   private onPageCommitted(url: string | undefined): void {
-    this.onTopUrlChanged(url);
     const value = url === undefined ? undefined : toUrlValue(url);
     if (isAboutBlank(value)) return;
     if (value !== undefined && isOnSite(value.text, this.deps.settings.siteBaseUrl)) {
       this.lastCommittedSitePage = value.text;
     }
     // A failure screen is left only through Refresh.
-    if (this.stackStatus === StackStatus.loadError) return;
-    if (this.stackStatus === StackStatus.weakConnection) return;
+    if (failureScreenOf(this.stackStatus) !== undefined) return;
     if (!isUrlsEquals(this.deps.navigation.webViewLastUrl, value?.text ?? '')) return;
     this.setStackStatus(StackStatus.main);
-    // Only the first request after a launch from a notification gets a message.
-    runDetached(
-      this.deps.pushClient.getInitialMessage().then((message) => {
-        this.rebuild();
-        if (message) runDetached(this.deps.openInWebView(message.data));
-      }),
-    );
+    openInitialMessage({
+      pushClient: this.deps.pushClient,
+      openInWebView: this.deps.openInWebView,
+      onAnswered: () => this.rebuild(),
+    });
   }
 
   private async onReceivedError(error: WebResourceError): Promise<void> {
@@ -423,25 +373,6 @@ export class HomePageState {
     if (this.stackStatus === StackStatus.loading) runDetached(navigation.loadUrl(shown));
   }
 
-  private openExternalPage(url: string): Promise<string | undefined> {
-    const { deps } = this;
-    const navigatorKey = deps.toolkit.rootNavigatorKey;
-    const navigator = navigatorKey.currentNavigator;
-    // The home web view lives inside the root, so its navigator exists whenever a page can ask.
-    if (!navigator) return Promise.resolve(undefined);
-    return navigator.push(
-      new ExternalPageState(url, {
-        settings: deps.settings,
-        theme: deps.theme,
-        localizations: deps.localizations,
-        navigatorKey,
-        urlLauncher: deps.urlLauncher,
-        permissions: deps.permissions,
-        handleDiVivOvoLink: deps.handleDiVivOvoLink,
-      }),
-    );
-  }
-
   private navigationContext(): HomeNavigationContext {
     const { deps } = this;
     return {
@@ -449,53 +380,9 @@ export class HomePageState {
       urlLauncher: deps.urlLauncher,
       handleDiVivOvoLink: deps.handleDiVivOvoLink,
       navigation: deps.navigation,
-      openExternalPage: (url) => this.openExternalPage(url),
-      isTopDocumentOffSite: () => this.isTopDocumentOffSite,
-      isHomePageOpen: () => !this.isEnded,
+      isTopDocumentOffSite: () => this.webView.isTopDocumentOffSite,
+      showExternalPage: (url) => deps.pageStack.showExternalPage(url),
       rebuildHomePage: () => this.rebuild(),
-    };
-  }
-
-  private createHooks(): WebViewHooks {
-    const { deps } = this;
-    return {
-      onWebViewCreated: (controller) => {
-        addSitePageHandlers(controller, deps);
-        return deps.navigation.onWebViewCreated(controller);
-      },
-      onLoadStop: async (controller) => {
-        await injectAndroidFileInputCameraPermissionScript(controller);
-        // Android's web view runs the document-start script when the load starts, which can be
-        // too early for the new document; a second run in an installed document does nothing.
-        await controller.evaluateJavascript(sitePageScript(deps.settings.siteBaseUrl));
-      },
-      onPageCommitVisible: (_controller, url) => {
-        this.onPageCommitted(url);
-        return Promise.resolve();
-      },
-      onTopUrlChanged: (url) => this.onTopUrlChanged(url),
-      shouldOverrideUrlLoading: (request) => this.planNavigation(request),
-      // Another site's document on top gets nothing of the site's, not even through a frame of
-      // the site that it embeds.
-      onPermissionRequest: (request) =>
-        this.isTopDocumentOffSite
-          ? Promise.resolve({ action: PermissionResponseAction.DENY, resources: request.resources })
-          : handleWebViewPermissionRequest(request, {
-              permissions: deps.permissions,
-              settings: deps.settings,
-            }),
-      onGeolocationPermissionsShowPrompt: (origin) =>
-        Promise.resolve(
-          this.isTopDocumentOffSite
-            ? { allow: false, origin, retain: false }
-            : answerGeolocationPrompt(origin, deps.settings.siteBaseUrl),
-        ),
-      onReceivedError: (error) => this.onReceivedError(error),
-      onReceivedHttpError: (error) => this.onReceivedHttpError(error),
-      onRenderProcessGone: () => {
-        this.onRenderProcessGone();
-        return Promise.resolve();
-      },
     };
   }
 }

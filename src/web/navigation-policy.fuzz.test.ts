@@ -1,3 +1,7 @@
+/*
+ * Longer than the other test files: the three properties below share one model of the two
+ * decisions and its URL generators, which are only worth reading next to the properties they feed.
+ */
 import fc from 'fast-check';
 
 import { FakeClock } from '../../test/fakes/clock';
@@ -15,6 +19,7 @@ import { NavigationDecision } from '../platform/web-view';
 import type { ExternalPageState } from './external-page';
 import { HomePageState } from './home-page';
 import { WebNavigationState } from './navigation-state';
+import { PageStack } from './page-stack';
 import { isOnSite } from './url-value';
 
 const settings = testSettings();
@@ -165,31 +170,41 @@ async function createShell(isTelegramInstalled: boolean) {
   const urlLauncher = new FakeUrlLauncher(
     new Set(['tel', 'mailto', 'https', ...(isTelegramInstalled ? ['tg'] : [])]),
   );
-  const links = new DeepLinks({ settings, navigation, navigatorKey: toolkit.rootNavigatorKey });
   const deepLinks: string[] = [];
-  const home = new HomePageState({
+  const pageDeps = {
     settings,
-    navigation,
-    identity: { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0') },
     theme: {
-      getTheme: () => 'dark',
+      getTheme: () => 'dark' as const,
       getPrimaryColor: () => 0xffffffff,
       getContrastingColor: () => 0xffff9f0a,
     },
     localizations: () => AppLocalizationsEn,
-    toolkit,
-    clock: new FakeClock(),
-    pushClient: new FakePushClient(),
     urlLauncher,
     permissions,
-    shareSheet: new FakeShareSheet(),
-    downloads: new FakeDownloads(),
-    handleDiVivOvoLink: (link) => {
+    handleDiVivOvoLink: (link: string) => {
       deepLinks.push(link);
       return links.handleDiVivOvoLink(link);
     },
+  };
+  const pageStack: PageStack = new PageStack({
+    navigation,
+    externalPage: { ...pageDeps, navigatorKey: toolkit.rootNavigatorKey },
+    isHomePageOpen: () => home.isOpen,
+    rebuildHomePage: () => home.rebuild(),
+  });
+  const links = new DeepLinks({ settings, navigation, pageStack });
+  const home = new HomePageState({
+    ...pageDeps,
+    navigation,
+    identity: { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0') },
+    toolkit,
+    clock: new FakeClock(),
+    pushClient: new FakePushClient(),
+    shareSheet: new FakeShareSheet(),
+    downloads: new FakeDownloads(),
     openInWebView: () => Promise.resolve(),
     fetchAndReportUTM: () => Promise.resolve(),
+    pageStack,
   });
   const homeWebView = await startWithWebView(home);
   return { navigation, navigator: toolkit.navigator, urlLauncher, deepLinks, homeWebView };

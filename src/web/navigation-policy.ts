@@ -1,10 +1,4 @@
-import {
-  browserFallbackUrlOf,
-  equivalentUrlOf,
-  isIntentUrl,
-  parseIntentUrl,
-  storeUrlOf,
-} from '../links/intent-url';
+import { equivalentUrlOf, isIntentUrl, parseIntentUrl } from '../links/intent-url';
 import type { UrlLauncher } from '../platform/url-launcher';
 import {
   NavigationDecision,
@@ -12,23 +6,12 @@ import {
   type NavigationRequest,
 } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
+import { followAsMainFrame, followIntent } from './follow-intent';
 import { isAboutBlank, type WebNavigationState } from './navigation-state';
 import { isOnSite, toUrlValue, type UrlValue } from './url-value';
-
-/** Schemes a web view loads itself; every other scheme belongs to another application. */
-export const webSchemes: readonly string[] = [
-  'http',
-  'https',
-  'file',
-  'chrome',
-  'data',
-  'javascript',
-  'about',
-];
+import { browserSchemes, webSchemes } from './web-schemes';
 
 const telegramScheme = 'tg';
-/** The schemes of pages a browser shows: the only web schemes handed out or taken as a fallback. */
-const browserSchemes: readonly string[] = ['http', 'https'];
 
 interface PolicyContext {
   settings: Pick<BuildSettings, 'siteBaseUrl' | 'deepLinkScheme'>;
@@ -43,9 +26,11 @@ export interface HomeNavigationContext extends PolicyContext {
    * unasked): it is no more trusted than a page in the external page, and starts no other app.
    */
   isTopDocumentOffSite(): boolean;
-  /** Opens an external page on the URL; resolves with the URL it closes with, if any. */
-  openExternalPage(url: string): Promise<string | undefined>;
-  isHomePageOpen(): boolean;
+  /**
+   * Opens an external page on the URL; resolves once it has closed and a site page it closed
+   * with has been loaded at home.
+   */
+  showExternalPage(url: string): Promise<void>;
   rebuildHomePage(): void;
 }
 
@@ -117,77 +102,6 @@ async function launchTelegram(url: string, launcher: UrlLauncher): Promise<void>
 }
 
 /**
- * An `intent:` link, without handing the intent itself to the system (it could name any
- * component of any app): the URL it stands for when an app opens it, else its web fallback
- * through the asking web view's own decision, else its app's store page, else nothing.
- */
-async function followIntent(
-  text: string,
-  launcher: UrlLauncher,
-  followWebPage: (url: UrlValue) => Promise<void>,
-): Promise<void> {
-  const intent = parseIntentUrl(text);
-  // A malformed intent does nothing, as on Android's browsers.
-  if (intent === undefined) return;
-  const equivalent = equivalentUrlOf(intent);
-  if (equivalent !== undefined && (await launchIfInstalled(toUrlValue(equivalent), launcher))) {
-    return;
-  }
-  const fallback = browserFallbackUrlOf(intent);
-  const fallbackUrl = fallback === undefined ? undefined : toUrlValue(fallback);
-  if (fallbackUrl !== undefined && browserSchemes.includes(fallbackUrl.scheme)) {
-    await followWebPage(fallbackUrl);
-    return;
-  }
-  const store = storeUrlOf(intent);
-  if (store !== undefined) await launchIfInstalled(toUrlValue(store), launcher);
-}
-
-/** True once an installed application has opened the URL. */
-async function launchIfInstalled(url: UrlValue, launcher: UrlLauncher): Promise<boolean> {
-  // The web schemes a browser does not open (file, javascript…) are never handed out.
-  const isWeb = webSchemes.includes(url.scheme);
-  if (url.scheme === '' || (isWeb && !browserSchemes.includes(url.scheme))) return false;
-  try {
-    if (!(await launcher.canLaunchUrl(url.text))) return false;
-    await launcher.launchUrl(url.text, 'externalApplication');
-    return true;
-  } catch {
-    // An application that cannot be asked or started leaves the next way to try.
-    return false;
-  }
-}
-
-/** The home web view never follows an off-site page itself; it waits for the external page. */
-export async function showExternalPage(url: string, context: HomeNavigationContext): Promise<void> {
-  const result = await context.openExternalPage(url);
-  if (
-    context.isHomePageOpen() &&
-    result !== undefined &&
-    isOnSite(result, context.settings.siteBaseUrl)
-  ) {
-    context.navigation.webViewLastUrl = result;
-    context.rebuildHomePage();
-    await context.navigation.loadUrl(context.navigation.webViewLastUrl);
-  }
-  context.rebuildHomePage();
-}
-
-/**
- * A page the shell was handed rather than navigated to (an intent's fallback) goes through the
- * decision as a main-frame navigation would; where that decision lets it load, it is loaded.
- */
-async function followAsMainFrame(
-  url: UrlValue,
-  plan: (request: NavigationRequest) => NavigationPlan,
-  load: (url: string) => Promise<void>,
-): Promise<void> {
-  const { decision, followUp } = plan({ url: url.text, isMainFrame: true });
-  await followUp?.();
-  if (decision === NavigationDecision.ALLOW) await load(url.text);
-}
-
-/**
  * The deep link an `intent:` link stands for, when its scheme is the application's own: on a
  * phone the system would hand it to this very application, which routes it as a deep link.
  */
@@ -246,7 +160,8 @@ export function planHomeNavigation(
         },
       };
     case 'offSite':
-      return cancelAfter(() => showExternalPage(url.text, context));
+      // The home web view never follows an off-site page itself; it waits for the external page.
+      return cancelAfter(() => context.showExternalPage(url.text));
     case 'otherApp':
       return cancelAfter(() => launchInOtherApp(url.text, context.urlLauncher));
   }

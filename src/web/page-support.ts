@@ -70,22 +70,6 @@ export function baseWebViewSettings(
   };
 }
 
-/** The listeners of a page state; a rebuild is a notification. */
-export class RebuildListeners {
-  private readonly listeners = new Set<() => void>();
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 /**
  * Lets work run that nobody waits for. Its failure is dropped here, on purpose: the pages show
  * nothing of a failed settings build, analytics report, initial-message request, opened push

@@ -1,0 +1,28 @@
+import type { PushClient } from '../platform/push-client';
+import { runDetached } from '../web/page-support';
+import type { PushData } from './notifications';
+
+export interface InitialMessageDeps {
+  pushClient: Pick<PushClient, 'getInitialMessage'>;
+  openInWebView: (data: PushData) => Promise<void>;
+  /** The push client has answered, with a message or without. */
+  onAnswered: () => void;
+}
+
+/**
+ * Asks the push client for the message whose notification launched the application, without
+ * waiting, and opens its page. Only the first request after such a launch gets a message, so the
+ * home page can ask at every commit of the page to show.
+ */
+export function openInitialMessage({
+  pushClient,
+  openInWebView,
+  onAnswered,
+}: InitialMessageDeps): void {
+  runDetached(
+    pushClient.getInitialMessage().then((message) => {
+      onAnswered();
+      if (message) runDetached(openInWebView(message.data));
+    }),
+  );
+}

@@ -1,0 +1,184 @@
+import type { Downloads } from '../platform/downloads';
+import type { RuntimePermissions } from '../platform/permissions';
+import type { ShareSheet } from '../platform/share-sheet';
+import {
+  PermissionResponseAction,
+  type NavigationPlan,
+  type NavigationRequest,
+  type WebHttpError,
+  type WebResourceError,
+  type WebViewHooks,
+  type WebViewSettings,
+} from '../platform/web-view';
+import type { BuildSettings } from '../settings';
+import { isAboutBlank, type WebNavigationState } from './navigation-state';
+import type { WebViewSnapshot } from './page-support';
+import {
+  answerGeolocationPrompt,
+  handleWebViewPermissionRequest,
+  injectAndroidFileInputCameraPermissionScript,
+} from './permission-bridge';
+import { addSitePageHandlers, sitePageScript } from './site-bridge';
+import { isOnSite, toUrlValue, webPageHost } from './url-value';
+
+/** What the home web view reports to the home page's rules. */
+export interface HomeWebViewEvents {
+  /** A document committed, after its URL has been judged on top. */
+  onPageCommitted(url: string | undefined): void;
+  /** The top document became the site's, or another site's, or another one of another site. */
+  onTopDocumentChanged(): void;
+  planNavigation(request: NavigationRequest): NavigationPlan;
+  onReceivedError(error: WebResourceError): Promise<void>;
+  onReceivedHttpError(error: WebHttpError): Promise<void>;
+  onRenderProcessGone(): void;
+}
+
+export interface HomeWebViewDeps {
+  settings: Pick<BuildSettings, 'siteBaseUrl'>;
+  navigation: Pick<WebNavigationState, 'webViewLastUrl' | 'onWebViewCreated'>;
+  permissions: RuntimePermissions;
+  shareSheet: ShareSheet;
+  downloads: Downloads;
+  events: HomeWebViewEvents;
+}
+
+/**
+ * The home web view as hosts make it: made at the first build once its settings exist, on the page
+ * to show at that moment, and made anew on the page to show then after its renderer dies or when a
+ * new window shows the home page. It also judges its top document: Android never asks about a
+ * form's POST, so a document off the site can arrive without any decision, and is judged here,
+ * where documents commit.
+ */
+export class HomeWebView {
+  private isDetached = false;
+  private isOffSite = false;
+  private host = '';
+  private settings: WebViewSettings | undefined;
+  private current: WebViewSnapshot | undefined;
+  private readonly hooks: WebViewHooks;
+
+  constructor(private readonly deps: HomeWebViewDeps) {
+    this.hooks = this.createHooks();
+  }
+
+  /** True once the first web view has been made. */
+  get exists(): boolean {
+    return this.current !== undefined;
+  }
+
+  /** True while the host has taken the home page's view out of its window. */
+  get isViewDetached(): boolean {
+    return this.isDetached;
+  }
+
+  /** True from the commit of a document off the site until a site page commits. */
+  get isTopDocumentOffSite(): boolean {
+    return this.isOffSite;
+  }
+
+  /** The host of that document, shown in its bar; empty when it has none. */
+  get offSiteHost(): string {
+    return this.host;
+  }
+
+  /** The web view went with the window; none is shown until the page is in one again. */
+  detach(): void {
+    this.isDetached = true;
+  }
+
+  attach(): void {
+    this.isDetached = false;
+  }
+
+  /** Given once: a later change of the site theme does not reach the web view. */
+  useSettings(settings: WebViewSettings): void {
+    this.settings = settings;
+  }
+
+  /** What a build shows; no window shows a web view while the page is detached. */
+  snapshot(): WebViewSnapshot | undefined {
+    const { settings, navigation } = this.deps;
+    if (this.settings && !this.current) {
+      this.current = {
+        initialUrl: toUrlValue(navigation.webViewLastUrl).text,
+        settings: this.settings,
+        hooks: this.hooks,
+        siteBaseUrl: settings.siteBaseUrl,
+        generation: 0,
+        documentStartScript: sitePageScript(settings.siteBaseUrl),
+      };
+    }
+    return this.isDetached ? undefined : this.current;
+  }
+
+  /** A new web view, on the page to show now; it opens on a site page. */
+  renew(): void {
+    const current = this.current;
+    if (!current) return;
+    this.current = {
+      ...current,
+      initialUrl: toUrlValue(this.deps.navigation.webViewLastUrl).text,
+      generation: current.generation + 1,
+    };
+    this.isOffSite = false;
+    this.host = '';
+  }
+
+  /** Whether the top document is the site's follows every URL it is reported at. */
+  private onTopUrlChanged(url: string | undefined): void {
+    const value = url === undefined ? undefined : toUrlValue(url);
+    if (isAboutBlank(value)) return;
+    // A document the shell cannot tell is the site's is trusted as little as another site's.
+    const isOffSite = value === undefined || !isOnSite(value.text, this.deps.settings.siteBaseUrl);
+    const host = isOffSite && value !== undefined ? webPageHost(value) : '';
+    if (isOffSite === this.isOffSite && host === this.host) return;
+    this.isOffSite = isOffSite;
+    this.host = host;
+    this.deps.events.onTopDocumentChanged();
+  }
+
+  private createHooks(): WebViewHooks {
+    const { deps } = this;
+    const { events } = deps;
+    return {
+      onWebViewCreated: (controller) => {
+        addSitePageHandlers(controller, deps);
+        return deps.navigation.onWebViewCreated(controller);
+      },
+      onLoadStop: async (controller) => {
+        await injectAndroidFileInputCameraPermissionScript(controller);
+        // Android's web view runs the document-start script when the load starts, which can be
+        // too early for the new document; a second run in an installed document does nothing.
+        await controller.evaluateJavascript(sitePageScript(deps.settings.siteBaseUrl));
+      },
+      onPageCommitVisible: (_controller, url) => {
+        this.onTopUrlChanged(url);
+        events.onPageCommitted(url);
+        return Promise.resolve();
+      },
+      onTopUrlChanged: (url) => this.onTopUrlChanged(url),
+      shouldOverrideUrlLoading: (request) => events.planNavigation(request),
+      // Another site's document on top gets nothing of the site's, not even through a frame of
+      // the site that it embeds.
+      onPermissionRequest: (request) =>
+        this.isTopDocumentOffSite
+          ? Promise.resolve({ action: PermissionResponseAction.DENY, resources: request.resources })
+          : handleWebViewPermissionRequest(request, {
+              permissions: deps.permissions,
+              settings: deps.settings,
+            }),
+      onGeolocationPermissionsShowPrompt: (origin) =>
+        Promise.resolve(
+          this.isTopDocumentOffSite
+            ? { allow: false, origin, retain: false }
+            : answerGeolocationPrompt(origin, deps.settings.siteBaseUrl),
+        ),
+      onReceivedError: (error) => events.onReceivedError(error),
+      onReceivedHttpError: (error) => events.onReceivedHttpError(error),
+      onRenderProcessGone: () => {
+        events.onRenderProcessGone();
+        return Promise.resolve();
+      },
+    };
+  }
+}
