@@ -3,10 +3,17 @@ import { dirname, join, relative } from 'node:path';
 
 const root = join(__dirname, '..');
 
+/** Folders made on this machine (installed, generated), which the docs may name before they exist. */
+const ignoredFolders = readFileSync(join(root, '.gitignore'), 'utf8')
+  .split('\n')
+  .filter((line) => line.endsWith('/'))
+  .map((line) => line.slice(0, -1));
+
 /** The project's own folders: a path the docs name in one of them is checked. */
 const folders = readdirSync(root, { withFileTypes: true })
-  .filter((entry) => entry.isDirectory() && !['.git', 'node_modules'].includes(entry.name))
-  .map((entry) => entry.name);
+  .filter((entry) => entry.isDirectory() && entry.name !== '.git')
+  .map((entry) => entry.name)
+  .filter((name) => !ignoredFolders.includes(name));
 
 const markdownFiles = [
   ...readdirSync(join(root, 'docs'))
@@ -22,11 +29,12 @@ const markdownFiles = [
  * link. A path with a placeholder or a pattern in it (`<name>`, `*`, `…`) names no one file.
  */
 function pathsNamedIn(markdown: string, page: string, projectFolders: string[]): string[] {
-  const start = new RegExp(
-    String.raw`(?<![\w./@~-])((?:${projectFolders.join('|')})/[^\s\`'"()[\]#,;:]*)`,
+  const folderNames = projectFolders.map((name) => name.replace(/[.]/g, '\\.')).join('|');
+  const fromRoot = new RegExp(
+    String.raw`(?<![\w./@~-])((?:${folderNames})/[^\s\`'"()[\]#,;:]*)`,
     'g',
   );
-  const named = [...markdown.matchAll(start)].map((match) => match[1]!.replace(/\.+$/, ''));
+  const named = [...markdown.matchAll(fromRoot)].map((match) => match[1]!.replace(/\.+$/, ''));
   const linked = [...markdown.matchAll(/\]\(([^)\s#]+)(?:#[^)]*)?\)/g)]
     .map((match) => match[1]!)
     .filter((target) => !/^[a-z]+:/.test(target))
