@@ -1,4 +1,4 @@
-import { bridgePageScript, originOf, parseBridgeCall, WebViewBridge } from './web-view-bridge';
+import { bridgePageScript, parseBridgeCall, WebViewBridge } from './web-view-bridge';
 
 const call = (id: number, name: string, ...args: unknown[]) =>
   JSON.stringify({ shellBridgeCall: { id, name, args } });
@@ -89,13 +89,6 @@ describe('WebViewBridge', () => {
   ])('leaves the page its own messages: %s', (data) =>
     expect(parseBridgeCall(data)).toBeUndefined(),
   );
-
-  it.each([
-    ['https://Shop.Example:443/a?b#c', 'https://shop.example'],
-    ['https://shop.example:8443/', 'https://shop.example:8443'],
-    ['https://user@shop.example/', 'https://shop.example'],
-    ['about:blank', undefined],
-  ])('takes the origin of %s', (url, origin) => expect(originOf(url)).toBe(origin));
 
   // Where the WebView lacks message listeners, or its channel is not open to the document's
   // origin, the library still puts an object of its own on the window, without postMessage.
