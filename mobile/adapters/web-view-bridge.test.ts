@@ -49,6 +49,12 @@ describe('WebViewBridge', () => {
     ['another scheme', 'http://shop.example', 'https://shop.example/'],
     ['a sender without an origin', undefined, 'https://shop.example/'],
     ['a top document without an origin', 'null', 'about:blank'],
+    // The message listener reports a blob: document's own origin, its creator's; its URL names none.
+    [
+      'a blob: top document the site made',
+      'https://shop.example',
+      'blob:https://shop.example/3b7c',
+    ],
   ])('ignores calls from %s', async (_, sender, top) => {
     const { instance, injected } = bridge();
     const handler = jest.fn();
