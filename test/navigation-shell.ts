@@ -1,7 +1,7 @@
 import { AppLocalizationsEn } from '../src/l10n/app-localizations';
 import type { NavigationDecision as Decision } from '../src/platform/web-view';
-import type { ExternalPageState } from '../src/web/external-page';
-import { HomePageState } from '../src/web/home-page';
+import type { ExternalPageDeps, ExternalPageState } from '../src/web/external-page';
+import { HomePageState, type HomePageDeps } from '../src/web/home-page';
 import { WebNavigationState } from '../src/web/navigation-state';
 import { PageStack } from '../src/web/page-stack';
 import { FakeClock } from './fakes/clock';
@@ -53,25 +53,7 @@ export async function createShell(
       await navigation.loadUrl(navigation.webViewLastUrl);
     },
   };
-  const pageStack: PageStack = new PageStack({
-    navigation,
-    externalPage: { ...pageDeps, navigatorKey: toolkit.rootNavigatorKey },
-    isHomePageOpen: () => home.isOpen,
-    rebuildHomePage: () => home.rebuild(),
-  });
-  const home = new HomePageState({
-    ...pageDeps,
-    navigation,
-    identity: { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0') },
-    toolkit,
-    clock: new FakeClock(),
-    pushClient: new FakePushClient(),
-    shareSheet: new FakeShareSheet(),
-    downloads: new FakeDownloads(),
-    openInWebView: () => Promise.resolve(),
-    fetchAndReportUTM: () => Promise.resolve(),
-    pageStack,
-  });
+  const { home, pageStack } = wireHomePage({ pageDeps, navigation, toolkit });
   const homeWebView = await startWithWebView(home);
   const navigator = toolkit.navigator;
 
@@ -143,3 +125,39 @@ export const whatsApp = intentUrl('//send?phone=79001234567', {
   package: 'com.whatsapp',
   'S.browser_fallback_url': 'https://wa.me/79001234567',
 });
+
+/**
+ * The home page and the page stack above it, wired to each other as main wires them, over fakes
+ * for what neither's navigation reaches.
+ */
+export function wireHomePage({
+  pageDeps,
+  navigation,
+  toolkit,
+}: {
+  pageDeps: Omit<ExternalPageDeps, 'navigatorKey' | 'settings'> &
+    Pick<HomePageDeps, 'settings' | 'theme' | 'handleDiVivOvoLink'>;
+  navigation: WebNavigationState;
+  toolkit: FakeToolkit<unknown, ExternalPageState>;
+}): { home: HomePageState; pageStack: PageStack } {
+  const pageStack: PageStack = new PageStack({
+    navigation,
+    externalPage: { ...pageDeps, navigatorKey: toolkit.rootNavigatorKey },
+    isHomePageOpen: () => home.isOpen,
+    rebuildHomePage: () => home.rebuild(),
+  });
+  const home = new HomePageState({
+    ...pageDeps,
+    navigation,
+    identity: { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0') },
+    toolkit,
+    clock: new FakeClock(),
+    pushClient: new FakePushClient(),
+    shareSheet: new FakeShareSheet(),
+    downloads: new FakeDownloads(),
+    openInWebView: () => Promise.resolve(),
+    fetchAndReportUTM: () => Promise.resolve(),
+    pageStack,
+  });
+  return { home, pageStack };
+}

@@ -1,12 +1,10 @@
 import { jsonResponse } from '../../test/fakes/http';
 import { createFakePlatform, type FakePlatform } from '../../test/fakes/platform';
 import { notificationMessage } from '../../test/fakes/push-client';
-import { FakeWebView } from '../../test/fakes/web-view';
 import { interceptPorts } from '../../test/intercept-ports';
 import { testSettings } from '../../test/settings';
-import type { PushMessage } from '../platform/push-client';
-import { createBackgroundMessageHandler, registerBackgroundMessageHandler } from './background';
-import { main, type ShellContext } from './main';
+import { settle, showHome, startedRoots } from '../../test/started-shell';
+import { main } from './main';
 
 const settings = testSettings();
 const site = settings.siteBaseUrl;
@@ -28,8 +26,6 @@ function logPlatformCalls(platform: FakePlatform): string[] {
   });
   return log;
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The start-up's own operations, first call of each step, in the order of the steps. */
 const stepCalls = [
@@ -56,14 +52,6 @@ const startupOperations = new Set([
 function startupLog(log: string[]): string[] {
   const entries = log.filter((entry) => startupOperations.has(entry.replace(/ [✓✗]$/, '')));
   return entries.slice(0, entries.indexOf('appLinks.getInitialLink') + 1);
-}
-
-/**
- * The roots started, named: a root holds the whole app, whose cycles a failed comparison cannot
- * print.
- */
-function startedRoots(platform: FakePlatform, context?: ShellContext): string[] {
-  return platform.toolkit.roots.map((root) => (root === context?.app ? 'the app' : 'another root'));
 }
 
 function tokenPosts(platform: FakePlatform) {
@@ -284,17 +272,6 @@ describe("start-up's waits", () => {
 });
 
 /** Plays the host: builds the root, starts the home page and creates its web view. */
-async function showHome(platform: FakePlatform, context: Awaited<ReturnType<typeof main>>) {
-  platform.toolkit.buildRoot();
-  context.home.start();
-  await settle();
-  const snapshot = context.home.getSnapshot().webView;
-  if (!snapshot) throw new Error('the home web view has no settings yet');
-  const webView = new FakeWebView(snapshot.hooks);
-  await webView.create();
-  return { webView, initialUrl: snapshot.initialUrl };
-}
-
 describe('the running shell', () => {
   it('shows a foreground message and loads its path when the notification is tapped', async () => {
     const platform = createFakePlatform();
@@ -353,79 +330,6 @@ describe('the running shell', () => {
     expect(platform.analytics.events).toEqual([]);
     await showHome(platform, context);
     expect(platform.analytics.events).toEqual([{ name: 'init' }]);
-  });
-});
-
-describe('the background-message handler', () => {
-  /** The process as a host starts it: the handler registered first, with facilities of its own. */
-  async function startProcess() {
-    const platform = createFakePlatform();
-    const background = {
-      pushClient: platform.pushClient,
-      localNotifications: platform.localNotifications.inAnotherContext(),
-      random: platform.random,
-    };
-    registerBackgroundMessageHandler(background, settings);
-    const registered = platform.pushClient.backgroundHandler;
-    const context = await main(platform, settings);
-    // A message that arrives outside the foreground, as the push client then runs it.
-    const handler = (message: PushMessage) => platform.pushClient.backgroundHandler!(message);
-    return { platform, background, registered, handler, context };
-  }
-
-  it('is registered once per process: start-up keeps the one the host registered', async () => {
-    const { platform, registered } = await startProcess();
-    expect(
-      platform.pushClient.calls.filter((call) => call === 'setBackgroundMessageHandler'),
-    ).toEqual(['setBackgroundMessageHandler']);
-    expect(platform.pushClient.backgroundHandler).toBe(registered);
-  });
-
-  it('initialises the push project and the notifications in a fresh state every run', async () => {
-    const { platform, background, handler, context } = await startProcess();
-    const message = notificationMessage({ path: '/orders/17' });
-
-    await handler(message);
-    await handler(message);
-
-    expect(platform.pushClient.initializedWith).toEqual([
-      settings.push,
-      settings.push,
-      settings.push,
-    ]);
-    expect(background.localNotifications.channelCalls).toHaveLength(2);
-    expect(background.localNotifications.initializations).toHaveLength(2);
-    expect(platform.localNotifications.shown).toEqual([]);
-    expect(context.navigation.webViewLastUrl).toBe(site);
-  });
-
-  it('leaves notification taps of the user interface working after a run', async () => {
-    const { platform, handler, context } = await startProcess();
-    const { webView } = await showHome(platform, context);
-
-    await handler(notificationMessage({ path: '/menu' }));
-    platform.pushClient.deliverForeground(notificationMessage({ path: '/orders/17' }));
-    platform.localNotifications.tap();
-    await settle();
-
-    expect(platform.localNotifications.initializations).toHaveLength(1);
-    expect(webView.controller.loadedUrls).toEqual([`${site}/orders/17`]);
-  });
-
-  it('fails its run when the push project cannot be initialised', async () => {
-    const platform = createFakePlatform();
-    platform.pushClient.failInitialize = true;
-    const handler = createBackgroundMessageHandler(platform, settings);
-    await expect(handler(notificationMessage({}))).rejects.toThrow('push init failed');
-    expect(platform.localNotifications.channelCalls).toEqual([]);
-  });
-
-  it('lets the process start when the push client refuses the registration', async () => {
-    const platform = createFakePlatform();
-    platform.pushClient.setBackgroundMessageHandler = fail;
-    expect(() => registerBackgroundMessageHandler(platform, settings)).not.toThrow();
-    await expect(main(platform, settings)).resolves.toBeDefined();
-    expect(startedRoots(platform)).toHaveLength(1);
   });
 });
 

@@ -4,22 +4,17 @@
  */
 import fc from 'fast-check';
 
-import { FakeClock } from '../../test/fakes/clock';
-import { FakeDownloads } from '../../test/fakes/downloads';
 import { FakeRuntimePermissions } from '../../test/fakes/permissions';
-import { FakePushClient } from '../../test/fakes/push-client';
-import { FakeShareSheet } from '../../test/fakes/share-sheet';
 import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
 import { FakeWebView, startWithWebView } from '../../test/fakes/web-view';
+import { wireHomePage } from '../../test/navigation-shell';
 import { testSettings } from '../../test/settings';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { DeepLinks } from '../links/deeplink';
 import { NavigationDecision } from '../platform/web-view';
 import type { ExternalPageState } from './external-page';
-import { HomePageState } from './home-page';
 import { WebNavigationState } from './navigation-state';
-import { PageStack } from './page-stack';
 import { isOnSite } from './url-value';
 
 const settings = testSettings();
@@ -186,26 +181,8 @@ async function createShell(isTelegramInstalled: boolean) {
       return links.handleDiVivOvoLink(link);
     },
   };
-  const pageStack: PageStack = new PageStack({
-    navigation,
-    externalPage: { ...pageDeps, navigatorKey: toolkit.rootNavigatorKey },
-    isHomePageOpen: () => home.isOpen,
-    rebuildHomePage: () => home.rebuild(),
-  });
+  const { home, pageStack } = wireHomePage({ pageDeps, navigation, toolkit });
   const links = new DeepLinks({ settings, navigation, pageStack });
-  const home = new HomePageState({
-    ...pageDeps,
-    navigation,
-    identity: { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0') },
-    toolkit,
-    clock: new FakeClock(),
-    pushClient: new FakePushClient(),
-    shareSheet: new FakeShareSheet(),
-    downloads: new FakeDownloads(),
-    openInWebView: () => Promise.resolve(),
-    fetchAndReportUTM: () => Promise.resolve(),
-    pageStack,
-  });
   const homeWebView = await startWithWebView(home);
   return { navigation, navigator: toolkit.navigator, urlLauncher, deepLinks, homeWebView };
 }
