@@ -1,4 +1,4 @@
-import { bridgePageScript, originOf, parseBridgeCall, WebViewBridge } from './web-view-bridge';
+import { bridgePageScript, parseBridgeCall, WebViewBridge } from './web-view-bridge';
 
 const call = (id: number, name: string, ...args: unknown[]) =>
   JSON.stringify({ shellBridgeCall: { id, name, args } });
@@ -49,6 +49,12 @@ describe('WebViewBridge', () => {
     ['another scheme', 'http://shop.example', 'https://shop.example/'],
     ['a sender without an origin', undefined, 'https://shop.example/'],
     ['a top document without an origin', 'null', 'about:blank'],
+    // The message listener reports a blob: document's own origin, its creator's; its URL names none.
+    [
+      'a blob: top document the site made',
+      'https://shop.example',
+      'blob:https://shop.example/3b7c',
+    ],
   ])('ignores calls from %s', async (_, sender, top) => {
     const { instance, injected } = bridge();
     const handler = jest.fn();
@@ -89,13 +95,6 @@ describe('WebViewBridge', () => {
   ])('leaves the page its own messages: %s', (data) =>
     expect(parseBridgeCall(data)).toBeUndefined(),
   );
-
-  it.each([
-    ['https://Shop.Example:443/a?b#c', 'https://shop.example'],
-    ['https://shop.example:8443/', 'https://shop.example:8443'],
-    ['https://user@shop.example/', 'https://shop.example'],
-    ['about:blank', undefined],
-  ])('takes the origin of %s', (url, origin) => expect(originOf(url)).toBe(origin));
 
   // Where the WebView lacks message listeners, or its channel is not open to the document's
   // origin, the library still puts an object of its own on the window, without postMessage.

@@ -1,4 +1,5 @@
 import type { JavaScriptHandler } from '../../src/platform/web-view';
+import { originOf } from '../../src/web/origin';
 
 /**
  * Gives every document of a web view `window.shellBridge.callHandler(name, ...args)`, a promise.
@@ -56,18 +57,6 @@ export function parseBridgeCall(data: string): BridgeCall | undefined {
     return undefined;
   }
   return { id: id as number, name, args };
-}
-
-/** The scheme, host and port of a URL, or undefined when it has none (about:blank, data:). */
-export function originOf(url: string | undefined): string | undefined {
-  const match = url === undefined ? null : /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
-  if (!match) return undefined;
-  const [, scheme = '', authority = ''] = match;
-  const host = authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
-  const defaultPort = { http: ':80', https: ':443' }[scheme.toLowerCase()];
-  const normalized =
-    defaultPort && host.endsWith(defaultPort) ? host.slice(0, -defaultPort.length) : host;
-  return `${scheme.toLowerCase()}://${normalized}`;
 }
 
 /** The script that hands a handler's outcome back to the waiting page. */

@@ -2,7 +2,11 @@ import { eventually, RecordingHooks, useWebViewFixture } from '../testing/web-vi
 
 jest.setTimeout(30_000);
 
-const { other, userAgents, openView } = useWebViewFixture();
+const { site, other, userAgents, openView } = useWebViewFixture();
+
+/** The site shows a document it made itself, as a receipt it opens in place. */
+const openReceiptAsBlob = `window.location.href = URL.createObjectURL(
+  new Blob(['<!doctype html><title>Receipt</title><p>Paid</p>'], { type: 'text/html' }));`;
 
 describe('page bridge and permissions', () => {
   it('calls named handlers with their results and failures, and sends the configured user agent', async () => {
@@ -46,6 +50,27 @@ describe('the page bridge', () => {
       () => hooks.commits.at(-1),
       (url) => url === `${other.origin}/landing`,
     );
+    expect(
+      await view.page.evaluate(
+        `window.shellBridge.callHandler('ping').then(() => 'answered', () => 'refused')`,
+      ),
+    ).toBe('refused');
+    await view.close();
+  });
+
+  // Android reads the top document's origin from its URL, and a blob: URL names none, though the
+  // document has the site's origin: the call is not answered there.
+  it('does not answer a blob: top document the site opened', async () => {
+    const hooks = new RecordingHooks();
+    hooks.cancel = () => false;
+    const view = await openView(hooks);
+    view.controller.addJavaScriptHandler('ping', () => 'pong');
+    await view.page.evaluate(openReceiptAsBlob);
+    await eventually(
+      () => view.page.url(),
+      (url) => url.startsWith(`blob:${site.origin}/`),
+    );
+    expect(await view.page.evaluate('window.location.origin')).toBe(site.origin);
     expect(
       await view.page.evaluate(
         `window.shellBridge.callHandler('ping').then(() => 'answered', () => 'refused')`,

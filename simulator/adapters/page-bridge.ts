@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 
 import type { JavaScriptHandler } from '../../src/platform/web-view';
-import { originOf } from './origin-of';
+import { originOf } from '../../src/web/origin';
 
 /** The named handlers a web view's page calls through `window.shellBridge.callHandler`. */
 export class PageBridge {
@@ -19,7 +19,8 @@ export class PageBridge {
 
   /**
    * As on Android, where the bridge is open to the main frame alone and the shell answers only the
-   * site's origin there: a frame, or a top document of another site, gets a refusal.
+   * site's origin there, read from the top document's URL: a frame, a top document of another
+   * site, or one whose URL names no origin (a blob: document the site made) gets a refusal.
    */
   async callHandler(frame: Frame, name: string, args: unknown[]): Promise<unknown> {
     const isSiteTop =

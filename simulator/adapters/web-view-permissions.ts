@@ -5,7 +5,7 @@ import {
   WebResource,
   type WebPermissionResponse,
 } from '../../src/platform/web-view';
-import { originOf } from './origin-of';
+import { documentOriginOf } from './document-origin';
 import type { WebViewReports } from './web-view-reports';
 
 /**
@@ -27,7 +27,7 @@ export class WebViewPermissions {
     kind: 'media' | 'geolocation',
     kinds: string[],
   ): Promise<boolean> {
-    const origin = originOf(frame.url());
+    const origin = documentOriginOf(frame.url());
     if (kind === 'geolocation') {
       const isAllowed = await this.answerGeolocation(origin);
       await this.setPermission('geolocation', origin, isAllowed);

@@ -1,5 +1,3 @@
-import fastUri from 'fast-uri';
-
 import type { RuntimePermissions } from '../platform/permissions';
 import {
   PermissionResponseAction,
@@ -10,47 +8,15 @@ import {
   type WebViewController,
 } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
+import { originOf } from './origin';
 import { androidFileInputCameraPermissionScript, cameraPermissionHandlerName } from './page-script';
 
 export { androidFileInputCameraPermissionScript, cameraPermissionHandlerName } from './page-script';
 
-interface Origin {
-  scheme: string;
-  host: string;
-  port: string;
-}
-
-const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
-
-/**
- * The RFC 6454 origin of a URL text: scheme and host in lower case, an absent port as the scheme's
- * default. Undefined for a text without a host or one that does not parse; such an origin is
- * unique and equals no other.
- */
-function originOf(url: string): Origin | undefined {
-  try {
-    const parsed = fastUri.parse(url);
-    if (parsed.error !== undefined || !parsed.scheme || !parsed.host) return undefined;
-    const scheme = parsed.scheme.toLowerCase();
-    const port =
-      parsed.port === undefined || parsed.port === '' ? defaultPorts[scheme] : String(parsed.port);
-    return { scheme, host: parsed.host.toLowerCase(), port: port ?? '' };
-  } catch {
-    // A text fast-uri cannot even take apart has no origin to compare.
-    return undefined;
-  }
-}
-
+/** Whether a URL's origin is the site's: an absent port counts as the scheme's default. */
 export function isSiteOrigin(url: string, siteBaseUrl: string): boolean {
   const origin = originOf(url);
-  const site = originOf(siteBaseUrl);
-  return (
-    origin !== undefined &&
-    site !== undefined &&
-    origin.scheme === site.scheme &&
-    origin.host === site.host &&
-    origin.port === site.port
-  );
+  return origin !== undefined && origin === originOf(siteBaseUrl);
 }
 
 const cameraKinds: readonly string[] = [
