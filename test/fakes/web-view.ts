@@ -84,8 +84,12 @@ export class FakeWebView {
   async navigate(url: string, isMainFrame = true): Promise<NavigationDecision> {
     const request = { url, isMainFrame };
     const plan = this.hooks.shouldOverrideUrlLoading(request);
-    await plan.followUp?.();
-    this.decisions.push({ request, decision: plan.decision });
+    try {
+      await plan.followUp?.();
+    } finally {
+      // As a host does: the decision is applied even when its follow-up fails.
+      this.decisions.push({ request, decision: plan.decision });
+    }
     return plan.decision;
   }
 
