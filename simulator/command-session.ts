@@ -1,3 +1,5 @@
+// Slightly over the others' size: every command below reads and moves the session's two event
+// cursors and shares its waits, so they stay in the one class that holds them.
 import { parseLink } from '../src/links/link';
 import type { ChromiumWebView } from './adapters/chromium-web-view';
 import type { DeliveryKind } from './adapters/push-service';
