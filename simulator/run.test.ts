@@ -24,4 +24,22 @@ describe('a run', () => {
     await own.close();
     expect(existsSync(options.stateDir)).toBe(false);
   });
+
+  it('closes the phone it started when its device view cannot open', async () => {
+    const contextsBefore = browser.contexts().length;
+    const display = process.env.DISPLAY;
+    // A display with no X server: the device view's window cannot open, the phone has started.
+    process.env.DISPLAY = ':4999';
+    try {
+      const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
+      await expect(Run.start(options, { print: () => {}, browser, env: {} })).rejects.toThrow(
+        /device view/,
+      );
+    } finally {
+      if (display === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = display;
+    }
+    // Its web views are closed; its push service too (the suite's guard names a server left open).
+    expect(browser.contexts()).toHaveLength(contextsBefore);
+  });
 });

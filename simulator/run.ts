@@ -94,6 +94,7 @@ export class Run {
     };
     let demo: DemoSite | undefined;
     let routes: LocalRoutes | undefined;
+    let host: ShellHost | undefined;
     try {
       if (useDemo) {
         demo = await DemoSite.start({
@@ -116,7 +117,7 @@ export class Run {
       });
       const siteHost = new URL(settings.siteBaseUrl).hostname;
       const origins = { site: settings.siteBaseUrl, other: demo?.otherOrigin ?? '' };
-      const host = await ShellHost.start({
+      host = await ShellHost.start({
         settings,
         stateDir: options.stateDir,
         // Wiped above, keeping the lock.
@@ -161,6 +162,10 @@ export class Run {
       }
       return run;
     } catch (error) {
+      // A device view that cannot open leaves a started phone (browser, web views, push service).
+      await host?.close().catch(() => {
+        // Its browser went with the failure: the start's own failure is the one reported.
+      });
       await demo?.close();
       await routes?.close();
       if (transcript && transcript !== process.stdout) transcript.end();

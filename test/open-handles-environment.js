@@ -26,14 +26,39 @@ function leftOpen(before) {
   return left;
 }
 
+/** Where the open servers listen and the open sockets connect, to tell whose they are. */
+function describeSockets() {
+  const { Server, Socket } = require('node:net');
+  const places = [];
+  for (const handle of process._getActiveHandles()) {
+    if (handle instanceof Server) {
+      const address = handle.address();
+      places.push(`server on port ${typeof address === 'object' ? address?.port : address}`);
+    } else if (handle instanceof Socket && handle.remotePort !== undefined) {
+      places.push(`socket ${handle.localPort} -> ${handle.remotePort}`);
+    }
+  }
+  return places.length > 0 ? ` (${places.join('; ')})` : '';
+}
+
 class OpenHandlesEnvironment extends TestEnvironment {
   constructor(config, context) {
     super(config, context);
     this.resourcesBefore = countByType(process.getActiveResourcesInfo());
   }
 
+  /** A failed test leaves what it opened behind; its own failure is the one to read. */
+  async handleTestEvent(event, state) {
+    await super.handleTestEvent?.(event, state);
+    const isFailure =
+      event.name === 'hook_failure' || (event.name === 'test_done' && event.test.errors.length > 0);
+    if (isFailure) this.hasFailedTest = true;
+  }
+
   async teardown() {
     await super.teardown();
+    // A teardown that throws takes the suite's results with it, the failed test's too.
+    if (this.hasFailedTest) return;
     const deadline = Date.now() + SETTLE_MS;
     let left = leftOpen(this.resourcesBefore);
     while (left.length > 0 && Date.now() < deadline) {
@@ -41,7 +66,7 @@ class OpenHandlesEnvironment extends TestEnvironment {
       left = leftOpen(this.resourcesBefore);
     }
     if (left.length > 0) {
-      throw new Error(`the suite left open: ${left.join(', ')}`);
+      throw new Error(`the suite left open: ${left.join(', ')}${describeSockets()}`);
     }
   }
 }
