@@ -4,7 +4,8 @@
  * that loads the same URL up to its commit. Both launch their own browser with the same flags and
  * draw at the phone's size; the two alternate in one run over one demo site. A second pair of
  * figures starts both in an already running browser, leaving the shell's own work alone. Every
- * shell run is traced; the breakdown of the run with the median time shows where it goes.
+ * run is traced: the breakdown of the median shell run beside the median bare run, step by step,
+ * shows where the time goes.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -23,7 +24,7 @@ import { formatSpread, printFigure, printGoal, printTitle, spreadOf } from './su
 const warmUpRuns = 2;
 const measuredRuns = 10;
 /** Goals on the ratio of the medians. */
-const goalRatio = { launched: 1.1, running: 1.2 };
+const goalRatio = { launched: 1.05, running: 1.1 };
 const browserOptions = { headless: true, isLoopbackOnly: true } as const;
 
 const waitFor = (target: Extract<Command, { name: 'wait-for' }>['target']): Command => ({
@@ -39,21 +40,27 @@ const waitFor = (target: Extract<Command, { name: 'wait-for' }>['target']): Comm
  * would charge one side's teardown to the other side's next run.
  */
 
-interface ShellRun {
-  /** From Run.start to the `main` status, in ms. */
+interface TracedRun {
+  /** From the start to the site shown, in ms. */
   total: number;
-  /** The first time each mark was passed, in ms from Run.start. */
+  /** The first time each mark was passed, in ms from the start. */
   marks: Map<StartupMark, number>;
 }
 
-/** From Run.start to the `main` status, with the browser given or launched by the run. */
-async function shellToMain(site: string, browser: Browser | undefined): Promise<ShellRun> {
-  const options = { ...isolatedRunOptions(), site };
+/** Marks of a run, each kept the first time it is passed. */
+function markRecorder(): { marks: Map<StartupMark, number>; trace: (mark: StartupMark) => void } {
   const marks = new Map<StartupMark, number>();
   const startedAt = performance.now();
   const trace = (mark: StartupMark) => {
     if (!marks.has(mark)) marks.set(mark, performance.now() - startedAt);
   };
+  return { marks, trace };
+}
+
+/** From Run.start to the `main` status, with the browser given or launched by the run. */
+async function shellToMain(site: string, browser: Browser | undefined): Promise<TracedRun> {
+  const options = { ...isolatedRunOptions(), site };
+  const { marks, trace } = markRecorder();
   const run = await Run.start(options, {
     print: () => {},
     env: {},
@@ -80,10 +87,14 @@ async function closeLoaded(page: Page, context: BrowserContext): Promise<void> {
   await context.close();
 }
 
-/** A page of a phone-sized, touch context loads the URL up to its commit. */
-async function bareToCommit(url: string, given: Browser | undefined): Promise<number> {
-  const startedAt = performance.now();
+/**
+ * A page of a phone-sized, touch context loads the URL up to its commit. It passes the shell's
+ * marks for the same steps, so the two breakdowns line up.
+ */
+async function bareToCommit(url: string, given: Browser | undefined): Promise<TracedRun> {
+  const { marks, trace } = markRecorder();
   const browser = given ?? (await launchShellBrowser(browserOptions));
+  trace('browser-ready');
   try {
     const context = await browser.newContext({
       viewport: { width: phoneScreen.width, height: phoneScreen.height },
@@ -91,19 +102,22 @@ async function bareToCommit(url: string, given: Browser | undefined): Promise<nu
       isMobile: true,
       hasTouch: true,
     });
+    trace('context-ready');
     const page = await context.newPage();
+    trace('page-ready');
     await page.goto(url, { waitUntil: 'commit' });
-    const shownAt = performance.now();
+    trace('navigated');
+    const total = marks.get('navigated') ?? 0;
     await closeLoaded(page, context);
-    return shownAt - startedAt;
+    return { total, marks };
   } finally {
     if (!given) await browser.close();
   }
 }
 
 interface Pair {
-  shell: ShellRun[];
-  bare: number[];
+  shell: TracedRun[];
+  bare: TracedRun[];
   ratios: number[];
 }
 
@@ -115,7 +129,7 @@ async function measure(site: string, browser: Browser | undefined): Promise<Pair
     if (round < warmUpRuns) continue;
     pair.shell.push(shell);
     pair.bare.push(bare);
-    pair.ratios.push(shell.total / bare);
+    pair.ratios.push(shell.total / bare.total);
   }
   return pair;
 }
@@ -123,7 +137,7 @@ async function measure(site: string, browser: Browser | undefined): Promise<Pair
 /** Prints the pair's figures; answers the ratio of the medians. */
 function printPair(what: string, pair: Pair): number {
   const shell = spreadOf(pair.shell.map((run) => run.total));
-  const bare = spreadOf(pair.bare);
+  const bare = spreadOf(pair.bare.map((run) => run.total));
   const ratio = shell.median / bare.median;
   printFigure(`shell, ${what}`, formatSpread(shell, 'ms', 0));
   printFigure(`bare page, ${what}`, formatSpread(bare, 'ms', 0));
@@ -132,18 +146,37 @@ function printPair(what: string, pair: Pair): number {
   return ratio;
 }
 
-/** The marks of the shell run with the median time, each with the step since the one before. */
-function printBreakdown(what: string, runs: readonly ShellRun[]): void {
+function medianRun(runs: readonly TracedRun[]): TracedRun | undefined {
   const sorted = [...runs].sort((a, b) => a.total - b.total);
-  const median = sorted[Math.floor((sorted.length - 1) / 2)];
-  if (!median) return;
-  process.stdout.write(`  breakdown of the median shell run, ${what} (ms from Run.start):\n`);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
+/** Each mark's time and its step since the mark before, or blanks where the run has none. */
+function markColumns(run: TracedRun | undefined): Map<StartupMark, string> {
+  const columns = new Map<StartupMark, string>();
   let previous = 0;
   for (const mark of startupMarks) {
-    const at = median.marks.get(mark);
+    const at = run?.marks.get(mark);
     if (at === undefined) continue;
-    printFigure(`  ${mark}`, `${at.toFixed(1).padStart(7)}  (+${(at - previous).toFixed(1)})`);
+    columns.set(mark, `${at.toFixed(1).padStart(7)} (+${(at - previous).toFixed(1)})`.padEnd(18));
     previous = at;
+  }
+  return columns;
+}
+
+/**
+ * The marks of the median shell run beside those of the median bare run, each with the step since
+ * the one before: a step that grows shows where.
+ */
+function printBreakdown(what: string, pair: Pair): void {
+  const shell = markColumns(medianRun(pair.shell));
+  const bare = markColumns(medianRun(pair.bare));
+  process.stdout.write(`  breakdown of the median runs, ${what} (ms from the start):\n`);
+  printFigure('', `${'shell'.padEnd(18)} bare page`);
+  for (const mark of startupMarks) {
+    const shellColumn = shell.get(mark);
+    if (shellColumn === undefined) continue;
+    printFigure(`  ${mark}`, `${shellColumn} ${bare.get(mark) ?? ''}`.trimEnd());
   }
 }
 
@@ -164,8 +197,8 @@ async function run(): Promise<void> {
     );
     const coldRatio = printPair('browser launched', cold);
     const warmRatio = printPair('browser running', warm);
-    printBreakdown('browser launched', cold.shell);
-    printBreakdown('browser running', warm.shell);
+    printBreakdown('browser launched', cold);
+    printBreakdown('browser running', warm);
     const judgedOn = 'ratio of the medians';
     printGoal(
       `launched, the site shown within ${goalRatio.launched.toFixed(2)} × a bare page`,

@@ -117,6 +117,7 @@ export class ChromiumWebView {
       if (frame.unreachableUrl !== undefined && this.failedLoad !== this.loads) return;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.undrawnDocument = { loaderId: frame.loaderId, url };
+      this.trace?.('navigated');
       this.onTopUrlChanged(url);
     });
     // Android tells of the commit once the new document is first drawn (onPageCommitVisible).

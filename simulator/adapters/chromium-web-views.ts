@@ -34,8 +34,8 @@ export interface WebViewHostOptions {
 const androidWebViewUserAgent = (version: string): string =>
   `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`;
 
-interface PreparedPage {
-  page: Page;
+/** A page's own CDP session, which the web view reads its frames and lifecycle through. */
+interface PageSession {
   session: CDPSession;
   targetInfo: { targetId: string; browserContextId?: string };
   /** The blank history entry a new page starts on. */
@@ -43,19 +43,28 @@ interface PreparedPage {
 }
 
 /**
- * A blank page with its session, made ahead of need so a web view opens without waiting for
- * a new page, as a phone keeps a spare renderer.
+ * A blank page made ahead of need, so a web view opens without waiting for a new page, as a phone
+ * keeps a spare renderer. Its session comes up after the page: a web view's features are set up
+ * on the page meanwhile.
  */
-async function preparePage(context: BrowserContext): Promise<PreparedPage> {
-  const page = await context.newPage();
-  const session = await context.newCDPSession(page);
-  const [{ targetInfo }, history] = await Promise.all([
-    session.send('Target.getTargetInfo'),
-    session.send('Page.getNavigationHistory'),
-    session.send('Page.enable'),
-    session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-  ]);
-  return { page, session, targetInfo, blankEntryId: history.entries[history.currentIndex]?.id };
+interface SparePage {
+  page: Promise<Page>;
+  session: Promise<PageSession>;
+}
+
+function preparePage(context: BrowserContext): SparePage {
+  const page = context.newPage();
+  const session = page.then(async (made) => {
+    const session = await context.newCDPSession(made);
+    const [{ targetInfo }, history] = await Promise.all([
+      session.send('Target.getTargetInfo'),
+      session.send('Page.getNavigationHistory'),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    ]);
+    return { session, targetInfo, blankEntryId: history.entries[history.currentIndex]?.id };
+  });
+  return { page, session };
 }
 
 /**
@@ -65,8 +74,10 @@ async function preparePage(context: BrowserContext): Promise<PreparedPage> {
  */
 export class ChromiumWebViews {
   private readonly views = new Set<ChromiumWebView>();
-  private spare: Promise<PreparedPage> | undefined;
+  private spare: SparePage | undefined;
   private isClosing = false;
+  /** Settles once the browser's hook holds document requests; no web view navigates before. */
+  private hookEnabled: Promise<unknown> = Promise.resolve();
 
   private constructor(
     readonly browser: Browser,
@@ -86,6 +97,7 @@ export class ChromiumWebViews {
       }),
       browser.newBrowserCDPSession(),
     ]);
+    options.trace?.('context-ready');
     const host = new ChromiumWebViews(browser, context, browserSession, options);
     browserSession.on('Fetch.requestPaused', (event) => {
       void host.onRequestPaused(event);
@@ -94,12 +106,17 @@ export class ChromiumWebViews {
     await exposePageBindings(context, (page) => host.viewOf(page));
     // A new page takes longest: the spare is made while the hook is set up.
     host.prepareSpare();
-    await browserSession.send('Fetch.enable', {
+    // Chromium answers the hook only once that page is up, which the first web view waits for
+    // anyway: the shell goes on meanwhile, and each web view's first request waits for the hook.
+    host.hookEnabled = browserSession.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
         // Redirects too: a hop to a scheme Chromium does not fetch never comes back as a request.
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
       ],
+    });
+    host.hookEnabled.catch(() => {
+      // The browser went away: the first web view's open() reports it.
     });
     options.trace?.('web-views-ready');
     // Pages opened by a page (a popup that escaped the init script) are not web views of the shell.
@@ -109,33 +126,52 @@ export class ChromiumWebViews {
     return host;
   }
 
-  private keepSpare(spare: Promise<PreparedPage>): void {
-    spare.catch(() => {
+  /** Makes a spare page unless there is one, or the web views are closing. */
+  private prepareSpare(): void {
+    if (this.spare !== undefined || this.isClosing) return;
+    const spare = preparePage(this.context);
+    spare.session.catch(() => {
       // A spare that cannot be made (the browser is closing) is never used: open() makes its own.
     });
     this.spare = spare;
   }
 
-  /** Makes a spare page unless there is one, or the web views are closing. */
-  private prepareSpare(): void {
-    if (this.spare === undefined && !this.isClosing) this.keepSpare(preparePage(this.context));
+  /** The spare's page, or a new one when there is no spare or it could not be made. */
+  private async takePage(): Promise<{ page: Page; pageSession: Promise<PageSession> }> {
+    const spare = this.spare;
+    this.spare = undefined;
+    const made = await spare?.page.then(
+      (page) => ({ page, pageSession: spare.session }),
+      () => undefined,
+    );
+    if (made) return made;
+    const fresh = preparePage(this.context);
+    return { page: await fresh.page, pageSession: fresh.session };
   }
 
   /** Creates a web view, starts its initial request and reports its creation to the hooks. */
   async open(options: WebViewOptions): Promise<ChromiumWebView> {
     this.options.trace?.('web-view-asked');
-    const spare = this.spare;
-    this.spare = undefined;
-    const { page, session, targetInfo, blankEntryId } = await (
-      spare ?? preparePage(this.context)
-    ).catch(() => preparePage(this.context));
+    const { page, pageSession } = await this.takePage();
+    this.options.trace?.('page-ready');
     const userAgent =
       options.settings.userAgent ??
       (this.options.defaultUserAgent ?? androidWebViewUserAgent)(this.browser.version());
     const size = page.viewportSize();
-    if (size?.width !== options.viewport.width || size.height !== options.viewport.height) {
-      await page.setViewportSize(options.viewport);
-    }
+    // The page's features are set up while its session comes up.
+    const [{ session, targetInfo, blankEntryId }] = await Promise.all([
+      pageSession,
+      openWebViewFeatures(page, options, this.options),
+      size?.width === options.viewport.width && size.height === options.viewport.height
+        ? undefined
+        : page.setViewportSize(options.viewport),
+      this.hookEnabled,
+    ]).catch(async (error: unknown) => {
+      await page.close().catch(() => {
+        // Gone with the browser: the failure to open is the one reported.
+      });
+      throw error;
+    });
     const view = new ChromiumWebView(
       page,
       session,
@@ -148,7 +184,6 @@ export class ChromiumWebViews {
       this.options.trace,
     );
     this.views.add(view);
-    await openWebViewFeatures(page, options, this.options);
     this.options.trace?.('web-view-created');
     await view.startInitialRequest(userAgent, blankEntryId, this.options.locales?.() ?? ['en-US']);
     // The next spare is made once this page is shown, so that making it does not hold this up.
@@ -168,8 +203,8 @@ export class ChromiumWebViews {
     // that is gone already holds none.
     await this.browserSession.send('Fetch.disable').catch(() => undefined);
     for (const view of [...this.views]) await view.close();
-    const spare = await this.spare?.catch(() => undefined);
-    await spare?.page.close().catch(() => {
+    const sparePage = await this.spare?.page.catch(() => undefined);
+    await sparePage?.close().catch(() => {
       // Closed with its context below in any case.
     });
     await this.browserSession.detach().catch(() => {
