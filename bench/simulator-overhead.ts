@@ -88,8 +88,9 @@ async function closeLoaded(page: Page, context: BrowserContext): Promise<void> {
 }
 
 /**
- * A page of a phone-sized, touch context loads the URL up to its commit. It passes the shell's
- * marks for the same steps, so the two breakdowns line up.
+ * A page of a phone-sized, touch context loads the URL up to its commit (the time returned), then
+ * up to its DOMContentLoaded. It passes the shell's marks for the same steps, so the two
+ * breakdowns line up.
  */
 async function bareToCommit(url: string, given: Browser | undefined): Promise<TracedRun> {
   const { marks, trace } = markRecorder();
@@ -107,6 +108,10 @@ async function bareToCommit(url: string, given: Browser | undefined): Promise<Tr
     trace('page-ready');
     await page.goto(url, { waitUntil: 'commit' });
     trace('navigated');
+    // Beside it, the moment the shell counts as the page first drawn (firstPaint, or its
+    // DOMContentLoaded when that comes first, as it does for the demo site's pages).
+    await page.waitForLoadState('domcontentloaded');
+    trace('committed');
     const total = marks.get('navigated') ?? 0;
     await closeLoaded(page, context);
     return { total, marks };
@@ -143,6 +148,11 @@ function printPair(what: string, pair: Pair): number {
   printFigure(`bare page, ${what}`, formatSpread(bare, 'ms', 0));
   printFigure('ratio, round by round', formatSpread(spreadOf(pair.ratios), '×'));
   printFigure('ratio of the medians', `${ratio.toFixed(2)} ×`);
+  const bareDrawn = spreadOf(pair.bare.map((run) => run.marks.get('committed') ?? run.total));
+  printFigure(
+    'the same, bare page to its DCL',
+    `${(shell.median / bareDrawn.median).toFixed(2)} × (bare median ${bareDrawn.median.toFixed(0)} ms)`,
+  );
   return ratio;
 }
 
