@@ -8,13 +8,19 @@ export const startupMarks = [
   'browser-ready',
   /** The browser context and the browser's CDP session are made. */
   'context-ready',
-  /** The browser context, its bindings and the navigation hook are set up. */
+  /**
+   * The pages' bindings are set up and the spare page is on its way: the shell goes on. (The
+   * navigation hook comes up beside the spare; the first request waits for both.)
+   */
   'web-views-ready',
   /** The shell asks for a web view. */
   'web-view-asked',
-  /** The web view has its page and session (the spare, or one made for it). */
+  /** The web view has its page (the spare, or one made for it). */
   'page-ready',
-  /** The web view's features (payment, document-start script) are set up. */
+  /**
+   * The page's session is up and the web view's features (Payment Request, the document-start
+   * script) are set up beside it: the web view is made and sends its first request.
+   */
   'web-view-created',
   /** The shell's own request leaves the navigation hook. */
   'request-sent',
