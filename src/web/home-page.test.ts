@@ -60,7 +60,7 @@ describe('HomePageState start', () => {
     fixture.palette.theme = 'light';
     fixture.palette.primary = 0xff111111;
     fixture.useTexts(AppLocalizationsRu);
-    fixture.navigation.webViewLastUrl = `${site}/elsewhere`;
+    fixture.navigation.onDeepLink(`${site}/elsewhere`);
     await webView.commit(`${site}/elsewhere`);
     const after = fixture.home.getSnapshot();
     expect(after.webView).toBe(before.webView);
@@ -84,7 +84,7 @@ describe('HomePageState start', () => {
 
   it('starts on a deep link that arrived before the settings were built', async () => {
     const fixture = createHome();
-    fixture.navigation.webViewLastUrl = `${site}/menu/pizza?size=30`;
+    fixture.navigation.onDeepLink(`${site}/menu/pizza?size=30`);
     await startWithWebView(fixture.home);
     expect(fixture.home.getSnapshot().webView?.initialUrl).toBe(`${site}/menu/pizza?size=30`);
   });
@@ -152,7 +152,7 @@ describe('HomePageState transitions', () => {
   it('stops the load before it shows a failure screen, and Refresh reloads webViewLastUrl', async () => {
     const fixture = createHome();
     const webView = await startWithWebView(fixture.home);
-    fixture.navigation.webViewLastUrl = `${site}/menu`;
+    fixture.navigation.onDeepLink(`${site}/menu`);
     await play(fixture, webView, { fail: 'timeout', isMainFrame: false });
     await play(fixture, webView, { http: 503 });
     await fixture.home.refresh();
@@ -252,7 +252,7 @@ describe('HomePageState lifecycle', () => {
   async function backgrounded(seconds: number, fixture = createHome()) {
     const webView = await startWithWebView(fixture.home);
     await webView.commit(`${site}/`);
-    fixture.navigation.webViewLastUrl = `${site}/cart`;
+    fixture.navigation.onDeepLink(`${site}/cart`);
     fixture.toolkit.emitLifecycle('paused');
     fixture.toolkit.emitLifecycle('inactive');
     fixture.clock.jump(seconds * 1000);

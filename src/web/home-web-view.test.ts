@@ -37,7 +37,7 @@ describe('HomePageState after the renderer is gone', () => {
   it('recreates the web view on webViewLastUrl behind the busy indicator, with a new controller', async () => {
     const fixture = createHome();
     const oldWebView = await startWithWebView(fixture.home);
-    fixture.navigation.webViewLastUrl = `${site}/cart`;
+    fixture.navigation.onDeepLink(`${site}/cart`);
     await oldWebView.commit(`${site}/cart`);
     const before = fixture.home.getSnapshot().webView!;
 
@@ -119,14 +119,14 @@ describe('HomePageState shown in a window', () => {
     const fixture = createHome();
     const detach = fixture.home.attachView();
     const oldWebView = await startWithWebView(fixture.home);
-    fixture.navigation.webViewLastUrl = `${site}/menu`;
+    fixture.navigation.onDeepLink(`${site}/menu`);
     await oldWebView.commit(`${site}/menu`);
     const before = fixture.home.getSnapshot().webView!;
 
     detach();
     expect(fixture.home.getSnapshot().webView).toBeUndefined();
     expect(fixture.navigation.webViewController).toBeUndefined();
-    fixture.navigation.webViewLastUrl = `${site}/cart`;
+    fixture.navigation.onDeepLink(`${site}/cart`);
     fixture.home.attachView();
 
     const after = fixture.home.getSnapshot();
@@ -156,7 +156,7 @@ describe('HomePageState shown in a window', () => {
     fixture.home.start();
     await built;
     expect(fixture.home.getSnapshot().webView).toBeUndefined();
-    fixture.navigation.webViewLastUrl = `${site}/menu`;
+    fixture.navigation.onDeepLink(`${site}/menu`);
     fixture.home.attachView();
     expect(fixture.home.getSnapshot().webView).toMatchObject({ initialUrl: `${site}/menu` });
   });
@@ -183,7 +183,7 @@ describe('HomePageState with another site’s document on top', () => {
   async function offSiteShown() {
     const fixture = createHome();
     const webView = await startWithWebView(fixture.home);
-    fixture.navigation.webViewLastUrl = `${site}/cart`;
+    fixture.navigation.onDeepLink(`${site}/cart`);
     await webView.commit(`${site}/cart`);
     await webView.commit(evil);
     return { ...fixture, webView };
