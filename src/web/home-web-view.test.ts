@@ -308,6 +308,22 @@ describe('HomePageState with another site’s document on top', () => {
     expect(fixture.home.getSnapshot().offSiteBar).toBeUndefined();
   });
 
+  it('trusts the new web view after a renderer’s death as the site’s, before anything commits', async () => {
+    const fixture = await offSiteShown();
+    fixture.home.onRenderProcessGone();
+    const webView = new FakeWebView(fixture.home.getSnapshot().webView!.hooks);
+    await webView.create();
+    // The site's page redirects to another app before it commits.
+    await expect(webView.navigate('tel:+70000000000')).resolves.toBe(CANCEL);
+    expect(fixture.urlLauncher.launches).toEqual([
+      { url: 'tel:+70000000000', mode: 'externalApplication' },
+    ]);
+    const camera = [WebResource.VIDEO_CAPTURE];
+    await expect(
+      webView.hooks.onPermissionRequest({ origin: `${site}/`, resources: camera }),
+    ).resolves.toEqual({ action: PermissionResponseAction.GRANT, resources: camera });
+  });
+
   it('is shown as another site again when the history brings it back', async () => {
     const { home, webView } = await offSiteShown();
     await webView.navigate(`${site}/menu`);
