@@ -68,6 +68,8 @@ export class ChromiumWebView {
   private undrawnDocument: { loaderId: string; url: string } | undefined;
   /** Set with the languages, which go out as part of the user agent override. */
   private userAgent = '';
+  /** The answer each main-frame document request got, while it may still fail. */
+  private readonly documentAnswers = new WeakMap<Request, { status: number; location?: string }>();
 
   constructor(
     readonly page: Page,
@@ -139,6 +141,9 @@ export class ChromiumWebView {
     page.on('response', (response) => this.onResponse(response));
     page.on('requestfinished', (request) => this.settleWatchdog(request));
     page.on('crash', () => this.onCrash());
+    // Android's download listener hears of every download the web view starts, and no load stop
+    // follows one; the shell matches it against the navigation it waits for.
+    session.on('Page.downloadWillBegin', ({ url }) => this.onDownloadStarted(url));
   }
 
   get name(): string {
@@ -297,7 +302,10 @@ export class ChromiumWebView {
     if (isMainFrame) this.failedLoad = this.loads;
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // A navigation the shell cancelled, stopped or replaced is not an error on Android either.
-    if (errorText === 'net::ERR_ABORTED') return;
+    if (errorText === 'net::ERR_ABORTED') {
+      if (isMainFrame) this.onMainFrameAborted(request);
+      return;
+    }
     const description = webErrorText(errorText);
     const kind: WebErrorKind = description === 'ERR_TIMED_OUT' ? 'timeout' : 'other';
     const url = request.url();
@@ -315,6 +323,12 @@ export class ChromiumWebView {
     const isMainFrame = this.isMainFrameDocument(request);
     this.settleWatchdog(request);
     const statusCode = response.status();
+    if (isMainFrame) {
+      this.documentAnswers.set(request, {
+        status: statusCode,
+        location: response.headers()['location'],
+      });
+    }
     if (statusCode < 400) return;
     const url = response.url();
     this.emit({ type: 'http-error', webView: this.name, url, isMainFrame, statusCode });
@@ -357,6 +371,36 @@ export class ChromiumWebView {
     if (this.isClosed) return;
     this.emit({ type: 'load-stop', webView: this.name, url });
     this.reports.runHook('onLoadStop', () => this.hooks.onLoadStop(this.controller, url));
+  }
+
+  /**
+   * A main-frame navigation that ended without a document: Android ends one that a 204 or 205
+   * answered, that the decision cancelled (at a redirect hop too) or that a stop or a newer load
+   * replaced with a load stop of its URL, the hop's for a redirect, and nothing before it. One
+   * that became a download it does not end so: its download listener tells of it.
+   */
+  private onMainFrameAborted(request: Request): void {
+    if (this.isClosed) return;
+    const answer = this.documentAnswers.get(request);
+    const isDownload =
+      answer !== undefined && answer.status < 300 && answer.status !== 204 && answer.status !== 205;
+    if (isDownload) return;
+    const isRedirect = answer !== undefined && answer.status >= 300 && answer.status < 400;
+    const url =
+      isRedirect && answer.location !== undefined
+        ? new URL(answer.location, request.url()).href
+        : request.url();
+    this.emit({ type: 'load-stop', webView: this.name, url });
+    this.reports.runHook('onLoadStop', () => this.hooks.onLoadStop(this.controller, url));
+  }
+
+  private onDownloadStarted(url: string): void {
+    const onEnded = this.hooks.onNavigationEndedWithoutDocument;
+    if (this.isClosed || !onEnded) return;
+    this.reports.runHook('onNavigationEndedWithoutDocument', () => {
+      onEnded.call(this.hooks, url);
+      return undefined;
+    });
   }
 
   /** The renderer is gone: the page is dropped and the shell decides what takes its place. */

@@ -7,6 +7,7 @@ import { testSettings } from '../../test/settings';
 import { NavigationDecision } from '../platform/web-view';
 import { planHomeNavigation } from './navigation-policy';
 import { WebNavigationState } from './navigation-state';
+import { originOf } from './origin';
 import { isOnSite, toUrlValue } from './url-value';
 
 const site = 'https://shop.example';
@@ -199,6 +200,8 @@ describe('the site rule shared with the web view', () => {
       await answer.followUp?.();
       expect(navigation.webViewLastUrl).toBe(toUrlValue(url).text);
       expect(isOnSite(navigation.webViewLastUrl, siteBaseUrl)).toBe(true);
+      // The page it commits is the site's to the bridge too, which reads origins.
+      expect(originOf(navigation.webViewLastUrl)).toBe(originOf(siteBaseUrl));
     });
   });
 
