@@ -58,6 +58,9 @@ export class ChromiumWebView {
   private loads = 0;
   private failedLoad: number | undefined;
   private isClosed = false;
+  /** Settles when the renderer has died and the shell has been told. */
+  private readonly gone: Promise<void>;
+  private markGone: () => void = () => {};
   /** Settles when the web view first shows a page, an error page included. */
   readonly firstCommit: Promise<void>;
   private markFirstCommit: () => void = () => {};
@@ -83,6 +86,7 @@ export class ChromiumWebView {
     private readonly trace: StartupTracer | undefined,
   ) {
     this.firstCommit = new Promise((resolve) => (this.markFirstCommit = resolve));
+    this.gone = new Promise((resolve) => (this.markGone = resolve));
     this.reports = new WebViewReports(options.name, options.hooks, emit);
     this.watchdog = new NavigationWatchdog({
       navigationTimeoutMs: options.navigationTimeoutMs,
@@ -181,6 +185,29 @@ export class ChromiumWebView {
       }),
       closeAttemptMs,
     );
+  }
+
+  /**
+   * Kills the renderer, as Android's system does to a page it has to reclaim, and resolves once
+   * the shell has heard of its death. Chromium's crash page kills even a page whose navigation is
+   * held; a page between renderers (just after a new site committed) cannot take the navigation
+   * to it, so the crash is made again until it happens.
+   */
+  async killRenderer(): Promise<void> {
+    if (this.isClosed) throw new Error(`the web view ${this.name} is gone already`);
+    this.emit({ type: 'renderer-killed', webView: this.name });
+    const attempts: string[] = [];
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      const navigation = await this.session.send('Page.navigate', { url: 'chrome://crash' }).then(
+        () => 'Chromium took the navigation to chrome://crash',
+        (error: Error) => `Chromium refused the navigation to chrome://crash (${error.message})`,
+      );
+      // A loaded machine can take a while to start and kill the crash page's renderer.
+      const waitMs = navigation.includes('refused') ? 1_000 : 15_000;
+      if (await settlesWithin(this.gone, waitMs)) return;
+      attempts.push(`${attempt}: ${navigation}; no render-process-gone in ${waitMs} ms`);
+    }
+    throw new Error(`the renderer of ${this.name} never died: ${attempts.join(' | ')}`);
   }
 
   /**
@@ -416,6 +443,7 @@ export class ChromiumWebView {
     if (onRenderProcessGone) {
       this.reports.runHook('onRenderProcessGone', () => onRenderProcessGone.call(this.hooks));
     }
+    this.markGone();
   }
 
   private markClosed(): void {
