@@ -71,8 +71,8 @@ export class ChromiumWebView {
   private undrawnDocument: { loaderId: string; url: string } | undefined;
   /** Set with the languages, which go out as part of the user agent override. */
   private userAgent = '';
-  /** The answer each main-frame document request got, while it may still fail. */
-  private readonly documentAnswers = new WeakMap<Request, { status: number; location?: string }>();
+  /** The status each main-frame document request was answered with, while it may still fail. */
+  private readonly documentAnswers = new WeakMap<Request, number>();
 
   constructor(
     readonly page: Page,
@@ -350,12 +350,7 @@ export class ChromiumWebView {
     const isMainFrame = this.isMainFrameDocument(request);
     this.settleWatchdog(request);
     const statusCode = response.status();
-    if (isMainFrame) {
-      this.documentAnswers.set(request, {
-        status: statusCode,
-        location: response.headers()['location'],
-      });
-    }
+    if (isMainFrame) this.documentAnswers.set(request, statusCode);
     if (statusCode < 400) return;
     const url = response.url();
     this.emit({ type: 'http-error', webView: this.name, url, isMainFrame, statusCode });
@@ -403,20 +398,14 @@ export class ChromiumWebView {
   /**
    * A main-frame navigation that ended without a document: Android ends one that a 204 or 205
    * answered, that the decision cancelled (at a redirect hop too) or that a stop or a newer load
-   * replaced with a load stop of its URL, the hop's for a redirect, and nothing before it. One
-   * that became a download it does not end so: its download listener tells of it.
+   * replaced with a load stop of its URL, and nothing before it. One that Chromium ends after a
+   * plain answer became a download, which Android does not end so: its download listener tells.
    */
   private onMainFrameAborted(request: Request): void {
     if (this.isClosed) return;
-    const answer = this.documentAnswers.get(request);
-    const isDownload =
-      answer !== undefined && answer.status < 300 && answer.status !== 204 && answer.status !== 205;
-    if (isDownload) return;
-    const isRedirect = answer !== undefined && answer.status >= 300 && answer.status < 400;
-    const url =
-      isRedirect && answer.location !== undefined
-        ? new URL(answer.location, request.url()).href
-        : request.url();
+    const status = this.documentAnswers.get(request);
+    if (status !== undefined && status < 300 && status !== 204 && status !== 205) return;
+    const url = request.url();
     this.emit({ type: 'load-stop', webView: this.name, url });
     this.reports.runHook('onLoadStop', () => this.hooks.onLoadStop(this.controller, url));
   }

@@ -415,6 +415,22 @@ describe('a navigation that ends without a document', () => {
       [],
     ],
     [
+      'the first of the two loads of a deep link parked at start, which the second replaced',
+      async () => {
+        const fixture = createHome();
+        fixture.navigation.onDeepLink(`${site}/promo`);
+        fixture.navigation.pendingUrl = `${site}/promo`;
+        const webView = await startWithWebView(fixture.home);
+        return { ...fixture, webView };
+      },
+      async ({ webView }) => {
+        await webView.loadStop(`${site}/promo`);
+        await webView.commit(`${site}/promo`);
+      },
+      `${site}/promo`,
+      [`${site}/promo`],
+    ],
+    [
       'a download whose page a deep link has replaced since',
       menuShown,
       async ({ navigation, webView }) => {

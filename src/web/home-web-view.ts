@@ -39,7 +39,7 @@ export interface HomeWebViewDeps {
   settings: Pick<BuildSettings, 'siteBaseUrl'>;
   navigation: Pick<
     WebNavigationState,
-    'webViewLastUrl' | 'onWebViewCreated' | 'onDocumentCommitted'
+    'webViewLastUrl' | 'onWebViewCreated' | 'onDocumentCommitted' | 'onWebViewOpening'
   >;
   permissions: RuntimePermissions;
   shareSheet: ShareSheet;
@@ -112,6 +112,7 @@ export class HomeWebView {
         generation: 0,
         documentStartScript: sitePageScript(settings.siteBaseUrl),
       };
+      navigation.onWebViewOpening(this.current.initialUrl);
     }
     return this.isDetached ? undefined : this.current;
   }
@@ -125,6 +126,7 @@ export class HomeWebView {
       initialUrl: toUrlValue(this.deps.navigation.webViewLastUrl).text,
       generation: current.generation + 1,
     };
+    this.deps.navigation.onWebViewOpening(this.current.initialUrl);
     this.isOffSite = false;
     this.host = '';
   }

@@ -7,13 +7,16 @@ import { addAndroidFileInputCameraPermissionHandler } from './permission-bridge'
 import { isOnSite, toUrlValue, type UrlValue } from './url-value';
 
 /**
- * A page to show that no document has answered yet: what was shown before it was written, and the
- * URLs its navigation has gone through (the page itself, then each redirect hop asked about).
+ * A page to show that no document has answered yet: what was shown before it was written, the
+ * URLs its navigation has gone through (the page itself, then each redirect hop asked about), and
+ * how many loads of it are under way: a load of the same page that a newer one replaced ends
+ * without a document too, while the newer one goes on.
  */
 interface UnansweredPage {
   readonly written: string;
   readonly before: string;
   readonly hops: Set<string>;
+  loads: number;
 }
 
 /**
@@ -49,24 +52,29 @@ export class WebNavigationState {
     return this.changes.add(listener);
   }
 
-  /** The home decision allowed a main-frame navigation to a page of the site. */
+  /** The home decision allowed a main-frame navigation to a page of the site: it is under way. */
   onSitePageAllowed(url: string): void {
-    this.write(url);
+    this.write(url, 1);
   }
 
   /** A deep link named a page of the site. */
   onDeepLink(siteUrl: string): void {
-    this.write(siteUrl);
+    this.write(siteUrl, 0);
   }
 
   /** A push message's `path` named a page of the site. */
   onPushPath(siteUrl: string): void {
-    this.write(siteUrl);
+    this.write(siteUrl, 0);
   }
 
   /** An external page closed with a page of the site as its result. */
   onExternalPageResult(siteUrl: string): void {
-    this.write(siteUrl);
+    this.write(siteUrl, 0);
+  }
+
+  /** A home web view is made on `url`, which it loads first. */
+  onWebViewOpening(url: string): void {
+    this.countLoad(url);
   }
 
   /**
@@ -96,6 +104,8 @@ export class WebNavigationState {
     const unanswered = this.unanswered;
     if (unanswered === undefined || url === undefined) return false;
     if (!unanswered.hops.has(toUrlValue(url).text)) return false;
+    unanswered.loads -= 1;
+    if (unanswered.loads > 0) return false;
     this.unanswered = undefined;
     if (this.lastUrl !== unanswered.written) return false;
     this.lastUrl = unanswered.before;
@@ -112,6 +122,7 @@ export class WebNavigationState {
     const controller = this.webViewController;
     const text = toUrlValue(url).text;
     if (!controller || !isOnSite(text, this.deps.settings.siteBaseUrl)) return;
+    this.countLoad(text);
     await controller.loadUrl(text);
   }
 
@@ -131,12 +142,17 @@ export class WebNavigationState {
    * every reload of it. A page written over one still unanswered replaces it before any document
    * did, so both give way together to the page shown before the first.
    */
-  private write(url: string): void {
+  private write(url: string, loads: number): void {
     const text = toUrlValue(url).text;
     const before = this.unanswered?.before ?? this.webViewLastUrl;
     this.lastUrl = text;
-    this.unanswered = { written: text, before, hops: new Set([text]) };
+    this.unanswered = { written: text, before, hops: new Set([text]), loads };
     this.changes.emit();
+  }
+
+  private countLoad(url: string): void {
+    const unanswered = this.unanswered;
+    if (unanswered?.hops.has(toUrlValue(url).text)) unanswered.loads += 1;
   }
 }
 
