@@ -24,7 +24,6 @@ jest.mock('react-native-webview', () => ({
   default: jest.requireActual('../test-support/web-view-mock').MockWebView,
 }));
 
-
 /** A home page state whose snapshot the test replaces, rebuilding the page each time. */
 function homeState(first: HomePageSnapshot) {
   let snapshot = first;

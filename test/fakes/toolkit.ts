@@ -1,3 +1,4 @@
+import { OpenPages } from '../../src/open-pages';
 import type {
   LifecycleState,
   NavigatorKey,
@@ -5,7 +6,6 @@ import type {
   Toolkit,
 } from '../../src/platform/toolkit';
 import type { Unsubscribe } from '../../src/platform/unsubscribe';
-import { OpenPages } from '../../src/open-pages';
 
 /** The root page stack above the home page, with its pushes awaiting their results. */
 export class FakeNavigator<TPage> implements RootNavigator<TPage> {
@@ -14,8 +14,8 @@ export class FakeNavigator<TPage> implements RootNavigator<TPage> {
   readonly closed: Array<{ page: TPage; result: string | undefined }> = [];
 
   /** Pages above the home page, bottom first. */
-  get pages(): readonly TPage[] {
-    return this.openPages.pages;
+  get pages(): TPage[] {
+    return [...this.openPages.pages];
   }
 
   get top(): TPage | undefined {
