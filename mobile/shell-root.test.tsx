@@ -39,7 +39,7 @@ type WebViewProps = {
   onError(event: { nativeEvent: { url: string; code: number; description: string } }): void;
 };
 
-/** The Android shell over the fakes, with the real navigation container and page components. */
+/** The Android shell over the fakes, with the real root stack (react-native-screens) and page components. */
 function androidShell() {
   const platform = {
     ...createFakePlatform(),
