@@ -22,9 +22,11 @@ export type MyAppProps = {
 
 /**
  * One page of the root stack, in a native screen with no header of its own. Only the top screen
- * is in the accessibility tree (the native stack also detaches the screens under an opaque top).
- * Android's back is left to the pages: the native side neither pops a screen for it nor takes the
- * gesture.
+ * is in the accessibility tree, also while a transition still draws the one under it (the native
+ * stack then detaches the screens under an opaque top). `aria-hidden` would not do: React Native
+ * turns it into `importantForAccessibility` only for its own `View`, and the screen's view
+ * manager receives it as a property Android has no setter for. Android's back is left to the
+ * pages: the native side neither pops a screen for it nor takes the gesture.
  */
 function RootScreen({
   screenId,
@@ -45,7 +47,7 @@ function RootScreen({
       // On top once shown: the native stack takes a screen in only from this state on.
       activityState={2}
       style={StyleSheet.absoluteFill}
-      aria-hidden={!isOnTop}
+      importantForAccessibility={isOnTop ? 'auto' : 'no-hide-descendants'}
       headerConfig={{ hidden: true }}
       gestureEnabled={false}
       nativeBackButtonDismissalEnabled={false}
