@@ -126,7 +126,6 @@ export default tseslint.config(
         'error',
         { name: 'Buffer', message: 'Node only.' },
         { name: 'process', message: 'Node only.' },
-        { name: 'TextDecoder', message: 'Hermes has no TextDecoder.' },
         { name: 'require', message: 'Use imports.' },
         { name: 'window', message: 'The core has no DOM.' },
         { name: 'document', message: 'The core has no DOM.' },
