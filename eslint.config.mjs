@@ -74,7 +74,6 @@ export default tseslint.config(
                 'react-native',
                 'react-native-*',
                 '@react-native*',
-                '@react-navigation/*',
                 'expo',
                 'expo-*',
                 '@expo/*',

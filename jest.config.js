@@ -58,7 +58,7 @@ module.exports = {
       setupFiles: ['<rootDir>/mobile/test-support/android-native-modules.ts'],
       // React Native libraries ship untranspiled sources; these must pass through Babel too.
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@noble|@appmetrica|sp-react-native-in-app-updates|nitro-core))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|@expo-google-fonts|@noble|@appmetrica|sp-react-native-in-app-updates|nitro-core))',
       ],
     },
   ],
