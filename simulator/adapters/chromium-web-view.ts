@@ -71,6 +71,8 @@ export class ChromiumWebView {
   private undrawnDocument: { loaderId: string; url: string } | undefined;
   /** Set with the languages, which go out as part of the user agent override. */
   private userAgent = '';
+  /** The load the watchdog stopped to replay it as a time-out, whose stop Android never tells. */
+  private timedOutUrl: string | undefined;
   /** The status each main-frame document request was answered with, while it may still fail. */
   private readonly documentAnswers = new WeakMap<Request, number>();
 
@@ -305,6 +307,7 @@ export class ChromiumWebView {
 
   /** The watchdog's replay of a silent load. */
   private async stopAndReload(url: string): Promise<void> {
+    this.timedOutUrl = url;
     // As in stopLoading: a page between renderers has no load left to stop.
     await this.session.send('Page.stopLoading').catch(() => undefined);
     this.navigate(url);
@@ -333,6 +336,8 @@ export class ChromiumWebView {
       if (isMainFrame) this.onMainFrameAborted(request);
       return;
     }
+    // The replay of a stopped load has failed as the time-out it stands for.
+    if (isMainFrame) this.timedOutUrl = undefined;
     const description = webErrorText(errorText);
     const kind: WebErrorKind = description === 'ERR_TIMED_OUT' ? 'timeout' : 'other';
     const url = request.url();
@@ -403,6 +408,11 @@ export class ChromiumWebView {
    */
   private onMainFrameAborted(request: Request): void {
     if (this.isClosed) return;
+    // Android's own time-out ends the load with its error alone.
+    if (request.url() === this.timedOutUrl) {
+      this.timedOutUrl = undefined;
+      return;
+    }
     const status = this.documentAnswers.get(request);
     if (status !== undefined && status < 300 && status !== 204 && status !== 205) return;
     const url = request.url();
