@@ -379,7 +379,8 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
       handleDiVivOvoLink: deps.handleDiVivOvoLink,
       navigation: deps.navigation,
       isTopDocumentOffSite: () => this.webView.isTopDocumentOffSite,
-      showExternalPage: (url) => deps.pageStack.showExternalPage(url),
+      // The home page is built again once the external page has closed, whatever its result.
+      showExternalPage: (url) => deps.pageStack.showExternalPage(url).then(() => this.rebuild()),
     };
   }
 }
