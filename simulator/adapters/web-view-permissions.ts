@@ -45,34 +45,41 @@ const retainedGeolocationFile = 'geolocation-permissions.json';
  * as Android's GeolocationPermissions keeps them: in the state folder when one is given.
  */
 export class RetainedGeolocation {
-  private readonly answers = new Map<string, boolean>();
+  /** Read from the folder at the first question, once the start has wiped what it wipes. */
+  private stored: Map<string, boolean> | undefined;
   private readonly file: string | undefined;
 
   constructor(stateDir?: string) {
     this.file = stateDir === undefined ? undefined : join(stateDir, retainedGeolocationFile);
-    if (this.file === undefined) return;
+  }
+
+  get(origin: string): boolean | undefined {
+    return this.answers().get(origin);
+  }
+
+  set(origin: string, allow: boolean): void {
+    const answers = this.answers();
+    answers.set(origin, allow);
+    if (this.file !== undefined)
+      writeFileSync(this.file, JSON.stringify(Object.fromEntries(answers)));
+  }
+
+  private answers(): Map<string, boolean> {
+    if (this.stored) return this.stored;
+    this.stored = new Map();
+    if (this.file === undefined) return this.stored;
     let stored: unknown;
     try {
       stored = JSON.parse(readFileSync(this.file, 'utf8'));
     } catch {
       // None kept yet, or a file that does not read: the app asks again, as after a data wipe.
-      return;
+      return this.stored;
     }
-    if (!isJsonObject(stored)) return;
+    if (!isJsonObject(stored)) return this.stored;
     for (const [origin, allow] of Object.entries(stored)) {
-      if (typeof allow === 'boolean') this.answers.set(origin, allow);
+      if (typeof allow === 'boolean') this.stored.set(origin, allow);
     }
-  }
-
-  get(origin: string): boolean | undefined {
-    return this.answers.get(origin);
-  }
-
-  set(origin: string, allow: boolean): void {
-    this.answers.set(origin, allow);
-    if (this.file !== undefined) {
-      writeFileSync(this.file, JSON.stringify(Object.fromEntries(this.answers)));
-    }
+    return this.stored;
   }
 }
 
