@@ -56,13 +56,15 @@ interface PreparedPage {
 async function preparePage(context: BrowserContext): Promise<PreparedPage> {
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
+  const { world: shellWorld, ready, mainFrameIs } = ShellWorld.open(session);
   const [{ targetInfo }, history] = await Promise.all([
     session.send('Target.getTargetInfo'),
     session.send('Page.getNavigationHistory'),
     session.send('Page.enable'),
     session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    ready,
   ]);
-  const shellWorld = await ShellWorld.open(session, targetInfo.targetId);
+  mainFrameIs(targetInfo.targetId);
   return {
     page,
     session,
@@ -138,7 +140,18 @@ export class ChromiumWebViews {
 
   /** Makes a spare page unless there is one, or the web views are closing. */
   private prepareSpare(): void {
-    if (this.spare === undefined && !this.isClosing) this.keepSpare(preparePage(this.context));
+    if (this.spare !== undefined || this.isClosing) return;
+    const spare = preparePage(this.context);
+    this.keepSpare(spare);
+    // Once, with the first page, which names the context to Chromium's permission layer.
+    this.permissionDefaults ??= spare
+      .then(({ targetInfo }) =>
+        deniedUntilAsked(this.browserSession, targetInfo.browserContextId ?? ''),
+      )
+      .catch(() => {
+        // No spare (the browser is closing): the next web view that opens sets them.
+        this.permissionDefaults = undefined;
+      });
   }
 
   /** Creates a web view, starts its initial request and reports its creation to the hooks. */
@@ -170,7 +183,6 @@ export class ChromiumWebViews {
     );
     shellWorld.onCall = (call) => this.answerCall(view, shellWorld, call);
     this.views.add(view);
-    // Once, with the first page, which names the context to Chromium's permission layer.
     this.permissionDefaults ??= deniedUntilAsked(
       this.browserSession,
       targetInfo.browserContextId ?? '',

@@ -55,10 +55,10 @@ export class ShellWorld {
   onCall: (call: ShellCall) => Promise<unknown> = () =>
     Promise.reject(new Error('not a web view of the shell'));
 
-  private constructor(
-    private readonly session: CDPSession,
-    private readonly targetId: string,
-  ) {
+  /** The main frame's id (the page's target id), known once the page's own set-up has answered. */
+  private targetId = '';
+
+  private constructor(private readonly session: CDPSession) {
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
       if (context.name === shellWorldName && typeof frameId === 'string') {
@@ -86,10 +86,17 @@ export class ShellWorld {
     return this.frameUrls.get(this.targetId);
   }
 
-  /** Sets up the world on a new page, before its first document. */
-  static async open(session: CDPSession, targetId: string): Promise<ShellWorld> {
-    const world = new ShellWorld(session, targetId);
-    await Promise.all([
+  /**
+   * Sets up the world on a new page, before its first document: `ready` settles with the page's
+   * other set-up commands, sent beside it; `mainFrameIs` names the main frame once that is known.
+   */
+  static open(session: CDPSession): {
+    world: ShellWorld;
+    ready: Promise<unknown>;
+    mainFrameIs: (targetId: string) => void;
+  } {
+    const world = new ShellWorld(session);
+    const ready = Promise.all([
       session.send('Runtime.addBinding', {
         name: shellBindingName,
         executionContextName: shellWorldName,
@@ -100,7 +107,7 @@ export class ShellWorld {
       }),
       session.send('Runtime.enable'),
     ]);
-    return world;
+    return { world, ready, mainFrameIs: (targetId) => (world.targetId = targetId) };
   }
 
   private onBindingCalled(payload: string, contextId: number): void {
