@@ -6,9 +6,11 @@ import type { StartupTracer } from '../startup-trace';
 import { ChromiumWebView, type WebViewOptions } from './chromium-web-view';
 import { continueRequest, type PausedRequest } from './document-request-router';
 import type { StateFolderDownloads } from './downloads';
-import { exposePageBindings } from './page-bindings';
-import type { SimulatedPaymentApp } from './payment-app';
+import { ShellWorld, type ShellCall } from './page-bindings';
+import { pageWorldScript } from './page-init-script';
+import { answerPaymentCall, type SimulatedPaymentApp } from './payment-app';
 import { openWebViewFeatures } from './web-view-features';
+import { deniedUntilAsked, RetainedGeolocation } from './web-view-permissions';
 
 export interface WebViewHostOptions {
   onEvent: (event: WebViewEvent) => void;
@@ -29,6 +31,10 @@ export interface WebViewHostOptions {
   downloads?: StateFolderDownloads;
   /** The device's preferred locales, most preferred first (default en-US). */
   locales?: () => readonly string[];
+  /** The location answers kept for every web view of the app; kept for this run only unless given. */
+  retainedGeolocation?: RetainedGeolocation;
+  /** The phone starts with its network off. */
+  isOffline?: boolean;
 }
 
 const androidWebViewUserAgent = (version: string): string =>
@@ -40,6 +46,7 @@ interface PageSession {
   targetInfo: { targetId: string; browserContextId?: string };
   /** The blank history entry a new page starts on. */
   blankEntryId: number | undefined;
+  shellWorld: ShellWorld;
 }
 
 /**
@@ -56,13 +63,21 @@ function preparePage(context: BrowserContext): SparePage {
   const page = context.newPage();
   const session = page.then(async (made) => {
     const session = await context.newCDPSession(made);
+    const { world: shellWorld, ready, mainFrameIs } = ShellWorld.open(session);
     const [{ targetInfo }, history] = await Promise.all([
       session.send('Target.getTargetInfo'),
       session.send('Page.getNavigationHistory'),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      ready,
     ]);
-    return { session, targetInfo, blankEntryId: history.entries[history.currentIndex]?.id };
+    mainFrameIs(targetInfo.targetId);
+    return {
+      session,
+      targetInfo,
+      blankEntryId: history.entries[history.currentIndex]?.id,
+      shellWorld,
+    };
   });
   return { page, session };
 }
@@ -75,6 +90,9 @@ function preparePage(context: BrowserContext): SparePage {
 export class ChromiumWebViews {
   private readonly views = new Set<ChromiumWebView>();
   private spare: SparePage | undefined;
+  private permissionDefaults: Promise<void> | undefined;
+  /** Location answers kept app-wide, as Android's GeolocationPermissions keeps them. */
+  private readonly retainedGeolocation: RetainedGeolocation;
   private isClosing = false;
   /** Settles once the browser's hook holds document requests; no web view navigates before. */
   private hookEnabled: Promise<unknown> = Promise.resolve();
@@ -84,7 +102,9 @@ export class ChromiumWebViews {
     readonly context: BrowserContext,
     private readonly browserSession: CDPSession,
     private readonly options: WebViewHostOptions,
-  ) {}
+  ) {
+    this.retainedGeolocation = options.retainedGeolocation ?? new RetainedGeolocation();
+  }
 
   static async create(browser: Browser, options: WebViewHostOptions): Promise<ChromiumWebViews> {
     const [context, browserSession] = await Promise.all([
@@ -94,6 +114,7 @@ export class ChromiumWebViews {
         isMobile: true,
         hasTouch: true,
         geolocation: options.geolocation,
+        offline: options.isOffline ?? false,
       }),
       browser.newBrowserCDPSession(),
     ]);
@@ -102,8 +123,8 @@ export class ChromiumWebViews {
     browserSession.on('Fetch.requestPaused', (event) => {
       void host.onRequestPaused(event);
     });
-    // Set up before the first page, whose own set-up then takes them in.
-    await exposePageBindings(context, (page) => host.viewOf(page));
+    // Set up before the first page, whose own set-up then takes it in.
+    await context.addInitScript(pageWorldScript);
     // A new page takes longest: the spare is made while the hook is set up.
     host.prepareSpare();
     // Chromium answers the hook only once that page is up, which the first web view waits for
@@ -134,6 +155,15 @@ export class ChromiumWebViews {
       // A spare that cannot be made (the browser is closing) is never used: open() makes its own.
     });
     this.spare = spare;
+    // Once, with the first page, which names the context to Chromium's permission layer.
+    this.permissionDefaults ??= spare.session
+      .then(({ targetInfo }) =>
+        deniedUntilAsked(this.browserSession, targetInfo.browserContextId ?? ''),
+      )
+      .catch(() => {
+        // No spare (the browser is closing): the next web view that opens sets them.
+        this.permissionDefaults = undefined;
+      });
   }
 
   /** The spare's page, or a new one when there is no spare or it could not be made. */
@@ -159,8 +189,15 @@ export class ChromiumWebViews {
       (this.options.defaultUserAgent ?? androidWebViewUserAgent)(this.browser.version());
     const size = page.viewportSize();
     // The page's features are set up while its session comes up.
-    const [{ session, targetInfo, blankEntryId }] = await Promise.all([
-      pageSession,
+    const [{ session, targetInfo, blankEntryId, shellWorld }] = await Promise.all([
+      pageSession.then(async (prepared) => {
+        this.permissionDefaults ??= deniedUntilAsked(
+          this.browserSession,
+          prepared.targetInfo.browserContextId ?? '',
+        );
+        await this.permissionDefaults;
+        return prepared;
+      }),
       openWebViewFeatures(page, options, this.options),
       size?.width === options.viewport.width && size.height === options.viewport.height
         ? undefined
@@ -182,7 +219,9 @@ export class ChromiumWebViews {
       this.options.onEvent,
       () => this.views.delete(view),
       this.options.trace,
+      this.retainedGeolocation,
     );
+    shellWorld.onCall = (call) => this.answerCall(view, shellWorld, call);
     this.views.add(view);
     this.options.trace?.('web-view-created');
     await view.startInitialRequest(userAgent, blankEntryId, this.options.locales?.() ?? ['en-US']);
@@ -213,9 +252,25 @@ export class ChromiumWebViews {
     await this.context.close();
   }
 
-  private viewOf(page: Page | null): ChromiumWebView {
-    for (const view of this.views) if (view.page === page) return view;
-    throw new Error('not a web view of the shell');
+  /** What a frame's shell world asked, answered by the part of its web view that owns it. */
+  private answerCall(view: ChromiumWebView, world: ShellWorld, call: ShellCall): Promise<unknown> {
+    switch (call.channel) {
+      case 'navigate':
+        return view.requests.onForeignNavigation(
+          call.url,
+          !call.isOfFrameElement && (call.frame.isMainFrame || call.movesTop),
+        );
+      case 'handler':
+        return view.bridge.callHandler(call.frame, call.payload);
+      case 'permission':
+        return view.permissions.onPermissionAsked(call.frame, world.mainFrameUrl, call.payload);
+      case 'payment':
+        return answerPaymentCall(
+          view.options.settings.paymentRequestEnabled ? this.options.paymentApp : undefined,
+          view.name,
+          call,
+        );
+    }
   }
 
   private async onRequestPaused(event: PausedRequest): Promise<void> {
