@@ -63,10 +63,13 @@ const askPaymentAppDirectly = `new Promise((resolve) => {
 
 /** The page's two frames of another origin, once both have committed their documents. */
 const framesOf = async (page: Page): Promise<{ plain: Frame; allowed: Frame }> => {
-  const find = (path: string) =>
-    waitUntil(`the frame ${path}`, () =>
-      page.frames().find((candidate) => candidate.url() === `${other.origin}${path}`),
-    );
+  const find = async (path: string): Promise<Frame> => {
+    const url = `${other.origin}${path}`;
+    const frames = await waitUntil(`the frame ${path}`, () => page.frames(), {
+      accept: (all) => all.some((candidate) => candidate.url() === url),
+    });
+    return frames.find((candidate) => candidate.url() === url) as Frame;
+  };
   return { plain: await find('/plain'), allowed: await find('/allowed') };
 };
 
