@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../src/json';
 import type { JavaScriptHandler } from '../../src/platform/web-view';
-import { originOf } from '../../src/web/origin';
+import { originOf } from '../../src/urls/origin';
 import type { CallingFrame } from './page-bindings';
 
 /** The named handlers a web view's page calls through `window.shellBridge.callHandler`. */

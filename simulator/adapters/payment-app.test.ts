@@ -1,5 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 
+import { waitUntil } from '../../test/wait-until';
 import { eventually, RecordingHooks, useWebViewFixture } from '../testing/web-view-fixture';
 import { plainWebViewSettings } from '../testing/web-view-settings';
 import type { ChromiumWebView } from './chromium-web-view';
@@ -60,13 +61,16 @@ const askPaymentAppDirectly = `new Promise((resolve) => {
   setTimeout(() => resolve('no answer'), 2000);
 })`;
 
-const framesOf = (page: Page): { plain: Frame; allowed: Frame } => {
-  const find = (path: string) => {
-    const frame = page.frames().find((candidate) => candidate.url() === `${other.origin}${path}`);
-    if (!frame) throw new Error(`no frame ${path}`);
-    return frame;
+/** The page's two frames of another origin, once both have committed their documents. */
+const framesOf = async (page: Page): Promise<{ plain: Frame; allowed: Frame }> => {
+  const find = async (path: string): Promise<Frame> => {
+    const url = `${other.origin}${path}`;
+    const frames = await waitUntil(`the frame ${path}`, () => page.frames(), {
+      accept: (all) => all.some((candidate) => candidate.url() === url),
+    });
+    return frames.find((candidate) => candidate.url() === url) as Frame;
   };
-  return { plain: find('/plain'), allowed: find('/allowed') };
+  return { plain: await find('/plain'), allowed: await find('/allowed') };
 };
 
 describe('Payment Request in the home web view', () => {
@@ -179,7 +183,7 @@ describe('Payment Request in the home web view', () => {
 
   it('answers a frame only with allow="payment", whatever channel the frame uses', async () => {
     const view = await openPayingView();
-    const { plain, allowed } = framesOf(view.page);
+    const { plain, allowed } = await framesOf(view.page);
     expect(await plain.evaluate(construct(google, amount))).toBe('SecurityError');
     expect(await allowed.evaluate(construct(google, amount))).toBe('made');
     // Tapped, so that only the frame's Permissions Policy stands in the way.
