@@ -150,7 +150,7 @@ function printPair(what: string, pair: Pair): number {
   printFigure('ratio of the medians', `${ratio.toFixed(2)} ×`);
   const bareDrawn = spreadOf(pair.bare.map((run) => run.marks.get('committed') ?? run.total));
   printFigure(
-    'the same, bare page to its DCL',
+    'ratio of medians, bare to its DCL',
     `${(shell.median / bareDrawn.median).toFixed(2)} × (bare median ${bareDrawn.median.toFixed(0)} ms)`,
   );
   return ratio;
