@@ -6,7 +6,7 @@ import { UsageError } from './usage-error';
 /** The options the flags make, in a person's folder that is not the package's. */
 function flagsOf(argv: string[]) {
   const options = defaultRunOptions({ INIT_CWD: '/home/person/orders' });
-  const { scenario } = parseFlags(argv, options);
+  const [scenario] = parseFlags(argv, options).scenarios;
   return { options, scenario };
 }
 

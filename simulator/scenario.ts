@@ -24,15 +24,42 @@ export interface Scenario {
   steps: Command[];
   /** The steps as written, for messages. */
   lines: string[];
+  /** What the scenario shows, in its own words. */
+  description?: string;
+  /**
+   * In a run of several scenarios, this one goes on with the installation the one before it
+   * left, in place of a fresh one.
+   */
+  keepsState?: boolean;
+}
+
+/** Told of each step as it runs: a progress line, a report. */
+export interface StepObserver {
+  stepStarted(index: number, line: string): void;
+  /** `failure` is the step's failure, undefined when it passed. */
+  stepEnded(index: number, line: string, failure: string | undefined): Promise<void> | void;
+}
+
+/**
+ * Where a JSON text went wrong, as line and column: Node.js names only the position in some
+ * versions.
+ */
+function jsonErrorText(text: string, error: Error): string {
+  const position = /at position (\d+)/.exec(error.message)?.[1];
+  if (position === undefined || /\bline \d+/.test(error.message)) return error.message;
+  const before = text.slice(0, Number(position)).split('\n');
+  return `${error.message} (line ${before.length} column ${(before.at(-1)?.length ?? 0) + 1})`;
 }
 
 /** Reads a scenario file onto `options`; every problem is one line naming the file. */
 export function readScenario(file: string, options: RunOptions): Scenario {
   let value: unknown;
+  let text = '';
   try {
-    value = JSON.parse(readFileSync(file, 'utf8'));
+    text = readFileSync(file, 'utf8');
+    value = JSON.parse(text);
   } catch (error) {
-    throw new UsageError(`scenario ${file}: ${(error as Error).message}`);
+    throw new UsageError(`scenario ${file}: ${jsonErrorText(text, error as Error)}`);
   }
   try {
     return applyScenario(value, options);
@@ -54,6 +81,7 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
     'canLaunch',
     'navigationTimeoutMs',
     'updateAvailability',
+    'keepState',
     'steps',
   ]);
   for (const key of Object.keys(value)) {
@@ -116,8 +144,16 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
     throw new UsageError('"steps" is a list of command lines');
   }
   const lines = steps as string[];
+  if (value.description !== undefined && typeof value.description !== 'string') {
+    throw new UsageError('"description" is a text');
+  }
+  if (value.keepState !== undefined && typeof value.keepState !== 'boolean') {
+    throw new UsageError('"keepState" is true or false');
+  }
   return {
     lines,
+    description: value.description,
+    keepsState: value.keepState === true,
     steps: lines.map((line, index) => {
       try {
         return parseCommand(line);
@@ -131,16 +167,25 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
 }
 
 /** Runs a scenario's steps; answers the first failure, or undefined when every step passed. */
-export async function runSteps(run: Run, scenario: Scenario): Promise<string | undefined> {
+export async function runSteps(
+  run: Run,
+  scenario: Scenario,
+  observer?: StepObserver,
+): Promise<string | undefined> {
   for (const [index, written] of scenario.lines.entries()) {
     const line = run.session.expand(written);
+    observer?.stepStarted(index, line);
+    let failure: string | undefined;
+    let isQuit = false;
     try {
       const command = parseCommand(line);
       await run.execute(command, line);
-      if (command.name === 'quit') return undefined;
+      isQuit = command.name === 'quit';
     } catch (error) {
-      return `step ${index + 1} "${line}": ${failureText(error)}`;
+      failure = `step ${index + 1} "${line}": ${failureText(error)}`;
     }
+    await observer?.stepEnded(index, line, failure);
+    if (failure !== undefined || isQuit) return failure;
   }
   return undefined;
 }
