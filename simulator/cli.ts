@@ -22,6 +22,7 @@ import { setUpSystemPrograms } from './setup';
 import { StepProgress } from './step-progress';
 import { openTranscript } from './transcript';
 import { UsageError } from './usage-error';
+import { FileNotWrittenError } from './written-file';
 
 const usage = `Usage: npm start -- [flags]
   --site ORIGIN             run against this site (https, or http on loopback); default: the demo site
@@ -368,7 +369,8 @@ start().then(
     const known =
       error instanceof UsageError ||
       error instanceof InvalidSettingError ||
-      error instanceof ChromiumUnavailableError;
+      error instanceof ChromiumUnavailableError ||
+      error instanceof FileNotWrittenError;
     fail(known ? `error: ${(error as Error).message}` : `error: ${(error as Error).stack}`);
     process.exit(2);
   },

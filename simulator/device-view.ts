@@ -66,7 +66,8 @@ export class DeviceView {
     return view;
   }
 
-  async screenshot(file: string): Promise<void> {
+  /** The phone as a PNG image. */
+  async screenshot(): Promise<Buffer> {
     await this.render();
     const top = this.host.topView;
     if (this.isLive) {
@@ -82,7 +83,7 @@ export class DeviceView {
       }
     }
     await this.page.evaluate('document.fonts.ready');
-    await this.page.screenshot({ path: file });
+    return this.page.screenshot();
   }
 
   async close(): Promise<void> {

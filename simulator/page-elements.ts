@@ -2,6 +2,7 @@ import { stripVTControlCharacters } from 'node:util';
 
 import { errors, type FrameLocator, type Locator, type Page } from 'playwright-core';
 
+import { CommandError } from './command-error';
 import { failureText } from './events';
 import { cut, oneLine, quote } from './quoted-text';
 
@@ -18,6 +19,17 @@ export function locateAll(page: Page, selector: string): Locator {
   let scope: Page | FrameLocator = page;
   for (const frame of parts) scope = scope.frameLocator(frame);
   return scope.locator(last);
+}
+
+/**
+ * Playwright's word for a frame selector (before `>>>`) that matched an element that is not a
+ * frame, as one line a person reads; undefined for any other failure.
+ */
+export function notFrameText(error: unknown): string | undefined {
+  const message = stripVTControlCharacters(error instanceof Error ? error.message : String(error));
+  const found = /Selector "([^"]*)" resolved to (.*?), <iframe> was expected/.exec(message);
+  if (!found) return undefined;
+  return `${found[1] ?? ''} matches ${cut(found[2] ?? '', 80)}, which is not a frame (">>>" looks inside an iframe)`;
 }
 
 /**
@@ -98,6 +110,8 @@ async function shownTexts(elements: Locator): Promise<Array<string | null>> {
       if (error instanceof Error && /context was destroyed|navigat|detached/i.test(error.message)) {
         return [];
       }
+      const notFrame = notFrameText(error);
+      if (notFrame !== undefined) throw new CommandError(notFrame);
       throw error;
     });
 }
@@ -105,6 +119,8 @@ async function shownTexts(elements: Locator): Promise<Array<string | null>> {
 /** Why a click did not happen, in a few words: no call log. */
 export async function whyNotClicked(all: Locator, error: unknown, waitMs: number): Promise<string> {
   const message = error instanceof Error ? error.message : String(error);
+  const notFrame = notFrameText(error);
+  if (notFrame !== undefined) return notFrame;
   if (!(error instanceof errors.TimeoutError)) return failureText(message.split('\nCall log:')[0]);
   const count = await all.count().catch(() => 0);
   if (count === 0) return 'no element matches';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { locateAll, whyNotClicked } from './page-elements';
+import { locateAll, notFrameText, whyNotClicked } from './page-elements';
 import { quote } from './quoted-text';
 
 /**
@@ -81,9 +81,11 @@ export async function whyValueNot(
       return value === expected;
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
-      problem = /Not an input|not an <input>|element is not/i.test(message)
-        ? 'the element is not a field (input, textarea or select)'
-        : 'no shown element matches';
+      problem =
+        notFrameText(error) ??
+        (/not an <input>/i.test(message)
+          ? 'the element is not a field (input, textarea or select)'
+          : 'no shown element matches');
       return false;
     }
   };

@@ -1,9 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import type { Run } from './run';
 import type { StepObserver } from './scenario';
 import type { RecordedEvent } from './transcript';
+import { writeFileMakingFolder } from './written-file';
 
 /** One step as it ran. */
 export interface StepRecord {
@@ -105,7 +105,6 @@ function eventsHtml(events: readonly RecordedEvent[], title: string): string {
  * steps with their time, result, the phone after them and the events while they ran.
  */
 export function writeHtmlReport(dir: string, scenarios: readonly ScenarioRecord[]): string {
-  mkdirSync(dir, { recursive: true });
   const failed = scenarios.flatMap((scenario, index) =>
     scenario.failure === undefined
       ? []
@@ -158,7 +157,7 @@ ${summary}
 ${sections.join('\n')}
 </body></html>`;
   const file = join(dir, 'index.html');
-  writeFileSync(file, html);
+  writeFileMakingFolder(file, html);
   return file;
 }
 
@@ -194,6 +193,5 @@ ${cases.join('\n')}
   </testsuite>
 </testsuites>
 `;
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, xml);
+  writeFileMakingFolder(file, xml);
 }

@@ -19,27 +19,15 @@ import { ShellHost } from './shell-host';
 import type { StartupTracer } from './startup-trace';
 import { StateLock } from './state-lock';
 import { openTranscript, stamp, type RecordedEvent } from './transcript';
+import { FileNotWrittenError, writeFileMakingFolder } from './written-file';
 
-/** Runs `write`, which writes `path`; a file that cannot be written is one line saying so. */
-async function writingTo(path: string, write: () => Promise<unknown>): Promise<void> {
+/** Writes a picture to `path`; a path that cannot be written fails the command in one line. */
+function writePicture(path: string, image: Buffer): void {
   try {
-    await write();
+    writeFileMakingFolder(path, image);
   } catch (error) {
-    const cause = (error as NodeJS.ErrnoException).code;
-    if (cause === undefined && !/EACCES|ENOENT|EROFS|ENOTDIR|EISDIR|EPERM/.test(String(error))) {
-      throw error;
-    }
-    const why =
-      /EACCES|EPERM|EROFS|ENOENT|ENOTDIR|EISDIR/.exec(String(cause ?? error))?.[0] ?? cause;
-    const reasons: Record<string, string> = {
-      EACCES: 'permission denied',
-      EPERM: 'permission denied',
-      EROFS: 'the file system is read-only',
-      ENOENT: 'no such folder',
-      ENOTDIR: 'a part of the path is not a folder',
-      EISDIR: 'it is a folder',
-    };
-    throw new CommandError(`cannot write ${path}: ${reasons[why ?? ''] ?? why}`);
+    if (error instanceof FileNotWrittenError) throw new CommandError(error.message);
+    throw error;
   }
 }
 
@@ -271,7 +259,7 @@ export class Run {
     const path = resolve(file);
     const view = this.deviceView ?? (await DeviceView.open(this.host, { headless: true }));
     try {
-      await writingTo(path, () => view.screenshot(path));
+      writePicture(path, await view.screenshot());
       return path;
     } finally {
       if (view !== this.deviceView) await view.close();
@@ -283,7 +271,7 @@ export class Run {
     const path = resolve(file);
     const view = this.host.topView;
     if (!view) throw new CommandError('no web view is on top');
-    await writingTo(path, () => view.page.screenshot({ path, fullPage: true }));
+    writePicture(path, await view.page.screenshot({ fullPage: true }));
     return path;
   }
 
@@ -293,6 +281,6 @@ export class Run {
    */
   async picture(file: string): Promise<void> {
     this.pictureView ??= this.deviceView ?? (await DeviceView.open(this.host, { headless: true }));
-    await this.pictureView.screenshot(file);
+    writePicture(file, await this.pictureView.screenshot());
   }
 }
