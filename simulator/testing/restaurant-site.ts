@@ -10,6 +10,7 @@ const pages: Record<string, string> = {
   '/': 'index.html',
   '/booking': 'booking.html',
   '/checkout': 'checkout.html',
+  '/gift': 'gift.html',
   '/order/new': 'order-new.html',
   '/site.css': 'site.css',
   '/widget.js': 'widget.js',
@@ -33,7 +34,11 @@ export async function serveRestaurantSite(): Promise<{
       response.end('<!doctype html><h1>Not found</h1>');
       return;
     }
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'text/plain' });
+    response.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'text/plain',
+      // The gift page takes pictures from its own origin only.
+      ...(file === 'gift.html' ? { 'content-security-policy': "img-src 'self'" } : {}),
+    });
     response.end(readFileSync(join(siteDir, file)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
