@@ -27,7 +27,9 @@ describe('PromptNotices', () => {
     ],
   ])('says of %s in one printable line, how to answer included', (_, event) => {
     const notice = new PromptNotices(false).noticeOf(event) ?? '';
-    expect(notice).not.toMatch(/[\n\r\u001b\u009b\u202e]/);
+    for (const unprintable of ['\n', '\r', '\u001b', '\u009b', '\u202e']) {
+      expect(notice).not.toContain(unprintable);
+    }
     expect(notice).toMatch(/^home: /);
     if (event.type === 'dialog') expect(notice).toContain('dialog accept');
   });

@@ -1,1 +1,1 @@
-window.widget = true;
+globalThis.widgetLoaded = true;
