@@ -240,12 +240,14 @@ async function runScenarios(
   const batchState =
     isBatch && base.stateDir === defaultRunOptions().stateDir ? temporaryStateDir() : undefined;
   const transcriptFile = base.transcript;
-  const transcript: WriteStream | NodeJS.WriteStream | undefined =
-    transcriptFile === undefined
-      ? undefined
-      : transcriptFile === '-'
-        ? process.stdout
-        : openTranscript(transcriptFile);
+  // Several scenarios write one transcript, opened as the first of them starts; one scenario's
+  // run opens its own.
+  let transcript: WriteStream | NodeJS.WriteStream | undefined;
+  const sharedTranscript =
+    isBatch && transcriptFile !== undefined
+      ? () =>
+          (transcript ??= transcriptFile === '-' ? process.stdout : openTranscript(transcriptFile))
+      : undefined;
   // On a terminal only: nothing extra into a pipe, nor beside a transcript on standard output.
   const progress =
     process.stdout.isTTY && transcriptFile !== '-' ? new StepProgress(process.stdout) : undefined;
@@ -258,7 +260,7 @@ async function runScenarios(
       if (isBatch)
         options.wipe =
           index === 0 ? options.wipe || batchState !== undefined : !scenario.keepsState;
-      const run = await Run.start(options, { print, transcript });
+      const run = await Run.start(options, { print, transcript: sharedTranscript });
       openRun = run;
       if (!isListening) listenForSignals();
       isListening = true;
@@ -272,7 +274,7 @@ async function runScenarios(
               files.report ? { dir: files.report, prefix: `s${index + 1}` } : undefined,
             )
           : undefined;
-      if (isBatch && progress) print(`${name} (${file})`);
+      if (isBatch && progress) print(name === file ? file : `${name} (${file})`);
       try {
         const observers = [progress, recorder].filter((observer) => observer !== undefined);
         const failure = await runSteps(run, scenario, allOf(observers));
@@ -343,11 +345,12 @@ async function start(): Promise<number> {
   // After the flags and the scenarios, which are refused at once when wrong.
   const missingProgram = setUpSystemPrograms(false);
   if (missingProgram !== undefined) throw new UsageError(missingProgram);
-  // Said once the run has started; nothing waits for it.
+  // Said as the run starts; nothing waits for it. At the prompt it is a notice like the others.
+  const isPrompt = planned.length === 0;
   void silentMappings(options.hostMappings).then((lines) =>
-    lines.forEach((line) => fail(`warning: ${line}`)),
+    lines.forEach((line) => (isPrompt ? print(`\nwarning: ${line}`) : fail(`warning: ${line}`))),
   );
-  if (planned.length > 0) return runScenarios(planned, files);
+  if (!isPrompt) return runScenarios(planned, files);
   const run = await Run.start(options, { print });
   openRun = run;
   listenForSignals();

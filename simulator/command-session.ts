@@ -129,9 +129,16 @@ export class CommandSession {
       case 'tap':
         host.tap(command.index);
         return this.withEffects('tap: notification tapped', since);
-      case 'back':
+      case 'back': {
+        // A dialog is a window over the app: the back button cancels it, as its Cancel does.
+        const dialogs = host.topView?.dialogs;
+        if (dialogs?.open) {
+          await dialogs.dismiss();
+          return this.withEffects('back: the dialog is cancelled', since);
+        }
         await host.back();
         return;
+      }
       case 'page-back':
         await host.pageBack();
         return;
@@ -283,7 +290,7 @@ export class CommandSession {
             `dialog: ${dialog.kind} ${quote(dialog.message, 80)} open (${dialogAnswers(dialog.kind)})`,
           ]
         : []),
-      `the page home is to show (webViewLastUrl): ${printable(host.context?.navigation.webViewLastUrl ?? '(starting)')}`,
+      `webViewLastUrl (the page the home page is to show): ${printable(host.context?.navigation.webViewLastUrl ?? '(starting)')}`,
       `notifications: ${
         host.parts.notifications.shown
           .map((shown) => `[${shown.index}] ${cut(shown.title ?? '', 60)}`)

@@ -18,8 +18,11 @@ export class PromptNotices {
   /** The notice for `event`, if a person at the prompt should hear of it. */
   noticeOf(event: RecordedEvent): string | undefined {
     switch (event.type) {
-      case 'dialog':
-        return `${event.webView}: the page shows a ${event.kind} dialog ${quote(event.message, 80)}: ${dialogAnswers(event.kind)}`;
+      case 'dialog': {
+        const message = event.message === '' ? '' : ` ${quote(event.message, 80)}`;
+        const article = event.kind === 'alert' ? 'an' : 'a';
+        return `${event.webView}: the page shows ${article} ${event.kind} dialog${message}: ${dialogAnswers(event.kind)}`;
+      }
       case 'page-error':
         return `${event.webView}: page error: ${cut(event.message, 160)} (${printable(event.url)})`;
       case 'console':

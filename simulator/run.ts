@@ -83,8 +83,11 @@ export class Run {
       trace?: StartupTracer;
       /** How long commands give the page (tests that prove a text is not there keep it short). */
       waits?: CommandWaits;
-      /** A transcript opened for several runs, in place of `options.transcript`. */
-      transcript?: WriteStream | NodeJS.WriteStream;
+      /**
+       * The transcript of several runs, in place of `options.transcript`: opened once this run
+       * holds its state folder, so that a run refused the folder leaves the file as it was.
+       */
+      transcript?: () => WriteStream | NodeJS.WriteStream;
     },
   ): Promise<Run> {
     const env = io.env ?? process.env;
@@ -101,7 +104,7 @@ export class Run {
     try {
       if (options.wipe) lock.wipe();
       transcript =
-        io.transcript ??
+        io.transcript?.() ??
         (options.transcript === undefined
           ? undefined
           : options.transcript === '-'
@@ -183,7 +186,7 @@ export class Run {
       // A transcript the caller opened is the caller's to close.
       run.transcript = io.transcript ? undefined : transcript;
       run.isLoopbackOnly = isLoopbackOnly;
-      run.sharedTranscript = io.transcript;
+      run.sharedTranscript = io.transcript ? transcript : undefined;
       run.lock = lock;
       run.routes = routes;
       run.workingDir = options.workingDir;
