@@ -60,6 +60,8 @@ export type WebViewEvent =
       methods: string[];
       total: { label: string; currency: string; value: string };
     }
+  /** The `crash` command killed the web view's renderer, as Android's system does. */
+  | { type: 'renderer-killed'; webView: string }
   | { type: 'render-process-gone'; webView: string }
   /** A JavaScript dialog opened (`url`: the document that opened it), and how it was answered. */
   | {

@@ -29,18 +29,32 @@ describe('the home decision', () => {
     expect(shell.homeWebView.controller.loadedUrls).toEqual([]);
   });
 
-  it('loads no result once the home page has ended, and rebuilds it either way', async () => {
+  it('takes no result once the home page has ended', async () => {
     const shell = await createShell();
     const { decision, page } = shell.openExternal();
-    let rebuilds = 0;
-    shell.home.subscribe(() => (rebuilds += 1));
     shell.home.end();
     shell.navigator.close(page, `${site}/cart`);
     await expect(decision).resolves.toBe(CANCEL);
     expect(shell.navigation.webViewLastUrl).toBe(site);
     expect(shell.homeWebView.controller.loadedUrls).toEqual([]);
-    expect(rebuilds).toBe(1);
   });
+
+  it.each([
+    ['with a site page', `${site}/cart`, [`${site}/cart`, `${site}/cart`], [`${site}/cart`]],
+    ['without a result', undefined, [site], []],
+  ])(
+    'builds the home page again once the external page closes %s, after loading its result',
+    async (_name, result, seenPages, loads) => {
+      const shell = await createShell();
+      const { decision, page } = shell.openExternal();
+      const seen: string[] = [];
+      shell.home.subscribe(() => seen.push(shell.navigation.webViewLastUrl));
+      shell.navigator.close(page, result);
+      await expect(decision).resolves.toBe(CANCEL);
+      expect(seen).toEqual(seenPages);
+      expect(shell.homeWebView.controller.loadedUrls).toEqual(loads);
+    },
+  );
 });
 
 describe('the external-page decision', () => {
