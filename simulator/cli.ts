@@ -34,6 +34,7 @@ const usage = `Usage: npm start -- [flags]
   --junit FILE              with --scenario: JUnit XML, a test case per scenario
   --transcript FILE|-       one JSON line per observable event ("-": standard output)
   --state DIR               the installation's folder (preferences); --wipe starts a fresh one
+  --offline                 the phone starts with its network off
   --locale TAGS             preferred locales, most preferred first (en-US, ru-RU…)
   --brand NAME --device NAME
   --launch-link URL         the app is launched by this link

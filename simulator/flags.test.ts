@@ -111,3 +111,10 @@ describe('flags npm took', () => {
     ).toEqual(['--site', '--no-device-view']);
   });
 });
+
+describe('--offline', () => {
+  it('starts the phone offline; a run starts online without it', () => {
+    expect(flagsOf(['--offline']).options.isOffline).toBe(true);
+    expect(flagsOf([]).options.isOffline).toBe(false);
+  });
+});

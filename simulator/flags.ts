@@ -89,6 +89,9 @@ export function parseFlags(argv: readonly string[], options: RunOptions): Flagge
       case '--wipe':
         options.wipe = true;
         break;
+      case '--offline':
+        options.isOffline = true;
+        break;
       case '--headless':
         options.headless = true;
         break;

@@ -82,6 +82,7 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
     'navigationTimeoutMs',
     'updateAvailability',
     'keepState',
+    'offline',
     'steps',
   ]);
   for (const key of Object.keys(value)) {
@@ -138,6 +139,10 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
   }
   if (value.updateAvailability !== undefined) {
     options.updateAvailability = wholeNumber(value.updateAvailability, '"updateAvailability"');
+  }
+  if (value.offline !== undefined) {
+    if (typeof value.offline !== 'boolean') throw new UsageError('"offline" is true or false');
+    options.isOffline = value.offline;
   }
   const steps = value.steps;
   if (!Array.isArray(steps) || !steps.every((step) => typeof step === 'string')) {

@@ -15,7 +15,7 @@ import { NavigationWatchdog } from './navigation-watchdog';
 import { PageBridge } from './page-bridge';
 import { reportPageDiagnostics } from './page-diagnostics';
 import { PageDialogs } from './page-dialogs';
-import { WebViewPermissions } from './web-view-permissions';
+import { WebViewPermissions, type RetainedGeolocation } from './web-view-permissions';
 import { WebViewReports } from './web-view-reports';
 
 export interface WebViewOptions {
@@ -90,6 +90,7 @@ export class ChromiumWebView {
     private readonly emit: (event: WebViewEvent) => void,
     private readonly onClosed: () => void,
     private readonly trace: StartupTracer | undefined,
+    retainedGeolocation: RetainedGeolocation,
   ) {
     this.firstCommit = new Promise((resolve) => (this.markFirstCommit = resolve));
     this.gone = new Promise((resolve) => (this.markGone = resolve));
@@ -112,8 +113,13 @@ export class ChromiumWebView {
       },
       browserSession,
     );
-    this.bridge = new PageBridge(page, options.siteBaseUrl);
-    this.permissions = new WebViewPermissions(this.reports, browserSession, browserContextId);
+    this.bridge = new PageBridge(options.siteBaseUrl);
+    this.permissions = new WebViewPermissions(
+      this.reports,
+      browserSession,
+      browserContextId,
+      retainedGeolocation,
+    );
     this.dialogs = new PageDialogs(page, session, options.name, emit);
     reportPageDiagnostics(page, session, options.name, emit);
     this.controller = {
