@@ -13,6 +13,9 @@ export interface OpenDialog {
   url: string;
 }
 
+/** How long a dialog waits for Chromium's word on it before it is shown without it. */
+const openingWaitMs = 200;
+
 /** What Chromium says as the dialog opens: the frame's URL is there, not in Playwright's. */
 interface DialogOpening {
   url: string;
@@ -32,6 +35,8 @@ export class PageDialogs {
   /** Paired in order: Chromium tells both sessions of a dialog, in no fixed order. */
   private readonly openings: DialogOpening[] = [];
   private readonly dialogs: Dialog[] = [];
+  /** Dialogs shown before Chromium's word on them came. */
+  private lateOpenings = 0;
   /** A dialog opened or closed. */
   readonly changed = new Listeners<void>();
 
@@ -45,8 +50,21 @@ export class PageDialogs {
     page.on('dialog', (dialog) => {
       this.dialogs.push(dialog);
       this.pair();
+      // Chromium's word on the dialog comes on another session, nearly at once; without it the
+      // dialog is shown all the same, titled with the page's URL.
+      setTimeout(() => {
+        if (!this.dialogs.includes(dialog)) return;
+        this.lateOpenings += 1;
+        this.openings.unshift({ url: page.url(), message: '', type: '' });
+        this.pair();
+      }, openingWaitMs);
     });
     session.on('Page.javascriptDialogOpening', (opening: DialogOpening) => {
+      // The word on a dialog shown without it already: it belongs to no later dialog.
+      if (this.lateOpenings > 0) {
+        this.lateOpenings -= 1;
+        return;
+      }
       this.openings.push(opening);
       this.pair();
     });
