@@ -136,7 +136,10 @@ export class CommandSession {
           await dialogs.dismiss();
           return this.withEffects('back: the dialog is cancelled', since);
         }
+        const wasClosed = host.isAppClosed;
         await host.back();
+        if (host.isAppClosed && !wasClosed)
+          return "back: the app's screen closed; launch reopens it";
         return;
       }
       case 'page-back':
