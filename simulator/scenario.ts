@@ -40,15 +40,37 @@ export interface StepObserver {
   stepEnded(index: number, line: string, failure: string | undefined): Promise<void> | void;
 }
 
+/** Whether a JSON text failed only for ending early: a part of a text that goes on soundly. */
+function endsEarly(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return false;
+  } catch (error) {
+    return /end of JSON input|Unterminated string/i.test((error as Error).message);
+  }
+}
+
 /**
- * Where a JSON text went wrong, as line and column: Node.js names only the position in some
- * versions.
+ * Where a JSON text went wrong, as line and column. Node.js names the line for some faults only,
+ * and the position for some more; else it is the shortest beginning of the text that fails for
+ * more than ending early, found by halving.
  */
 function jsonErrorText(text: string, error: Error): string {
+  if (/\bline \d+/.test(error.message)) return error.message;
   const position = /at position (\d+)/.exec(error.message)?.[1];
-  if (position === undefined || /\bline \d+/.test(error.message)) return error.message;
-  const before = text.slice(0, Number(position)).split('\n');
-  return `${error.message} (line ${before.length} column ${(before.at(-1)?.length ?? 0) + 1})`;
+  let end = position === undefined ? undefined : Number(position);
+  if (end === undefined) {
+    let low = 0;
+    let high = text.length;
+    while (low < high) {
+      const middle = Math.floor((low + high) / 2);
+      if (endsEarly(text.slice(0, middle + 1))) low = middle + 1;
+      else high = middle;
+    }
+    end = low;
+  }
+  const before = text.slice(0, end).split('\n');
+  return `${error.message.split('\n', 1)[0]} (line ${before.length} column ${(before.at(-1)?.length ?? 0) + 1})`;
 }
 
 /** Reads a scenario file onto `options`; every problem is one line naming the file. */
