@@ -173,15 +173,14 @@ export class CommandSession {
         this.options.print(this.describe());
         return;
       case 'screenshot': {
-        const { pageScreenshot } = this.options;
-        if (command.isFullPage) {
-          await this.topView();
-          if (!pageScreenshot) throw new CommandError('no full-page pictures in this run');
+        if (!command.isFullPage) {
+          return `screenshot: wrote ${await this.options.screenshot(command.file)}`;
         }
-        const path = command.isFullPage
-          ? await pageScreenshot?.(command.file)
-          : await this.options.screenshot(command.file);
-        return `screenshot: wrote ${path}`;
+        // The page itself draws this picture: it must be shown, with no dialog holding it.
+        await this.topView();
+        const { pageScreenshot } = this.options;
+        if (!pageScreenshot) throw new CommandError('no full-page pictures in this run');
+        return `screenshot: wrote ${await pageScreenshot(command.file)}`;
       }
       case 'click':
         return this.click(command.selector);
