@@ -6,6 +6,7 @@ import type { UrlLauncher } from '../platform/url-launcher';
 import type { WebViewController, WebViewHooks, WebViewSettings } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
 import { SnapshotStore } from '../snapshot-store';
+import { answerExternalDownload } from './download-decision';
 import { planExternalNavigation } from './navigation-policy';
 import {
   baseWebViewSettings,
@@ -151,6 +152,10 @@ export class ExternalPageState extends SnapshotStore<ExternalPageSnapshot> {
           permissions: deps.permissions,
           settings: deps.settings,
         }),
+      onDownloadStart: (download) =>
+        Promise.resolve(
+          answerExternalDownload(download, deps.settings.siteBaseUrl, deps.localizations()),
+        ),
     };
   }
 }

@@ -1,3 +1,5 @@
+import type { AppLocalizations } from '../l10n/app-localizations';
+import type { Clock } from '../platform/clock';
 import type { Downloads } from '../platform/downloads';
 import type { RuntimePermissions } from '../platform/permissions';
 import type { ShareSheet } from '../platform/share-sheet';
@@ -11,6 +13,7 @@ import {
   type WebViewSettings,
 } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
+import { HomeDownloads } from './download-decision';
 import { isAboutBlank, type WebNavigationState } from './navigation-state';
 import type { WebViewSnapshot } from './page-support';
 import {
@@ -39,6 +42,8 @@ export interface HomeWebViewDeps {
   permissions: RuntimePermissions;
   shareSheet: ShareSheet;
   downloads: Downloads;
+  clock: Pick<Clock, 'now'>;
+  localizations: () => AppLocalizations;
   events: HomeWebViewEvents;
 }
 
@@ -56,8 +61,13 @@ export class HomeWebView {
   private settings: WebViewSettings | undefined;
   private current: WebViewSnapshot | undefined;
   private readonly hooks: WebViewHooks;
+  private readonly downloads: HomeDownloads;
 
   constructor(private readonly deps: HomeWebViewDeps) {
+    this.downloads = new HomeDownloads({
+      ...deps,
+      isTopDocumentOnSite: () => !this.isTopDocumentOffSite,
+    });
     this.hooks = this.createHooks();
   }
 
@@ -142,7 +152,10 @@ export class HomeWebView {
     const { events } = deps;
     return {
       onWebViewCreated: (controller) => {
-        addSitePageHandlers(controller, deps);
+        addSitePageHandlers(controller, {
+          shareSheet: deps.shareSheet,
+          homeDownloads: this.downloads,
+        });
         return deps.navigation.onWebViewCreated(controller);
       },
       onLoadStop: async (controller) => {
@@ -179,6 +192,7 @@ export class HomeWebView {
         events.onRenderProcessGone();
         return Promise.resolve();
       },
+      onDownloadStart: (download) => this.downloads.onWebDownload(download),
     };
   }
 }
