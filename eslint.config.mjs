@@ -1,41 +1,10 @@
+import { builtinModules } from 'node:module';
+
 import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
-
-const nodeBuiltins = [
-  'assert',
-  'buffer',
-  'child_process',
-  'cluster',
-  'crypto',
-  'dgram',
-  'dns',
-  'events',
-  'fs',
-  'http',
-  'https',
-  'module',
-  'net',
-  'os',
-  'path',
-  'perf_hooks',
-  'process',
-  'querystring',
-  'readline',
-  'stream',
-  'string_decoder',
-  'timers',
-  'tls',
-  'tty',
-  'url',
-  'util',
-  'v8',
-  'vm',
-  'worker_threads',
-  'zlib',
-];
 
 export default tseslint.config(
   {
@@ -94,7 +63,8 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: nodeBuiltins.flatMap((name) => [name, `node:${name}`]),
+          // Every built-in by its bare name; the `node:` names (some built-ins have no other) below.
+          paths: builtinModules.filter((name) => !name.startsWith('node:')),
           patterns: [
             { group: ['node:*'], message: 'The core does not use Node built-ins.' },
             {
@@ -104,7 +74,6 @@ export default tseslint.config(
                 'react-native',
                 'react-native-*',
                 '@react-native*',
-                '@react-navigation/*',
                 'expo',
                 'expo-*',
                 '@expo/*',
@@ -126,7 +95,6 @@ export default tseslint.config(
         'error',
         { name: 'Buffer', message: 'Node only.' },
         { name: 'process', message: 'Node only.' },
-        { name: 'TextDecoder', message: 'Hermes has no TextDecoder.' },
         { name: 'require', message: 'Use imports.' },
         { name: 'window', message: 'The core has no DOM.' },
         { name: 'document', message: 'The core has no DOM.' },

@@ -1,4 +1,7 @@
-/** Three projects: the core and its fakes, the simulator on real Chromium, and the React Native app. */
+/**
+ * Four projects: the core and its fakes, the build and doc scripts, the simulator on real Chromium,
+ * and the React Native app.
+ */
 const nodeTransform = {
   '^.+\\.[cm]?[jt]sx?$': [
     'babel-jest',
@@ -28,7 +31,15 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: '<rootDir>/test/open-handles-environment.js',
-      roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/scripts'],
+      roots: ['<rootDir>/src', '<rootDir>/test'],
+      transform: nodeTransform,
+      transformIgnorePatterns: nodeIgnore,
+    },
+    {
+      // Apart from the core: they run compilers, linters and Expo's prebuild, which take seconds each.
+      displayName: 'scripts',
+      testEnvironment: '<rootDir>/test/open-handles-environment.js',
+      roots: ['<rootDir>/scripts'],
       transform: nodeTransform,
       transformIgnorePatterns: nodeIgnore,
     },
@@ -47,7 +58,7 @@ module.exports = {
       setupFiles: ['<rootDir>/mobile/test-support/android-native-modules.ts'],
       // React Native libraries ship untranspiled sources; these must pass through Babel too.
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@noble|@appmetrica|sp-react-native-in-app-updates|nitro-core))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|@expo-google-fonts|@noble|@appmetrica|sp-react-native-in-app-updates|nitro-core))',
       ],
     },
   ],

@@ -26,7 +26,7 @@ import { testSettingValues } from '../test/settings';
 import { printFigure, printGoal, printTitle } from './support/figures';
 
 const repo = path.resolve(__dirname, '..');
-const goalRatio = 1.55;
+const goalRatio = 1.4;
 /** How many of the app's largest packages the composition lists. */
 const topShares = 25;
 /** The native component's name, which every bundle with the web view holds. */

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { I18nManager } from 'react-native';
+import { DeviceEventEmitter, I18nManager } from 'react-native';
 import type { MyAppState } from '../src/app/app';
 import { main, type ShellContext } from '../src/app/main';
 import { AppLocalizationsEn, AppLocalizationsRu } from '../src/l10n/app-localizations';
@@ -39,7 +39,7 @@ type WebViewProps = {
   onError(event: { nativeEvent: { url: string; code: number; description: string } }): void;
 };
 
-/** The Android shell over the fakes, with the real navigation container and page components. */
+/** The Android shell over the fakes, with the real root stack (react-native-screens) and page components. */
 function androidShell() {
   const platform = {
     ...createFakePlatform(),
@@ -113,6 +113,29 @@ describe('the shell across a re-created activity', () => {
     expect(screen.getByTestId('home-loading')).toBeVisible();
     await openSitePage(`${site}/orders/18`, webViewOn(`${site}/menu`, rendersBefore));
     expect(screen.getByTestId('home-loading', { includeHiddenElements: true })).not.toBeVisible();
+  });
+  it("gives Android's back to the page on top of the new window, then to the home page", async () => {
+    const { ShellRoot, context } = androidShell();
+    const firstWindow = await render(<ShellRoot />);
+    await waitFor(() => expect(webViewOn(`${site}/`)).toBeTruthy());
+    await openSitePage(`${site}/menu`, webViewOn(`${site}/`));
+    await askToOpen('https://pay.example/3ds', webViewOn(`${site}/`));
+    await waitFor(() => expect(screen.getByTestId('external-done')).toBeOnTheScreen());
+    await firstWindow.unmount();
+    await render(<ShellRoot />);
+    await waitFor(() => expect(screen.getByTestId('external-done')).toBeOnTheScreen());
+    const homeBack = jest.spyOn(context().home, 'back');
+
+    // The external page has no history of its own in the new web view: back closes it.
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress', { timeStamp: 0 });
+    });
+    expect(screen.queryByTestId('external-done')).toBeNull();
+    expect(homeBack).not.toHaveBeenCalled();
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress', { timeStamp: 0 });
+    });
+    expect(homeBack).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,3 @@
-import type { NavigationState } from '@react-navigation/native';
 import { useEffect, useSyncExternalStore } from 'react';
 import { I18nManager } from 'react-native';
 import { MyApp } from './components/my-app';
@@ -20,10 +19,6 @@ export function createShellRoot(
   I18nManager.allowRTL(false);
   let isStarted = false;
   let isHomeStarted = false;
-  let navigationState: NavigationState | undefined;
-  const rememberNavigationState = (state: NavigationState) => {
-    navigationState = state;
-  };
   return function ShellRoot() {
     useEffect(() => {
       if (isStarted) return;
@@ -38,14 +33,6 @@ export function createShellRoot(
       // The toolkit starts the home page once, when it first builds it under the root.
       root.home.start();
     }, [root]);
-    return root ? (
-      <MyApp
-        state={root}
-        toolkit={toolkit}
-        debugging={webContentsDebugging}
-        initialNavigationState={navigationState}
-        onNavigationStateChange={rememberNavigationState}
-      />
-    ) : null;
+    return root ? <MyApp state={root} toolkit={toolkit} debugging={webContentsDebugging} /> : null;
   };
 }

@@ -10,7 +10,7 @@ import {
 describe('shareOfSource', () => {
   it.each([
     ['/node_modules/react-native/Libraries/Core/InitializeCore.js', 'react-native'],
-    ['/node_modules/@react-navigation/core/lib/module/index.js', '@react-navigation/core'],
+    ['/node_modules/@react-native-firebase/app/lib/index.js', '@react-native-firebase/app'],
     ['/node_modules/expo-notifications/node_modules/semver/index.js', 'semver'],
     ['/mobile/index.ts', ownCodeShare],
     ['/src/app/main.ts', ownCodeShare],

@@ -96,3 +96,15 @@ it('keeps the two hosts apart: neither the app nor the simulator imports the oth
     'mobile/screen.ts': ['no-restricted-imports'],
   });
 });
+
+it('keeps Node built-ins out of the core, by any name, and lets its tests use them', async () => {
+  const names = ['async_hooks', 'fs/promises', 'http2', 'inspector', 'node:fs', 'node:sqlite'];
+  const imports = names.map((name, at) => `import * as m${at} from '${name}';`).join('\n');
+  const uses = `export const used = [${names.map((_, at) => `m${at}`).join(', ')}];\n`;
+  expect(
+    await lint({ 'src/core.ts': `${imports}\n${uses}`, 'src/core.test.ts': `${imports}\n${uses}` }),
+  ).toEqual({
+    'src/core.ts': names.map(() => 'no-restricted-imports'),
+    'src/core.test.ts': [],
+  });
+});

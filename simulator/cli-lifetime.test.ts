@@ -2,6 +2,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { waitUntil } from '../test/wait-until';
+
 import { temporaryStateDir } from './run-options';
 import { linesOf, projectDir, runCli } from './testing/cli-process';
 
@@ -38,14 +40,8 @@ const isRunning = (pid: number) => {
   }
 };
 
-/** Resolves once `check` holds, looking every 100 ms; rejects after `limitMs`. */
-async function until(check: () => boolean, what: string, limitMs = 30_000): Promise<void> {
-  const giveUpAt = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > giveUpAt) throw new Error(`${what}: not within ${limitMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+/** A process's doings, looked at every 100 ms for up to 30 s. */
+const processWait = { limitMs: 30_000, everyMs: 100 };
 
 const lockOf = (stateDir: string) => join(stateDir, 'simulator.lock');
 
@@ -163,9 +159,10 @@ describe('the end of the process that started the simulator', () => {
     ]);
     let hasEnded = false;
     starter.on('close', () => (hasEnded = true));
-    await until(
+    await waitUntil(
+      'the run to reach its sleep',
       () => existsSync(transcript) && readFileSync(transcript, 'utf8').includes('"sleep 600000"'),
-      'the run reaches its sleep',
+      processWait,
     );
     const simulator = Number(readFileSync(lockOf(stateDir), 'utf8'));
     simulators.push(simulator);
@@ -177,7 +174,7 @@ describe('the end of the process that started the simulator', () => {
       spawn('npm', ['start', '--silent', '--', ...args], { cwd: projectDir, stdio: 'ignore' }),
     );
     starter.kill('SIGINT');
-    await until(hasEnded, 'npm ends');
+    await waitUntil('npm to end', hasEnded, processWait);
     expect(isRunning(simulator)).toBe(false);
     expect(existsSync(lockOf(stateDir))).toBe(false);
   });
@@ -192,7 +189,7 @@ describe('the end of the process that started the simulator', () => {
       ),
     );
     starter.kill('SIGKILL');
-    await until(() => !isRunning(simulator), 'the simulator ends');
+    await waitUntil('the simulator to end', () => !isRunning(simulator), processWait);
     expect(existsSync(lockOf(stateDir))).toBe(false);
   });
 });

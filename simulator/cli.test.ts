@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { temporaryStateDir } from './run-options';
-import { linesOf, runCli, runProgram } from './testing/cli-process';
+import { linesBesideNpmNotes, linesOf, runCli, runProgram } from './testing/cli-process';
 import type { RecordedEvent } from './transcript';
 
 jest.setTimeout(90_000);
@@ -49,7 +49,7 @@ describe('a start without a usable Chromium', () => {
       CHROMIUM_PATH: '/nonexistent/chromium',
     });
     expect(exit.code).toBe(2);
-    expect(linesOf(exit.stderr)).toEqual([
+    expect(linesBesideNpmNotes(exit.stderr)).toEqual([
       expect.stringMatching(/CHROMIUM_PATH=\/nonexistent\/chromium .*apt-get install chromium/),
     ]);
   });

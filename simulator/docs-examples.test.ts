@@ -11,7 +11,7 @@ import { expandOrigins } from './origin-placeholders';
 import { Run } from './run';
 import { isolatedRunOptions } from './run-options';
 import { readScenario, runSteps } from './scenario';
-import { linesOf, projectDir, runProgram } from './testing/cli-process';
+import { linesBesideNpmNotes, linesOf, projectDir, runProgram } from './testing/cli-process';
 
 /**
  * The examples of docs/simulator.md, read from the file as it stands: a scenario (a `json`
@@ -141,6 +141,9 @@ describe('on the command line', () => {
       ...environment,
       HOME: home,
     });
-    expect({ code: exit.code, stderr: exit.stderr }).toEqual({ code: 0, stderr: '' });
+    expect({ code: exit.code, stderr: linesBesideNpmNotes(exit.stderr) }).toEqual({
+      code: 0,
+      stderr: [],
+    });
   });
 });

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { waitUntil } from '../test/wait-until';
+
 import { launchShellBrowser } from './chromium';
 import { parseCommand } from './command-parser';
 import { Run } from './run';
@@ -112,16 +114,16 @@ describe('the device view of a headed run', () => {
 
   /** The device view's window comes to show the top web view by itself, as frames arrive. */
   async function expectWindowComesToShowTopView(run: Run, device: Page) {
-    const deadline = Date.now() + 10_000;
-    let outcome: Likeness = { shown: Infinity, blank: 0, missing: 'no picture was taken' };
-    while (Date.now() < deadline) {
-      const picture = await pictureOf(device);
-      outcome = picture
-        ? await pictures.likeness(run.host.topView?.page, device, picture)
-        : { shown: Infinity, blank: 0, missing: "the device view's window has drawn nothing" };
-      if (outcome.shown < outcome.blank / 4) return;
-    }
-    expectTopViewShown(outcome);
+    await waitUntil(
+      "the device view's window to show the top web view",
+      async (): Promise<Likeness> => {
+        const picture = await pictureOf(device);
+        return picture
+          ? await pictures.likeness(run.host.topView?.page, device, picture)
+          : { shown: Infinity, blank: 0, missing: "the device view's window has drawn nothing" };
+      },
+      { accept: (outcome) => outcome.missing === undefined && outcome.shown < outcome.blank / 4 },
+    );
   }
 
   /**
@@ -133,16 +135,21 @@ describe('the device view of a headed run', () => {
     const shown = await windowOf(device);
     expect(shown).toEqual({ ...shown, width: phoneScreen.width, height: phoneScreen.height });
     // The device view draws each frame that comes: the screen is compared with its latest.
-    const deadline = Date.now() + 10_000;
     let picture = display.picture();
-    let distance = Infinity;
-    while (distance >= 1 && Date.now() < deadline) {
-      const own = await pictureOf(device);
-      picture = display.picture();
-      if (own) distance = await pictures.distanceOnScreen(picture, shown, own);
+    try {
+      await waitUntil(
+        "the screen to show the device view's window",
+        async () => {
+          const own = await pictureOf(device);
+          picture = display.picture();
+          return own ? await pictures.distanceOnScreen(picture, shown, own) : Infinity;
+        },
+        { accept: (distance) => distance < 1 },
+      );
+    } finally {
+      // Kept for a look at what the screen showed, whether it matched or not.
+      await pictures.save(picture, file);
     }
-    await pictures.save(picture, file);
-    expect(distance).toBeLessThan(1);
     // Off the phone's window, every pixel is the bare screen's.
     const { rgba, width } = picture;
     const bare = rgba.readUInt32BE(rgba.length - 4);

@@ -65,23 +65,20 @@ beforeEach(() => {
 
 describe('PlayInAppUpdate', () => {
   it.each([
-    [AndroidAvailabilityStatus.UNKNOWN, UpdateAvailability.UNKNOWN],
-    [AndroidAvailabilityStatus.UNAVAILABLE, UpdateAvailability.UPDATE_NOT_AVAILABLE],
-    [AndroidAvailabilityStatus.AVAILABLE, UpdateAvailability.UPDATE_AVAILABLE],
-    [
-      AndroidAvailabilityStatus.DEVELOPER_TRIGGERED,
-      UpdateAvailability.DEVELOPER_TRIGGERED_UPDATE_IN_PROGRESS,
-    ],
-  ])('passes on Play availability %i as the code %i', async (answered, code) => {
+    ['UNKNOWN', 'UNKNOWN'],
+    ['UNAVAILABLE', 'UPDATE_NOT_AVAILABLE'],
+    ['AVAILABLE', 'UPDATE_AVAILABLE'],
+    ['DEVELOPER_TRIGGERED', 'DEVELOPER_TRIGGERED_UPDATE_IN_PROGRESS'],
+  ] as const)('passes on Play availability %s as %s', async (answered, availability) => {
     native.checkNeedsUpdate.mockResolvedValueOnce({
-      updateAvailability: answered,
+      updateAvailability: AndroidAvailabilityStatus[answered],
       isImmediateUpdateAllowed: true,
       isFlexibleUpdateAllowed: true,
       updatePriority: 0,
       versionCode: 2,
     });
     await expect(new PlayInAppUpdate().checkForUpdate()).resolves.toEqual({
-      updateAvailability: code,
+      updateAvailability: UpdateAvailability[availability],
     });
   });
 

@@ -1,71 +1,60 @@
 import { NavigationToolkit } from './toolkit';
 
-type Route = { key: string; name: string; params?: { requestId: string } };
-type MockReducer = (mockCurrent: unknown) => unknown;
-
-// The navigation container as far as the toolkit uses it: a route list that actions change.
-const mockState: { routes: Route[] } = { routes: [] };
-jest.mock('@react-navigation/native', () => ({
-  createNavigationContainerRef: () => ({
-    isReady: () => true,
-    canGoBack: () => mockState.routes.length > 1,
-    getRootState: () => mockState,
-    dispatch: (action: unknown) => {
-      const resolved = typeof action === 'function' ? (action as MockReducer)(mockState) : action;
-      const { type, payload } = resolved as { type: string; payload: never };
-      if (type === 'PUSH') {
-        const { name, params } = payload as { name: string; params: { requestId: string } };
-        mockState.routes = [...mockState.routes, { key: name + params.requestId, name, params }];
-      } else if (type === 'RESET') {
-        mockState.routes = (payload as { routes: Route[] }).routes;
-      } else if (type === 'POP_TO_TOP') {
-        mockState.routes = mockState.routes.slice(0, 1);
-      }
-    },
-  }),
-  StackActions: {
-    push: (name: string, params: unknown) => ({ type: 'PUSH', payload: { name, params } }),
-    popToTop: () => ({ type: 'POP_TO_TOP' }),
-  },
-  CommonActions: { reset: (payload: unknown) => ({ type: 'RESET', payload }) },
-}));
-
-beforeEach(() => {
-  mockState.routes = [{ key: 'home', name: 'Home' }];
-});
-
-function navigator() {
+function builtToolkit() {
   const toolkit = new NavigationToolkit<unknown, { name: string }>();
+  toolkit.markRootBuilt();
   return { toolkit, stack: toolkit.rootNavigatorKey.currentNavigator! };
 }
 
 describe('NavigationToolkit', () => {
-  it('resolves a push with the result the page closes with', async () => {
-    const { toolkit, stack } = navigator();
-    const page = { name: 'pay' };
-    const result = stack.push(page);
-    expect(toolkit.pageFor('1')).toBe(page);
-    expect(stack.isOpen(page)).toBe(true);
-    stack.close(page, 'https://shop.example/cart');
-    await expect(result).resolves.toBe('https://shop.example/cart');
-    expect(stack.isOpen(page)).toBe(false);
-    expect(mockState.routes.map((route) => route.name)).toEqual(['Home']);
+  it('names no navigator until the root stack is drawn, then names it for the process', () => {
+    const toolkit = new NavigationToolkit<unknown, { name: string }>();
+    expect(toolkit.rootNavigatorKey.currentNavigator).toBeUndefined();
+    toolkit.markRootBuilt();
+    expect(toolkit.rootNavigatorKey.currentNavigator).toBeDefined();
   });
 
-  it('resolves with no result a page that left the stack some other way', async () => {
-    const { toolkit, stack } = navigator();
-    const result = stack.push({ name: 'pay' });
-    mockState.routes = mockState.routes.slice(0, 1);
-    toolkit.onStateChange();
+  it('resolves a push with the result the page closes with, and redraws the stack', async () => {
+    const { toolkit, stack } = builtToolkit();
+    const redraws = jest.fn();
+    toolkit.subscribeStack(redraws);
+    const page = { name: 'pay' };
+    const result = stack.push(page);
+    expect(toolkit.getPages()).toEqual([page]);
+    expect(stack.isOpen(page)).toBe(true);
+    stack.close(page, 'https://shop.example/cart');
+    stack.close(page, 'https://shop.example/again');
+    await expect(result).resolves.toBe('https://shop.example/cart');
+    expect(stack.isOpen(page)).toBe(false);
+    expect(toolkit.getPages()).toEqual([]);
+    expect(redraws).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes without a result a page whose screen the native stack dismissed', async () => {
+    const { toolkit, stack } = builtToolkit();
+    const page = { name: 'pay' };
+    const result = stack.push(page);
+    toolkit.onDismissed(page);
     await expect(result).resolves.toBeUndefined();
+    expect(toolkit.getPages()).toEqual([]);
   });
 
   it('pops every page above the first, each without a result', async () => {
-    const { stack } = navigator();
+    const { toolkit, stack } = builtToolkit();
     const first = stack.push({ name: 'a' });
     const second = stack.push({ name: 'b' });
     stack.popUntilFirst();
     await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
-    expect(mockState.routes.map((route) => route.name)).toEqual(['Home']);
+    expect(toolkit.getPages()).toEqual([]);
+  });
+
+  it('gives every pushed page a screen id of its own, also the same page pushed again', () => {
+    const { toolkit, stack } = builtToolkit();
+    const page = { name: 'pay' };
+    void stack.push(page);
+    const first = toolkit.screenIdOf(page);
+    stack.close(page);
+    void stack.push(page);
+    expect(toolkit.screenIdOf(page)).not.toBe(first);
   });
 });

@@ -1,10 +1,6 @@
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  StackActions,
-} from '@react-navigation/native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { Listeners } from '../../src/listeners';
+import { OpenPages } from '../../src/open-pages';
 import type {
   LifecycleState,
   NavigatorKey,
@@ -12,12 +8,6 @@ import type {
   Toolkit,
 } from '../../src/platform/toolkit';
 import type { Unsubscribe } from '../../src/platform/unsubscribe';
-
-/** The root stack's screens; a page above the home page is found by its request id. */
-export type RootStackParams = {
-  Home: undefined;
-  External: { requestId: string };
-};
 
 const lifecycleStates: Readonly<Record<AppStateStatus, LifecycleState>> = {
   active: 'resumed',
@@ -27,40 +17,43 @@ const lifecycleStates: Readonly<Record<AppStateStatus, LifecycleState>> = {
   extension: 'hidden',
 };
 
-interface OpenPage<TPage> {
-  page: TPage;
-  resolve: (result: string | undefined) => void;
-}
-
 /**
- * The root page stack over React Navigation's native stack. React Navigation has no "push and
- * wait for a result": each push keeps its resolver under a request id, which the screen's params
- * carry, and a page that leaves the stack in any other way resolves with no result.
+ * The root page stack, drawn by `MyApp` as react-native-screens' native stack. The open pages are
+ * the process's, as their states are: a window that Android re-creates shows the same stack, and a
+ * page closes only through the navigator, each push resolving once with the page's result.
  */
-export class NavigationToolkit<TRoot, TPage> implements Toolkit<TRoot, TPage> {
-  readonly navigationRef = createNavigationContainerRef<RootStackParams>();
+export class NavigationToolkit<TRoot, TPage extends object> implements Toolkit<TRoot, TPage> {
   private root: TRoot | undefined;
   private readonly rootListeners = new Listeners();
-  private readonly openPages = new Map<string, OpenPage<TPage>>();
-  private lastRequestId = 0;
+  private readonly openPages = new OpenPages<TPage>();
+  private readonly stackListeners = new Listeners();
+  private readonly screenIds = new WeakMap<TPage, string>();
+  private lastScreenId = 0;
+  private isRootBuilt = false;
 
   private readonly navigator: RootNavigator<TPage> = {
-    push: (page) => this.push(page),
+    push: (page) => {
+      this.screenIds.set(page, `page-${++this.lastScreenId}`);
+      const result = this.openPages.open(page);
+      this.stackListeners.emit();
+      return result;
+    },
     close: (page, result) => this.close(page, result),
-    popUntilFirst: () => this.popUntilFirst(),
-    isOpen: (page) => this.findRequestId(page) !== undefined,
+    popUntilFirst: () => {
+      for (const page of [...this.openPages.pages].reverse()) this.close(page);
+    },
+    isOpen: (page) => this.openPages.isOpen(page),
   };
 
-  readonly rootNavigatorKey: NavigatorKey<TPage> = {
-    get currentNavigator() {
-      return undefined;
-    },
-  };
+  readonly rootNavigatorKey: NavigatorKey<TPage>;
 
   constructor() {
-    Object.defineProperty(this.rootNavigatorKey, 'currentNavigator', {
-      get: () => (this.navigationRef.isReady() ? this.navigator : undefined),
-    });
+    const currentNavigator = () => (this.isRootBuilt ? this.navigator : undefined);
+    this.rootNavigatorKey = {
+      get currentNavigator() {
+        return currentNavigator();
+      },
+    };
   }
 
   ensureInitialized(): void {
@@ -77,8 +70,26 @@ export class NavigationToolkit<TRoot, TPage> implements Toolkit<TRoot, TPage> {
 
   subscribeRoot = (listener: () => void): Unsubscribe => this.rootListeners.add(listener);
 
-  pageFor(requestId: string): TPage | undefined {
-    return this.openPages.get(requestId)?.page;
+  /** The root's stack is drawn: from now on, for the process, the key names the navigator. */
+  markRootBuilt = (): void => {
+    this.isRootBuilt = true;
+  };
+
+  /** The pages above the home page, bottom first: the same array until the stack changes. */
+  getPages = (): readonly TPage[] => this.openPages.pages;
+
+  subscribeStack = (listener: () => void): Unsubscribe => this.stackListeners.add(listener);
+
+  /** The id of an open page's screen in the native stack, unique for the process. */
+  screenIdOf(page: TPage): string {
+    const screenId = this.screenIds.get(page);
+    if (screenId === undefined) throw new Error('The page was never pushed');
+    return screenId;
+  }
+
+  /** The native stack took the page's screen away itself: the page closes without a result. */
+  onDismissed(page: TPage): void {
+    this.close(page);
   }
 
   onLifecycleStateChange(listener: (state: LifecycleState) => void): Unsubscribe {
@@ -88,55 +99,7 @@ export class NavigationToolkit<TRoot, TPage> implements Toolkit<TRoot, TPage> {
     return () => subscription.remove();
   }
 
-  /** Called by the navigation container on every change: pages that left the stack resolve. */
-  onStateChange = (): void => {
-    const state = this.navigationRef.getRootState();
-    const present = new Set(
-      (state?.routes ?? []).flatMap((route) =>
-        route.name === 'External' ? [(route.params as RootStackParams['External']).requestId] : [],
-      ),
-    );
-    for (const [requestId, entry] of [...this.openPages]) {
-      if (!present.has(requestId)) {
-        this.openPages.delete(requestId);
-        entry.resolve(undefined);
-      }
-    }
-  };
-
-  private push(page: TPage): Promise<string | undefined> {
-    const requestId = String(++this.lastRequestId);
-    return new Promise((resolve) => {
-      this.openPages.set(requestId, { page, resolve });
-      this.navigationRef.dispatch(StackActions.push('External', { requestId }));
-    });
-  }
-
   private close(page: TPage, result?: string): void {
-    const requestId = this.findRequestId(page);
-    if (requestId === undefined) return;
-    const entry = this.openPages.get(requestId);
-    this.openPages.delete(requestId);
-    entry?.resolve(result);
-    this.navigationRef.dispatch((state) => {
-      const routes = state.routes.filter(
-        (route) => (route.params as { requestId?: string } | undefined)?.requestId !== requestId,
-      );
-      return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
-    });
-  }
-
-  private popUntilFirst(): void {
-    const entries = [...this.openPages.values()].reverse();
-    this.openPages.clear();
-    for (const entry of entries) entry.resolve(undefined);
-    if (this.navigationRef.isReady() && this.navigationRef.canGoBack()) {
-      this.navigationRef.dispatch(StackActions.popToTop());
-    }
-  }
-
-  private findRequestId(page: TPage): string | undefined {
-    for (const [requestId, entry] of this.openPages) if (entry.page === page) return requestId;
-    return undefined;
+    if (this.openPages.close(page, result)) this.stackListeners.emit();
   }
 }

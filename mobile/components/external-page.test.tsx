@@ -1,4 +1,3 @@
-import { NavigationContext } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
@@ -19,8 +18,6 @@ jest.mock('react-native-webview', () => ({
   __esModule: true,
   default: jest.requireActual('../test-support/web-view-mock').MockWebView,
 }));
-
-const focusedNavigation = { isFocused: () => true, addListener: () => () => undefined };
 
 function externalState(overrides: Partial<ExternalPageSnapshot> = {}) {
   return {
@@ -46,11 +43,14 @@ function externalState(overrides: Partial<ExternalPageSnapshot> = {}) {
   };
 }
 
-async function renderExternal(state: ReturnType<typeof externalState>) {
+async function renderExternal(state: ReturnType<typeof externalState>, isOnTop = true) {
   return render(
-    <NavigationContext.Provider value={focusedNavigation as never}>
-      <ExternalPage state={state} debugging={{ isEnabled: false }} backgroundColor="#fff" />
-    </NavigationContext.Provider>,
+    <ExternalPage
+      state={state}
+      debugging={{ isEnabled: false }}
+      backgroundColor="#fff"
+      isOnTop={isOnTop}
+    />,
   );
 }
 
@@ -112,16 +112,19 @@ describe('ExternalPage', () => {
     expect(readAccessibilityTree()).toEqual([...bar, 'web view']);
   });
 
-  it('runs its own back routine for the system back and never lets the system pop it', async () => {
+  it.each([
+    ['on top, runs its own back routine and never lets the system pop it', true, [true], 1],
+    ['under another page, leaves the system back to that page', false, [], 0],
+  ])('%s', async (_, isOnTop, answers, backGestures) => {
     const listeners: Array<(event: never) => boolean | null | undefined> = [];
     const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
       listeners.push(listener);
       return { remove: () => undefined };
     });
     const state = externalState();
-    await renderExternal(state);
-    expect(listeners.map((listener) => listener({} as never))).toEqual([true]);
-    expect(state.backGesture).toHaveBeenCalledTimes(1);
+    await renderExternal(state, isOnTop);
+    expect(listeners.map((listener) => listener({} as never))).toEqual(answers);
+    expect(state.backGesture).toHaveBeenCalledTimes(backGestures);
     expect(state.back).not.toHaveBeenCalled();
     spy.mockRestore();
   });

@@ -1,6 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { BackHandler, StyleSheet, View, type ColorValue } from 'react-native';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 import type { ExternalPageSnapshot, ExternalPageState } from '../../src/web/external-page';
 import { ShellWebView, type WebContentsDebuggingSwitch } from '../adapters/web-view';
 import { BusyIndicator } from './busy-indicator';
@@ -8,26 +7,23 @@ import { PageBar } from './page-bar';
 import { PageFrame } from './page-frame';
 import { StackChild } from './stack-child';
 import { useSnapshot, type SnapshotSource } from './use-snapshot';
+import { useSystemBack } from './use-system-back';
 
 export type ExternalPageProps = {
   state: SnapshotSource<ExternalPageSnapshot> &
     Pick<ExternalPageState, 'back' | 'backGesture' | 'done'>;
   debugging: Pick<WebContentsDebuggingSwitch, 'isEnabled'>;
   backgroundColor: ColorValue;
+  /** The page is the top of the root stack: Android's back is its own. */
+  isOnTop: boolean;
 };
 
 /** A page of another site under a bar with a back chevron and Done. */
-export function ExternalPage({ state, debugging, backgroundColor }: ExternalPageProps) {
+export function ExternalPage({ state, debugging, backgroundColor, isOnTop }: ExternalPageProps) {
   const snapshot = useSnapshot(state);
-  useFocusEffect(
-    useCallback(() => {
-      // The page closes only through its own routine, never by the system's back action.
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        void state.backGesture();
-        return true;
-      });
-      return () => subscription.remove();
-    }, [state]),
+  useSystemBack(
+    isOnTop,
+    useCallback(() => void state.backGesture(), [state]),
   );
   const { webView } = snapshot;
   return (

@@ -1,4 +1,3 @@
-import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import type { AppLocalizations } from '../../src/l10n/app-localizations';
@@ -24,8 +23,6 @@ jest.mock('react-native-webview', () => ({
   __esModule: true,
   default: jest.requireActual('../test-support/web-view-mock').MockWebView,
 }));
-
-const focusedNavigation = { isFocused: () => true, addListener: () => () => undefined };
 
 /** A home page state whose snapshot the test replaces, rebuilding the page each time. */
 function homeState(first: HomePageSnapshot) {
@@ -78,9 +75,12 @@ const pageBackground = '#101010';
 
 async function renderHome(state: HomePageProps['state']) {
   return render(
-    <NavigationContext.Provider value={focusedNavigation as never}>
-      <HomePage state={state} debugging={{ isEnabled: false }} backgroundColor={pageBackground} />
-    </NavigationContext.Provider>,
+    <HomePage
+      state={state}
+      debugging={{ isEnabled: false }}
+      backgroundColor={pageBackground}
+      isOnTop
+    />,
   );
 }
 

@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 import { BackHandler, StyleSheet, View, type ColorValue } from 'react-native';
 import {
@@ -14,6 +13,7 @@ import { PageBar } from './page-bar';
 import { PageFrame } from './page-frame';
 import { StackChild } from './stack-child';
 import { useSnapshot, type SnapshotSource } from './use-snapshot';
+import { useSystemBack } from './use-system-back';
 
 export type HomePageProps = {
   state: SnapshotSource<HomePageSnapshot> &
@@ -21,6 +21,8 @@ export type HomePageProps = {
   debugging: Pick<WebContentsDebuggingSwitch, 'isEnabled'>;
   /** The application theme's page background. */
   backgroundColor: ColorValue;
+  /** No page is above the home page: Android's back is its own. */
+  isOnTop: boolean;
 };
 
 /** The two failure screens; the snapshot names the one shown. */
@@ -35,20 +37,17 @@ const failureChildren: ReadonlyArray<{ screen: FailureScreenName; testID: string
  * page's state outlives the component: mounting it shows the page in a window, and unmounting it
  * takes the page out, starting and ending nothing.
  */
-export function HomePage({ state, debugging, backgroundColor }: HomePageProps) {
+export function HomePage({ state, debugging, backgroundColor, isOnTop }: HomePageProps) {
   const snapshot = useSnapshot(state);
   useEffect(() => state.attachView(), [state]);
-  useFocusEffect(
+  useSystemBack(
+    isOnTop,
     useCallback(() => {
       // The answer comes later than Android waits for it: the back press is always taken, and
       // "leave" then does what the system would have done.
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        void state.back().then((answer) => {
-          if (answer === 'leave') BackHandler.exitApp();
-        });
-        return true;
+      void state.back().then((answer) => {
+        if (answer === 'leave') BackHandler.exitApp();
       });
-      return () => subscription.remove();
     }, [state]),
   );
   const { stackStatus, webView, busyIndicator, offSiteBar, failureScreen } = snapshot;

@@ -5,14 +5,16 @@ type HostElement = ReturnType<typeof screen.getByTestId>;
 
 /**
  * Whether Android leaves the element and everything in it out of the accessibility tree: removed
- * views, and views that hide their descendants (React Native hides them so for `aria-hidden` too).
- * iOS's own props for this, such as `accessibilityElementsHidden`, mean nothing to TalkBack.
+ * views, and views that hide their descendants. React Native's `View` turns `aria-hidden` into
+ * the latter in JavaScript; a library's native component (a react-native-screens screen) hands
+ * `aria-hidden` on as it is, and Android's view managers have no such property, so only
+ * `importantForAccessibility` counts. iOS's own props, such as `accessibilityElementsHidden`,
+ * mean nothing to TalkBack.
  */
 function hidesSubtree(element: HostElement): boolean {
   const { props } = element;
   return (
     props.importantForAccessibility === 'no-hide-descendants' ||
-    props['aria-hidden'] === true ||
     StyleSheet.flatten(props.style)?.display === 'none'
   );
 }

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { HttpRequest } from '../../src/platform/http';
+import { waitUntil } from '../../test/wait-until';
 import { NodeHttpClient } from './node-http';
 
 interface Seen {
@@ -195,13 +196,11 @@ describe('NodeHttpClient', () => {
       socketsClosed.push(new Promise((resolve) => incoming.socket.on('close', () => resolve())));
     });
     const exchange = client.send(request(server.origin));
-    await waitFor(() => socketsClosed.length === 1);
+    await waitUntil('the server to see the request', () => socketsClosed.length === 1, {
+      everyMs: 5,
+    });
     exchange.abort();
     await expect(exchange.response).rejects.toThrow('Aborted');
     await socketsClosed[0];
   });
 });
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}

@@ -1,4 +1,5 @@
 import { Listeners } from '../../src/listeners';
+import { OpenPages } from '../../src/open-pages';
 import type {
   LifecycleState,
   NavigatorKey,
@@ -7,11 +8,6 @@ import type {
 } from '../../src/platform/toolkit';
 import type { Unsubscribe } from '../../src/platform/unsubscribe';
 
-interface OpenPage<TPage> {
-  page: TPage;
-  resolve: (result: string | undefined) => void;
-}
-
 /**
  * The root page stack and the lifecycle of the simulated phone. The host draws the pages: it
  * hears of each push and close, and says when the root has been built.
@@ -19,23 +15,23 @@ interface OpenPage<TPage> {
 export class SimulatorToolkit<TRoot, TPage> implements Toolkit<TRoot, TPage> {
   root: TRoot | undefined;
   private isRootBuilt = false;
-  private open: Array<OpenPage<TPage>> = [];
+  private readonly openPages = new OpenPages<TPage>();
   readonly rootStarted = new Listeners<TRoot>();
   readonly pushed = new Listeners<TPage>();
   readonly closed = new Listeners<{ page: TPage; result: string | undefined }>();
   private readonly lifecycle = new Listeners<LifecycleState>();
 
   private readonly navigator: RootNavigator<TPage> = {
-    push: (page) =>
-      new Promise((resolve) => {
-        this.open.push({ page, resolve });
-        this.pushed.emit(page);
-      }),
+    push: (page) => {
+      const result = this.openPages.open(page);
+      this.pushed.emit(page);
+      return result;
+    },
     close: (page, result) => this.close(page, result),
     popUntilFirst: () => {
-      for (const entry of [...this.open].reverse()) this.close(entry.page);
+      for (const page of [...this.openPages.pages].reverse()) this.close(page);
     },
-    isOpen: (page) => this.open.some((entry) => entry.page === page),
+    isOpen: (page) => this.openPages.isOpen(page),
   };
 
   readonly rootNavigatorKey: NavigatorKey<TPage>;
@@ -51,7 +47,7 @@ export class SimulatorToolkit<TRoot, TPage> implements Toolkit<TRoot, TPage> {
 
   /** Pages above the home page, bottom first. */
   get pages(): readonly TPage[] {
-    return this.open.map((entry) => entry.page);
+    return this.openPages.pages;
   }
 
   ensureInitialized(): void {
@@ -77,10 +73,6 @@ export class SimulatorToolkit<TRoot, TPage> implements Toolkit<TRoot, TPage> {
   }
 
   private close(page: TPage, result?: string): void {
-    const entry = this.open.find((candidate) => candidate.page === page);
-    if (!entry) return;
-    this.open = this.open.filter((candidate) => candidate !== entry);
-    this.closed.emit({ page, result });
-    entry.resolve(result);
+    if (this.openPages.close(page, result)) this.closed.emit({ page, result });
   }
 }

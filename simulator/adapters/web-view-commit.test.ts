@@ -8,6 +8,7 @@ import {
   PermissionResponseAction,
   type WebViewHooks,
 } from '../../src/platform/web-view';
+import { waitUntil } from '../../test/wait-until';
 import { launchShellBrowser } from '../chromium';
 import { plainWebViewSettings } from '../testing/web-view-settings';
 import type { ChromiumWebView } from './chromium-web-view';
@@ -98,20 +99,17 @@ async function openView(hooks: WebViewHooks, path: string): Promise<ChromiumWebV
   });
 }
 
-/** Resolves once `read` answers true; the page's own events drive it, a deadline ends it. */
-async function until(read: () => boolean | Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await read())) {
-    if (Date.now() > deadline) throw new Error('gave up waiting');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+/** Waits until `hooks` has heard more than `count` commits. */
+const commitsBeyond = (hooks: { commits: ReadonlyArray<string | undefined> }, count: number) =>
+  waitUntil(`commit ${count + 1} of the page`, () => hooks.commits, {
+    accept: (commits) => commits.length > count,
+  });
 
 describe('a page commit', () => {
   it('is reported once the page is first drawn, while the rest of it is still loading', async () => {
     const hooks = recordingHooks();
     const view = await openView(hooks, '/streaming');
-    await until(() => hooks.commits.length > 0);
+    await commitsBeyond(hooks, 0);
     expect(hooks.commits).toEqual([`${site.origin}/streaming`]);
     expect(await view.page.evaluate('document.readyState')).toBe('loading');
     streaming?.end('<p>last part</p>');
@@ -121,16 +119,20 @@ describe('a page commit', () => {
   it('is not reported while the committed document has drawn nothing', async () => {
     const hooks = recordingHooks();
     const view = await openView(hooks, '/menu');
-    await until(() => hooks.commits.length > 0);
+    await commitsBeyond(hooks, 0);
     await view.controller.loadUrl(`${site.origin}/held`);
-    await until(() => view.page.url() === `${site.origin}/held`);
+    await waitUntil('the page to go to /held', () => view.page.url(), {
+      accept: (url) => url === `${site.origin}/held`,
+    });
     // It is on top at once, as Android's doUpdateVisitedHistory tells ...
-    await until(() => hooks.topUrls.includes(`${site.origin}/held`));
+    await waitUntil('/held to be on top', () => hooks.topUrls, {
+      accept: (urls) => urls.includes(`${site.origin}/held`),
+    });
     // ... and runs, but Chromium draws no frame of it before it has something to show.
     expect(await view.page.evaluate('document.readyState')).toBe('loading');
     expect(hooks.commits).toEqual([`${site.origin}/menu`]);
     held?.write('<p>now something</p>');
-    await until(() => hooks.commits.length > 1);
+    await commitsBeyond(hooks, 1);
     expect(hooks.commits).toEqual([`${site.origin}/menu`, `${site.origin}/held`]);
     held?.end();
     await view.close();
@@ -139,9 +141,11 @@ describe('a page commit', () => {
   it('is not reported for a navigation within the document, whose URL is shown all the same', async () => {
     const hooks = recordingHooks();
     const view = await openView(hooks, '/menu');
-    await until(() => hooks.commits.length > 0);
+    await commitsBeyond(hooks, 0);
     await view.page.evaluate("history.pushState(null, '', '/menu/pizza'); location.hash = 'top';");
-    await until(() => view.currentUrl === `${site.origin}/menu/pizza#top`);
+    await waitUntil('the URL shown to be /menu/pizza#top', () => view.currentUrl, {
+      accept: (url) => url === `${site.origin}/menu/pizza#top`,
+    });
     expect(hooks.topUrls).toEqual([
       `${site.origin}/menu`,
       `${site.origin}/menu/pizza`,
@@ -149,7 +153,7 @@ describe('a page commit', () => {
     ]);
     // A real load afterwards commits as usual: the same-document steps before it reported nothing.
     await view.controller.loadUrl(`${site.origin}/orders`);
-    await until(() => hooks.commits.length > 1);
+    await commitsBeyond(hooks, 1);
     expect(hooks.commits).toEqual([`${site.origin}/menu`, `${site.origin}/orders`]);
     await view.close();
   });

@@ -42,3 +42,11 @@ export function runCli(
 
 /** The lines of a program's output, without the empty last one. */
 export const linesOf = (text: string): string[] => text.split('\n').filter((line) => line !== '');
+
+/**
+ * The lines of a program's standard error that npm run it, without npm's own warnings and notices
+ * (`npm warn …`, `npm notice …`): they come from the machine's npm, its settings and the npm that
+ * runs the tests (whose settings it hands on), not from the program. `npm error` lines stay.
+ */
+export const linesBesideNpmNotes = (stderr: string): string[] =>
+  linesOf(stderr).filter((line) => !/^npm (warn|notice)\b/.test(line));

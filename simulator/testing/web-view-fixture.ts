@@ -9,6 +9,7 @@ import {
   type NavigationRequest,
   type WebViewHooks,
 } from '../../src/platform/web-view';
+import { waitUntil } from '../../test/wait-until';
 import type { ChromiumWebView, WebViewOptions } from '../adapters/chromium-web-view';
 import { ChromiumWebViews } from '../adapters/chromium-web-views';
 import { launchShellBrowser } from '../chromium';
@@ -84,18 +85,15 @@ export class RecordingHooks implements WebViewHooks {
   };
 }
 
-export async function eventually<T>(
+/**
+ * `waitUntil` for the tests that name no wait: the failure shows `accept`'s source as what was
+ * waited for.
+ */
+export function eventually<T>(
   read: () => T | Promise<T>,
   accept: (value: T) => boolean,
 ): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline)
-      throw new Error(`gave up waiting; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  return waitUntil(`a reading for which ${accept.toString()}`, read, { accept });
 }
 
 /** The site and another origin, the web views of one phone on Chromium, and what they saw. */

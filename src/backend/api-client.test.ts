@@ -8,6 +8,7 @@ import { FakeHttpClient } from '../../test/fakes/http';
 import { MemoryPreferences } from '../../test/fakes/preferences';
 import { FakeRandom } from '../../test/fakes/random';
 import { testSettings } from '../../test/settings';
+import { waitUntil } from '../../test/wait-until';
 import type { JsonObject } from '../json';
 import type { HttpResponse } from '../platform/http';
 import type { BuildSettings } from '../settings';
@@ -152,7 +153,9 @@ describe('sendRequest on the wire', () => {
     const pending = api.sendRequest('client/v1/settings', undefined, 'GET').then((response) => {
       settled = response;
     });
-    while (backend.seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await waitUntil('the backend to receive the request', () => backend.seen.length > 0, {
+      everyMs: 5,
+    });
     await clock.advance(9_999);
     expect(settled).toBe('pending');
     await clock.advance(1);

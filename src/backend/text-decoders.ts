@@ -1,9 +1,10 @@
-// Hand-written decoders: Hermes has no TextDecoder, and Node's differ from the standards here
-// (its "latin1" is windows-1252, its "us-ascii" accepts bytes above 127).
+// ISO-8859-1 and US-ASCII are decoded by hand: a WHATWG TextDecoder takes both labels as
+// windows-1252 (its "latin1" gives "€" for 0x80, its "us-ascii" accepts bytes above 127), and the
+// one Expo installs on Android decodes UTF-8 only.
 
 export class DecodingError extends Error {
-  constructor(encoding: string, offset: number) {
-    super(`Malformed ${encoding} at byte ${offset}`);
+  constructor(encoding: string, offset?: number) {
+    super(`Malformed ${encoding}${offset === undefined ? '' : ` at byte ${offset}`}`);
     this.name = 'DecodingError';
   }
 }
@@ -50,53 +51,13 @@ export function decodeUsAscii(bytes: Uint8Array): string {
 /**
  * Strict UTF-8 (RFC 3629): fails on a stray continuation byte, a truncated sequence, an overlong
  * form, an encoded surrogate or a code point above U+10FFFF. A byte order mark is kept as U+FEFF.
+ * A fatal WHATWG decoder checks exactly this: Node's, and on Android the one Expo installs.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
-  const text = new TextBuilder();
-  let at = 0;
-  while (at < bytes.length) {
-    const lead = bytes[at] ?? 0;
-    if (lead < 0x80) {
-      text.push(lead);
-      at++;
-      continue;
-    }
-    // The lead byte fixes the length and the allowed range of the second byte (RFC 3629 §4).
-    let length: number;
-    let low = 0x80;
-    let high = 0xbf;
-    let codePoint: number;
-    if (lead >= 0xc2 && lead <= 0xdf) {
-      length = 2;
-      codePoint = lead & 0x1f;
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      length = 3;
-      codePoint = lead & 0x0f;
-      if (lead === 0xe0) low = 0xa0;
-      if (lead === 0xed) high = 0x9f;
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      length = 4;
-      codePoint = lead & 0x07;
-      if (lead === 0xf0) low = 0x90;
-      if (lead === 0xf4) high = 0x8f;
-    } else {
-      throw new DecodingError('UTF-8', at);
-    }
-    for (let i = 1; i < length; i++) {
-      const next = bytes[at + i];
-      if (next === undefined || next < (i === 1 ? low : 0x80) || next > (i === 1 ? high : 0xbf)) {
-        throw new DecodingError('UTF-8', at);
-      }
-      codePoint = (codePoint << 6) | (next & 0x3f);
-    }
-    if (codePoint >= 0x10000) {
-      codePoint -= 0x10000;
-      text.push(0xd800 | (codePoint >> 10));
-      text.push(0xdc00 | (codePoint & 0x3ff));
-    } else {
-      text.push(codePoint);
-    }
-    at += length;
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    // The decoder's TypeError says only that the bytes are malformed; so does this one.
+    throw new DecodingError('UTF-8');
   }
-  return text.build();
 }

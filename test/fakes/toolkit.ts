@@ -1,3 +1,4 @@
+import { OpenPages } from '../../src/open-pages';
 import type {
   LifecycleState,
   NavigatorKey,
@@ -6,45 +7,36 @@ import type {
 } from '../../src/platform/toolkit';
 import type { Unsubscribe } from '../../src/platform/unsubscribe';
 
-interface OpenPage<TPage> {
-  page: TPage;
-  resolve: (result: string | undefined) => void;
-}
-
 /** The root page stack above the home page, with its pushes awaiting their results. */
 export class FakeNavigator<TPage> implements RootNavigator<TPage> {
-  private open: Array<OpenPage<TPage>> = [];
+  private readonly openPages = new OpenPages<TPage>();
   readonly pushed: TPage[] = [];
   readonly closed: Array<{ page: TPage; result: string | undefined }> = [];
 
   /** Pages above the home page, bottom first. */
   get pages(): TPage[] {
-    return this.open.map((entry) => entry.page);
+    return [...this.openPages.pages];
   }
 
   get top(): TPage | undefined {
-    return this.open[this.open.length - 1]?.page;
+    return this.openPages.pages.at(-1);
   }
 
   push(page: TPage): Promise<string | undefined> {
     this.pushed.push(page);
-    return new Promise((resolve) => this.open.push({ page, resolve }));
+    return this.openPages.open(page);
   }
 
   close(page: TPage, result?: string): void {
-    const entry = this.open.find((candidate) => candidate.page === page);
-    if (!entry) return;
-    this.open = this.open.filter((candidate) => candidate !== entry);
-    this.closed.push({ page, result });
-    entry.resolve(result);
+    if (this.openPages.close(page, result)) this.closed.push({ page, result });
   }
 
   popUntilFirst(): void {
-    for (const entry of [...this.open].reverse()) this.close(entry.page);
+    for (const page of [...this.openPages.pages].reverse()) this.close(page);
   }
 
   isOpen(page: TPage): boolean {
-    return this.open.some((entry) => entry.page === page);
+    return this.openPages.isOpen(page);
   }
 }
 
