@@ -1,6 +1,9 @@
 import { downloadCases, type DownloadCaseRow } from '../../test/download-cases';
 import { FakeClock } from '../../test/fakes/clock';
 import { FakeDownloads } from '../../test/fakes/downloads';
+import { FakeRuntimePermissions } from '../../test/fakes/permissions';
+import { FakeShareSheet } from '../../test/fakes/share-sheet';
+import { FakeWebView } from '../../test/fakes/web-view';
 import { AppLocalizationsEn, AppLocalizationsRu } from '../l10n/app-localizations';
 import type { WebDownload } from '../platform/downloads';
 import {
@@ -10,6 +13,8 @@ import {
   isAndroidPackage,
   safeFileName,
 } from './download-decision';
+import { HomeWebView } from './home-web-view';
+import { baseWebViewSettings } from './page-support';
 
 const site = 'https://shop.example';
 const urlOf = (origin: DownloadCaseRow['origin'], name: string) =>
@@ -185,5 +190,50 @@ describe('safeFileName', () => {
   it('cuts a long name but keeps its ending', () => {
     const saved = safeFileName(`${'r'.repeat(300)}.pdf`);
     expect(saved).toBe(`${'r'.repeat(120)}.pdf`);
+  });
+});
+
+describe('the home web view’s downloads', () => {
+  it('are judged by the document on top when they start, as it commits', async () => {
+    const downloads = new FakeDownloads();
+    const homeWebView = new HomeWebView({
+      settings: { siteBaseUrl: site },
+      navigation: { webViewLastUrl: `${site}/`, onWebViewCreated: () => Promise.resolve() },
+      permissions: new FakeRuntimePermissions(),
+      shareSheet: new FakeShareSheet(),
+      downloads,
+      clock: new FakeClock(),
+      localizations: () => AppLocalizationsEn,
+      events: {
+        onPageCommitted: () => undefined,
+        onTopDocumentChanged: () => undefined,
+        planNavigation: () => {
+          throw new Error('no navigation is asked about');
+        },
+        onReceivedError: () => Promise.resolve(),
+        onReceivedHttpError: () => Promise.resolve(),
+        onRenderProcessGone: () => undefined,
+      },
+    });
+    homeWebView.useSettings({
+      ...baseWebViewSettings('light'),
+      disableContextMenu: true,
+      disableDefaultErrorPage: true,
+      userAgent: undefined,
+      paymentRequestEnabled: true,
+    });
+    const webView = new FakeWebView(homeWebView.snapshot()!.hooks);
+    await webView.create();
+    const receipt = {
+      url: `${site}/receipt.pdf`,
+      fileName: 'receipt.pdf',
+      mimeType: 'application/pdf',
+    };
+    await webView.commit(`${site}/orders/18`);
+    expect((await webView.hooks.onDownloadStart?.(receipt))?.save).toBe(true);
+    // A form's POST brought another site's page on top: the site's file is no longer its own.
+    await webView.commit('https://pay.other.example/done');
+    expect((await webView.hooks.onDownloadStart?.(receipt))?.save).toBe(false);
+    expect(downloads.questions.map((question) => question.host)).toEqual(['shop.example']);
   });
 });
