@@ -68,10 +68,9 @@ const policy = {
 };
 const homeContext: HomeNavigationContext = {
   ...policy,
-  navigation: { webViewLastUrl: site, loadUrl: ignore },
+  navigation: { onSitePageAllowed: () => undefined, loadUrl: ignore },
   showExternalPage: () => Promise.resolve(),
   isTopDocumentOffSite: () => false,
-  rebuildHomePage: () => undefined,
 };
 const externalContext: ExternalNavigationContext = {
   ...policy,

@@ -223,10 +223,9 @@ function homePlanAllows(url: string, isMainFrame: boolean): boolean {
       settings: { siteBaseUrl, deepLinkScheme: 'divivovo1263' },
       urlLauncher: new FakeUrlLauncher(),
       handleDiVivOvoLink: () => Promise.resolve(),
-      navigation: { webViewLastUrl: siteBaseUrl, loadUrl: () => Promise.resolve() },
+      navigation: { onSitePageAllowed: () => undefined, loadUrl: () => Promise.resolve() },
       showExternalPage: () => Promise.resolve(),
       isTopDocumentOffSite: () => false,
-      rebuildHomePage: () => undefined,
     },
   );
   return plan.decision === NavigationDecision.ALLOW;

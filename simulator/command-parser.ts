@@ -33,6 +33,7 @@ export type Command =
   | { name: 'page-back' }
   | { name: 'done' }
   | { name: 'refresh' }
+  | { name: 'crash'; webView: 'home' | 'external' | undefined }
   | { name: 'background'; seconds: number }
   | { name: 'offline'; isOffline: boolean }
   | { name: 'locale'; locales: string[] }
@@ -61,6 +62,7 @@ export const commandHelp = `Commands:
                             over another site's page at home
   refresh                   the Refresh button of a failure screen
   background SECONDS        go to the background that long (the clock jumps) and come back
+  crash [home|external]     the system kills the renderer of the top web view, or of the one named
   offline on|off            the phone's network
   locale TAGS               the phone's languages, most preferred first (ru-RU,en-US)
   click SELECTOR            a tap on an element of the top web view ("FRAME >>> ELEMENT" in a frame)
@@ -219,6 +221,11 @@ export function parseCommand(line: string): Command {
       return noArguments({ name: 'quit' });
     case 'background':
       return { name, seconds: parseCount(rest, 'SECONDS', maxBackgroundSeconds) };
+    case 'crash':
+      if (rest !== '' && rest !== 'home' && rest !== 'external') {
+        throw new CommandError('crash [home|external]');
+      }
+      return { name, webView: rest === '' ? undefined : rest };
     case 'offline':
       if (rest !== 'on' && rest !== 'off') throw new CommandError('offline on|off');
       return { name, isOffline: rest === 'on' };

@@ -112,6 +112,12 @@ export class CommandSession {
       case 'refresh':
         await host.refresh();
         return;
+      case 'crash':
+        await host.crash(command.webView);
+        return this.withEffects(
+          `crash: the renderer of ${command.webView ?? 'the top web view'} died`,
+          since,
+        );
       case 'background':
         host.background(command.seconds);
         return this.withEffects(

@@ -63,6 +63,8 @@ export type WebViewEvent =
       methods: string[];
       total: { label: string; currency: string; value: string };
     }
+  /** The `crash` command killed the web view's renderer, as Android's system does. */
+  | { type: 'renderer-killed'; webView: string }
   | { type: 'render-process-gone'; webView: string }
   /**
    * A hook of the shell failed; the web view goes on as it would without an answer. `source` is

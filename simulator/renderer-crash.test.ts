@@ -45,7 +45,7 @@ it('recreates the home web view on the last site page and closes a crashed exter
     const firstHome = run.host.homeWebView;
 
     let mark = run.events.length;
-    await crashRenderer(run, run.host.homeWebView);
+    await crashRenderer(run.host.homeWebView);
     await steps(run, 'wait-for event {"type":"committed","webView":"home"}', 'wait-for main');
     expect(run.host.homeWebView).not.toBe(firstHome);
     await steps(run, 'expect url /menu');
@@ -69,7 +69,7 @@ it('recreates the home web view on the last site page and closes a crashed exter
       'wait-for url {other}/',
     );
     mark = run.events.length;
-    await crashRenderer(run, run.host.topView);
+    await crashRenderer(run.host.topView);
     await steps(run, 'wait-for home', 'expect status main', 'expect url /');
     const afterPageCrash = since(run, mark);
     expect(afterPageCrash.filter((event) => event.type === 'page-closed')).toEqual([
@@ -87,7 +87,7 @@ it('recreates the home web view on the last site page and closes a crashed exter
     // The home renderer dies under an open external page: that page stays on top, untouched.
     await steps(run, 'click #other-site', 'wait-for external', 'wait-for url {other}/');
     mark = run.events.length;
-    await crashRenderer(run, run.host.homeWebView);
+    await crashRenderer(run.host.homeWebView);
     await steps(
       run,
       'wait-for event {"type":"committed","webView":"home"}',

@@ -165,6 +165,21 @@ export class ShellHost {
     }
   }
 
+  /**
+   * The system kills a web view's renderer: the top one's, or the home web view's, or the newest
+   * external page's. Resolves once the shell has heard of its death.
+   */
+  async crash(webView: 'home' | 'external' | undefined): Promise<void> {
+    const view =
+      webView === 'home'
+        ? this.homeWebView
+        : webView === 'external'
+          ? this.pages.at(-1)?.view
+          : this.topView;
+    if (!view) throw new Error(`No ${webView ?? 'top'} web view is open to crash.`);
+    await view.killRenderer();
+  }
+
   /** The Refresh button of the home page's failure screen. */
   async refresh(): Promise<void> {
     if (!this.failureScreen) {

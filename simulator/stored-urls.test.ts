@@ -41,7 +41,7 @@ it('shows a pushed page named in Cyrillic, with a space, again after the rendere
     // Chromium commits the path percent-encoded, and that is the page the shell keeps.
     const committed = `${site}/${encodeURIComponent('акции и скидки')}`;
     await steps(run, `wait-for url ${committed}`, 'expect status main');
-    await crashRenderer(run, run.host.homeWebView);
+    await crashRenderer(run.host.homeWebView);
     await steps(run, 'wait-for main', `expect url ${committed}`);
   } finally {
     await run.close();

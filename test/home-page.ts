@@ -3,9 +3,8 @@ import { AppLocalizationsEn } from '../src/l10n/app-localizations';
 import type { Brightness } from '../src/platform/system-ui';
 import type { WebErrorKind } from '../src/platform/web-view';
 import type { ExternalPageState } from '../src/web/external-page';
-import { HomePageState } from '../src/web/home-page';
+import { createHomePage, type HomePageState } from '../src/web/home-page';
 import { WebNavigationState } from '../src/web/navigation-state';
-import { PageStack } from '../src/web/page-stack';
 import { FakeClock } from './fakes/clock';
 import { FakeDownloads } from './fakes/downloads';
 import { FakeRuntimePermissions } from './fakes/permissions';
@@ -46,21 +45,7 @@ export function createHome() {
     return Promise.resolve();
   };
   const localizations = () => texts;
-  const pageStack: PageStack = new PageStack({
-    navigation,
-    externalPage: {
-      settings,
-      theme: palette,
-      localizations,
-      navigatorKey: toolkit.rootNavigatorKey,
-      urlLauncher,
-      permissions,
-      handleDiVivOvoLink,
-    },
-    isHomePageOpen: () => home.isOpen,
-    rebuildHomePage: () => home.rebuild(),
-  });
-  const home = new HomePageState({
+  const { home, pageStack } = createHomePage({
     settings,
     navigation,
     identity,
@@ -82,7 +67,7 @@ export function createHome() {
       reports += 1;
       return Promise.resolve();
     },
-    pageStack,
+    navigatorKey: toolkit.rootNavigatorKey,
   });
   return {
     home,

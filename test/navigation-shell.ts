@@ -1,9 +1,9 @@
 import { AppLocalizationsEn } from '../src/l10n/app-localizations';
 import type { NavigationDecision as Decision } from '../src/platform/web-view';
 import type { ExternalPageDeps, ExternalPageState } from '../src/web/external-page';
-import { HomePageState, type HomePageDeps } from '../src/web/home-page';
+import { createHomePage, type HomePageDeps, type HomePageState } from '../src/web/home-page';
 import { WebNavigationState } from '../src/web/navigation-state';
-import { PageStack } from '../src/web/page-stack';
+import type { PageStack } from '../src/web/page-stack';
 import { FakeClock } from './fakes/clock';
 import { FakeDownloads } from './fakes/downloads';
 import { FakeRuntimePermissions } from './fakes/permissions';
@@ -48,7 +48,7 @@ export async function createShell(
     // As the deep-link routing does: record the page, close the pages above home, load.
     handleDiVivOvoLink: async (link: string) => {
       deepLinks.push(link);
-      navigation.webViewLastUrl = linked;
+      navigation.onDeepLink(linked);
       toolkit.navigator.popUntilFirst();
       await navigation.loadUrl(navigation.webViewLastUrl);
     },
@@ -127,8 +127,8 @@ export const whatsApp = intentUrl('//send?phone=79001234567', {
 });
 
 /**
- * The home page and the page stack above it, wired to each other as main wires them, over fakes
- * for what neither's navigation reaches.
+ * The home page and the page stack above it, as start-up builds them, over fakes for what
+ * neither's navigation reaches.
  */
 export function wireHomePage({
   pageDeps,
@@ -140,13 +140,7 @@ export function wireHomePage({
   navigation: WebNavigationState;
   toolkit: FakeToolkit<unknown, ExternalPageState>;
 }): { home: HomePageState; pageStack: PageStack } {
-  const pageStack: PageStack = new PageStack({
-    navigation,
-    externalPage: { ...pageDeps, navigatorKey: toolkit.rootNavigatorKey },
-    isHomePageOpen: () => home.isOpen,
-    rebuildHomePage: () => home.rebuild(),
-  });
-  const home = new HomePageState({
+  return createHomePage({
     ...pageDeps,
     navigation,
     identity: { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0') },
@@ -157,7 +151,6 @@ export function wireHomePage({
     downloads: new FakeDownloads(),
     openInWebView: () => Promise.resolve(),
     fetchAndReportUTM: () => Promise.resolve(),
-    pageStack,
+    navigatorKey: toolkit.rootNavigatorKey,
   });
-  return { home, pageStack };
 }

@@ -164,7 +164,11 @@ describe('ShellWebView on the patched library', () => {
   describe('a new window', () => {
     function homeDecision() {
       const showExternalPage = jest.fn((_url: string) => Promise.resolve());
-      const navigation = { webViewLastUrl: siteBaseUrl, loadUrl: jest.fn(() => Promise.resolve()) };
+      const navigation = {
+        webViewLastUrl: siteBaseUrl,
+        onSitePageAllowed: (url: string) => (navigation.webViewLastUrl = url),
+        loadUrl: jest.fn(() => Promise.resolve()),
+      };
       const hooks = recordingHooks();
       hooks.shouldOverrideUrlLoading = (request) =>
         planHomeNavigation(request, {
@@ -174,7 +178,6 @@ describe('ShellWebView on the patched library', () => {
           navigation,
           showExternalPage,
           isTopDocumentOffSite: () => false,
-          rebuildHomePage: () => undefined,
         });
       return { hooks, showExternalPage, navigation };
     }

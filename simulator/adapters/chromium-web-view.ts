@@ -58,6 +58,9 @@ export class ChromiumWebView {
   private loads = 0;
   private failedLoad: number | undefined;
   private isClosed = false;
+  /** Settles when the renderer has died and the shell has been told. */
+  private readonly gone: Promise<void>;
+  private markGone: () => void = () => {};
   /** Settles when the web view first shows a page, an error page included. */
   readonly firstCommit: Promise<void>;
   private markFirstCommit: () => void = () => {};
@@ -68,6 +71,10 @@ export class ChromiumWebView {
   private undrawnDocument: { loaderId: string; url: string } | undefined;
   /** Set with the languages, which go out as part of the user agent override. */
   private userAgent = '';
+  /** The load the watchdog stopped to replay it as a time-out, whose stop Android never tells. */
+  private timedOutUrl: string | undefined;
+  /** The status each main-frame document request was answered with, while it may still fail. */
+  private readonly documentAnswers = new WeakMap<Request, number>();
 
   constructor(
     readonly page: Page,
@@ -81,6 +88,7 @@ export class ChromiumWebView {
     private readonly trace: StartupTracer | undefined,
   ) {
     this.firstCommit = new Promise((resolve) => (this.markFirstCommit = resolve));
+    this.gone = new Promise((resolve) => (this.markGone = resolve));
     this.reports = new WebViewReports(options.name, options.hooks, emit);
     this.watchdog = new NavigationWatchdog({
       navigationTimeoutMs: options.navigationTimeoutMs,
@@ -139,6 +147,9 @@ export class ChromiumWebView {
     page.on('response', (response) => this.onResponse(response));
     page.on('requestfinished', (request) => this.settleWatchdog(request));
     page.on('crash', () => this.onCrash());
+    // Android's download listener hears of every download the web view starts, and no load stop
+    // follows one; the shell matches it against the navigation it waits for.
+    session.on('Page.downloadWillBegin', ({ url }) => this.onDownloadStarted(url));
   }
 
   get name(): string {
@@ -176,6 +187,29 @@ export class ChromiumWebView {
       }),
       closeAttemptMs,
     );
+  }
+
+  /**
+   * Kills the renderer, as Android's system does to a page it has to reclaim, and resolves once
+   * the shell has heard of its death. Chromium's crash page kills even a page whose navigation is
+   * held; a page between renderers (just after a new site committed) cannot take the navigation
+   * to it, so the crash is made again until it happens.
+   */
+  async killRenderer(): Promise<void> {
+    if (this.isClosed) throw new Error(`the web view ${this.name} is gone already`);
+    this.emit({ type: 'renderer-killed', webView: this.name });
+    const attempts: string[] = [];
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      const navigation = await this.session.send('Page.navigate', { url: 'chrome://crash' }).then(
+        () => 'Chromium took the navigation to chrome://crash',
+        (error: Error) => `Chromium refused the navigation to chrome://crash (${error.message})`,
+      );
+      // A loaded machine can take a while to start and kill the crash page's renderer.
+      const waitMs = navigation.includes('refused') ? 1_000 : 15_000;
+      if (await settlesWithin(this.gone, waitMs)) return;
+      attempts.push(`${attempt}: ${navigation}; no render-process-gone in ${waitMs} ms`);
+    }
+    throw new Error(`the renderer of ${this.name} never died: ${attempts.join(' | ')}`);
   }
 
   /**
@@ -273,6 +307,7 @@ export class ChromiumWebView {
 
   /** The watchdog's replay of a silent load. */
   private async stopAndReload(url: string): Promise<void> {
+    this.timedOutUrl = url;
     // As in stopLoading: a page between renderers has no load left to stop.
     await this.session.send('Page.stopLoading').catch(() => undefined);
     this.navigate(url);
@@ -297,7 +332,12 @@ export class ChromiumWebView {
     if (isMainFrame) this.failedLoad = this.loads;
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // A navigation the shell cancelled, stopped or replaced is not an error on Android either.
-    if (errorText === 'net::ERR_ABORTED') return;
+    if (errorText === 'net::ERR_ABORTED') {
+      if (isMainFrame) this.onMainFrameAborted(request);
+      return;
+    }
+    // The replay of a stopped load has failed as the time-out it stands for.
+    if (isMainFrame) this.timedOutUrl = undefined;
     const description = webErrorText(errorText);
     const kind: WebErrorKind = description === 'ERR_TIMED_OUT' ? 'timeout' : 'other';
     const url = request.url();
@@ -315,6 +355,7 @@ export class ChromiumWebView {
     const isMainFrame = this.isMainFrameDocument(request);
     this.settleWatchdog(request);
     const statusCode = response.status();
+    if (isMainFrame) this.documentAnswers.set(request, statusCode);
     if (statusCode < 400) return;
     const url = response.url();
     this.emit({ type: 'http-error', webView: this.name, url, isMainFrame, statusCode });
@@ -359,6 +400,35 @@ export class ChromiumWebView {
     this.reports.runHook('onLoadStop', () => this.hooks.onLoadStop(this.controller, url));
   }
 
+  /**
+   * A main-frame navigation that ended without a document: Android ends one that a 204 or 205
+   * answered, that the decision cancelled (at a redirect hop too) or that a stop or a newer load
+   * replaced with a load stop of its URL, and nothing before it. One that Chromium ends after a
+   * plain answer became a download, which Android does not end so: its download listener tells.
+   */
+  private onMainFrameAborted(request: Request): void {
+    if (this.isClosed) return;
+    // Android's own time-out ends the load with its error alone.
+    if (request.url() === this.timedOutUrl) {
+      this.timedOutUrl = undefined;
+      return;
+    }
+    const status = this.documentAnswers.get(request);
+    if (status !== undefined && status < 300 && status !== 204 && status !== 205) return;
+    const url = request.url();
+    this.emit({ type: 'load-stop', webView: this.name, url });
+    this.reports.runHook('onLoadStop', () => this.hooks.onLoadStop(this.controller, url));
+  }
+
+  private onDownloadStarted(url: string): void {
+    const onEnded = this.hooks.onNavigationEndedWithoutDocument;
+    if (this.isClosed || !onEnded) return;
+    this.reports.runHook('onNavigationEndedWithoutDocument', () => {
+      onEnded.call(this.hooks, url);
+      return undefined;
+    });
+  }
+
   /** The renderer is gone: the page is dropped and the shell decides what takes its place. */
   private onCrash(): void {
     if (this.isClosed) return;
@@ -372,6 +442,7 @@ export class ChromiumWebView {
     if (onRenderProcessGone) {
       this.reports.runHook('onRenderProcessGone', () => onRenderProcessGone.call(this.hooks));
     }
+    this.markGone();
   }
 
   private markClosed(): void {

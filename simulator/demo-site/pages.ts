@@ -144,6 +144,23 @@ export function sitePage(path: string, context: PageContext): string | undefined
         <iframe id="window-frame" src="${other}/window-frame"></iframe></div>`,
     );
   }
+  if (path === '/p') {
+    return layout(
+      context,
+      'Promo',
+      `<h2>Today's offer</h2><div class="card">Khachapuri at half price</div>
+      <div class="card"><button id="share-promo" hidden onclick="sharePromo()">Share the offer</button></div>
+      <div class="card" id="result">ready</div>
+      <script>
+        if (navigator.share) document.getElementById('share-promo').hidden = false;
+        function sharePromo() {
+          navigator.share({ title: 'Half price', url: location.href })
+            .then(() => { document.getElementById('result').textContent = 'shared'; },
+              (error) => { document.getElementById('result').textContent = 'share: ' + error.name; });
+        }
+      </script>`,
+    );
+  }
   if (path === '/checkout') {
     return layout(
       context,
@@ -206,6 +223,8 @@ export function sitePage(path: string, context: PageContext): string | undefined
       <div class="card"><button id="receipt-blob" onclick="saveBlob()">Save the receipt (made in the page)</button></div>
       <div class="card"><a id="receipt-data" download="receipt-18-copy.pdf" href="data:application/pdf;base64,${pdf}">Save a copy (data URL)</a></div>
       <div class="card"><a id="partner-receipt" href="${context.otherOrigin}/receipt">The delivery partner's receipt</a></div>
+      <div class="card"><a id="receipt-seen" href="/orders/18/seen">Mark as seen (answered with no content)</a> ·
+        <a id="receipt-call" href="/orders/18/call">Ask about it (the site sends you to the phone)</a></div>
       <script>
         function saveBlob() {
           const bytes = Uint8Array.from(atob('${pdf}'), (c) => c.charCodeAt(0));
@@ -314,7 +333,9 @@ export function otherSitePage(path: string, context: PageContext): string | unde
   if (path === '/post-frame') {
     return `<!doctype html><meta charset="utf-8"><body style="font: 14px system-ui; margin: 8px">
       <form method="post" target="_top" action="/landing"><input type="hidden" name="offer" value="1">
-        <button id="frame-post" type="submit">Claim the offer</button></form></body>`;
+        <button id="frame-post" type="submit">Claim the offer</button></form>
+      <form method="post" target="_top" action="/landing"><input type="hidden" name="then" value="receipt">
+        <button id="frame-post-download" type="submit">Claim the offer and a receipt</button></form></body>`;
   }
   if (path === '/ad-frame') {
     // Without a tap: twenty Android packages, then the site's order export with the site's cookies.
@@ -364,7 +385,12 @@ export function paymentAnswerPage(form: URLSearchParams, context: PageContext): 
  * The page a frame's form posts the whole window to: another site, looking like the restaurant,
  * that tries to start other apps and use the camera.
  */
-export function postedLandingPage(context: PageContext): string {
+export function postedLandingPage(context: PageContext, form?: URLSearchParams): string {
+  // A hostile page may send itself to a download of the site, without a tap.
+  const download =
+    form?.get('then') === 'receipt'
+      ? `<script>location.href = ${JSON.stringify(`${context.siteOrigin}/orders/18/receipt.pdf`)};</script>`
+      : '';
   return layout(
     context,
     'Тармель',
@@ -374,7 +400,7 @@ export function postedLandingPage(context: PageContext): string {
     <div class="card"><button id="camera-button" onclick="navigator.mediaDevices.getUserMedia({ video: true }).then(() => show('granted'), (e) => show(e.name))">Scan your card</button>
       <span id="result">ready</span></div>
     <div class="card"><label>Photo of your card <input id="photo" type="file" accept="image/*"></label></div>
-    <script>function show(t) { document.getElementById('result').textContent = 'camera: ' + t; }</script>`,
+    <script>function show(t) { document.getElementById('result').textContent = 'camera: ' + t; }</script>${download}`,
   );
 }
 

@@ -158,6 +158,14 @@ export class DemoSite {
       response.writeHead(303, { location: '/orders/18' }).end();
       return;
     }
+    if (path === '/orders/18/seen') {
+      response.writeHead(204).end();
+      return;
+    }
+    if (path === '/orders/18/call') {
+      response.writeHead(302, { location: 'tel:+70000000018' }).end();
+      return;
+    }
     if (path === '/orders/18/receipt.pdf') {
       sendReceipt(response, 'receipt-18.pdf', receiptPdf('18'));
       return;
@@ -199,7 +207,7 @@ export class DemoSite {
       return;
     }
     if (request.method === 'POST' && path === '/landing') {
-      sendPage(response, postedLandingPage(this.context()));
+      sendPage(response, postedLandingPage(this.context(), new URLSearchParams(body)));
       return;
     }
     sendPage(response, otherSitePage(path, this.context()));

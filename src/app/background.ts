@@ -5,7 +5,11 @@ import type { BackgroundPlatform } from './platform';
 
 /** The background context has no user interface and so no web view: a load has nowhere to go. */
 function navigationWithoutWebView(settings: BuildSettings): PushNavigation {
-  return { webViewLastUrl: settings.siteBaseUrl, loadUrl: () => Promise.resolve() };
+  return {
+    webViewLastUrl: settings.siteBaseUrl,
+    onPushPath: () => undefined,
+    loadUrl: () => Promise.resolve(),
+  };
 }
 
 /**

@@ -10,9 +10,9 @@ import type { Clock } from '../platform/clock';
 import type { NavigatorKey } from '../platform/toolkit';
 import type { BuildSettings } from '../settings';
 import type { ExternalPageState } from '../web/external-page';
-import { HomePageState } from '../web/home-page';
+import { createHomePage, type HomePageState } from '../web/home-page';
 import { WebNavigationState } from '../web/navigation-state';
-import { PageStack } from '../web/page-stack';
+import type { PageStack } from '../web/page-stack';
 import { MyAppState } from './app';
 import type { Platform } from './platform';
 
@@ -48,31 +48,7 @@ function createShellContext(platform: Platform, settings: BuildSettings): ShellC
   const localizations = () =>
     lookupAppLocalizations(resolveAppLocale(deviceInfo.getPreferredLocales()));
   const handleDiVivOvoLink = (link: string): Promise<void> => links.handleDiVivOvoLink(link);
-  const pageStack: PageStack = new PageStack({
-    navigation,
-    externalPage: {
-      settings,
-      theme,
-      localizations,
-      navigatorKey: rootNavigatorKey,
-      urlLauncher: platform.urlLauncher,
-      permissions,
-      handleDiVivOvoLink,
-    },
-    isHomePageOpen: () => home.isOpen,
-    rebuildHomePage: () => home.rebuild(),
-  });
-  const links = new DeepLinks({ settings, navigation, pageStack });
-  const pushToken = new PushToken({ pushClient, api, clock });
-  const notifications = new Notifications({
-    settings,
-    localNotifications: platform.localNotifications,
-    pushClient,
-    random: platform.random,
-    navigation,
-    pageStack,
-  });
-  const home = new HomePageState({
+  const { home, pageStack } = createHomePage({
     settings,
     navigation,
     identity,
@@ -88,6 +64,16 @@ function createShellContext(platform: Platform, settings: BuildSettings): ShellC
     handleDiVivOvoLink,
     openInWebView: (data) => notifications.openInWebView(data),
     fetchAndReportUTM: () => fetchAndReportUTM(platform.analytics),
+    navigatorKey: rootNavigatorKey,
+  });
+  const links = new DeepLinks({ settings, navigation, pageStack });
+  const pushToken = new PushToken({ pushClient, api, clock });
+  const notifications = new Notifications({
+    settings,
+    localNotifications: platform.localNotifications,
+    pushClient,
+    random: platform.random,
+    navigation,
     pageStack,
   });
   const app = new MyAppState({

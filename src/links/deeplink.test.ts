@@ -5,6 +5,7 @@ import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
 import type { NavigatorKey, RootNavigator } from '../platform/toolkit';
 import { isOnSite } from '../web/url-value';
+import { toUrlValue } from '../web/url-value';
 import { buildDiVivOvoUrl, DeepLinks, extractWebPath, type DeepLinkNavigation } from './deeplink';
 
 const settings = testSettings();
@@ -72,6 +73,11 @@ class RecordingNavigation implements DeepLinkNavigation {
   readonly loads: string[] = [];
   /** The page to show as each load was asked for. */
   readonly lastUrlAtLoads: string[] = [];
+
+  /** Stored in the text form, as the web navigation state stores it. */
+  onDeepLink(siteUrl: string): void {
+    this.webViewLastUrl = toUrlValue(siteUrl).text;
+  }
 
   async loadUrl(url: string): Promise<void> {
     if (!this.webViewController) return;

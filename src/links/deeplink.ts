@@ -6,7 +6,8 @@ import { parseLink, type ParsedLink } from './link';
 
 /** The part of the web navigation state that deep links write and read. */
 export interface DeepLinkNavigation {
-  webViewLastUrl: string;
+  readonly webViewLastUrl: string;
+  onDeepLink(siteUrl: string): void;
   readonly webViewController: unknown;
   pendingUrl: string | undefined;
   loadUrl(url: string): Promise<void>;
@@ -62,8 +63,7 @@ function siteUrlOf(link: ParsedLink, settings: DeepLinksDeps['settings']): strin
   const webPath = webPathOf(link, settings.deepLinkScheme);
   if (webPath === undefined) return undefined;
   const query = link.query !== undefined ? `?${link.query}` : '';
-  // In the form the web view commits, so that the page is recognised when it does.
-  return toUrlValue(`${settings.siteBaseUrl}${webPath}${query}`).text;
+  return `${settings.siteBaseUrl}${webPath}${query}`;
 }
 
 /** The site URL a deep link names; undefined for a link of another scheme or no link. */
@@ -72,7 +72,9 @@ export function buildDiVivOvoUrl(
   settings: Pick<BuildSettings, 'siteBaseUrl' | 'deepLinkScheme'>,
 ): string | undefined {
   const parsed = parseLink(link);
-  return parsed && siteUrlOf(parsed, settings);
+  const siteUrl = parsed && siteUrlOf(parsed, settings);
+  // In the form the web view commits, so that the page is recognised when it does.
+  return siteUrl === undefined ? undefined : toUrlValue(siteUrl).text;
 }
 
 /** Routes the application's own links to pages of the site in the home web view. */
@@ -98,10 +100,11 @@ export class DeepLinks {
     const { settings, navigation, pageStack } = this.deps;
     const parsed = parseLink(link);
     if (parsed === undefined || parsed.scheme !== settings.deepLinkScheme) return;
-    const siteUrl = siteUrlOf(parsed, settings);
-    if (siteUrl === undefined) return;
+    const linked = siteUrlOf(parsed, settings);
+    if (linked === undefined) return;
     // First, so that the home page recognises the page when it commits.
-    navigation.webViewLastUrl = siteUrl;
+    navigation.onDeepLink(linked);
+    const siteUrl = navigation.webViewLastUrl;
     pageStack.closePagesAboveHome();
     if (navigation.webViewController === undefined) {
       navigation.pendingUrl = siteUrl;

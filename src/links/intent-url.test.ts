@@ -179,6 +179,9 @@ describe('parseIntentUrl compared with Intent.parseUri', () => {
     ['intent://x#Intent;launchFlags=zz;scheme=app;end', refuses, 'refused'],
     ['intent://x#Intent;launchFlags=08;scheme=app;end', refuses, 'refused'],
     ['intent://x#Intent;launchFlags=0x100000000;scheme=app;end', refuses, 'refused'],
+    // Integer.decode reads 32 bits with a sign: one past the top is refused, as for `i.` extras.
+    ['intent://x#Intent;launchFlags=2147483648;scheme=app;end', refuses, 'refused'],
+    ['intent://x#Intent;launchFlags=0x80000000;scheme=app;end', refuses, 'refused'],
     ['intent://x#Intent;c.x=;scheme=app;end', refuses, 'refused'],
     ['intent://x#Intent;X.x=1;scheme=app;end', refuses, 'refused'],
     ['intent://x#Intent;scheme;end', refuses, 'refused'],
@@ -197,7 +200,7 @@ describe('parseIntentUrl compared with Intent.parseUri', () => {
       'Android decodes broken percent-encoding leniently; it is refused here',
     ],
     [
-      'intent://x#Intent;launchFlags=0x10000000;launchFlags=%2310;launchFlags=-010;i.n=-2147483648;l.n=9223372036854775807;s.n=+7;b.n=-128;d.n= 1e3 ;f.n=NaN;d.m=0x1p3;f.m=2.5f;c.n=z;B.n=maybe;identifier=a;sourceBounds=1 2 3 4;type=text/plain;scheme=app;end',
+      'intent://x#Intent;launchFlags=0x10000000;launchFlags=%2310;launchFlags=-010;launchFlags=2147483647;launchFlags=-2147483648;i.n=-2147483648;l.n=9223372036854775807;s.n=+7;b.n=-128;d.n= 1e3 ;f.n=NaN;d.m=0x1p3;f.m=2.5f;c.n=z;B.n=maybe;identifier=a;sourceBounds=1 2 3 4;type=text/plain;scheme=app;end',
       { data: 'app://x' },
       { equivalent: 'app://x' },
     ],

@@ -9,6 +9,7 @@ import type { JsonValue } from '../json';
 import type { SecureRandom } from '../platform/random';
 import { WebNavigationState } from '../web/navigation-state';
 import { isOnSite } from '../web/url-value';
+import { toUrlValue } from '../web/url-value';
 import { highImportanceChannel, Notifications, type PushNavigation } from './notifications';
 
 const settings = testSettings();
@@ -21,6 +22,11 @@ class RecordingNavigation implements PushNavigation {
   hasWebView = true;
   failLoads = false;
   readonly loads: string[] = [];
+
+  /** Stored in the text form, as the web navigation state stores it. */
+  onPushPath(siteUrl: string): void {
+    this.webViewLastUrl = toUrlValue(siteUrl).text;
+  }
 
   loadUrl(url: string): Promise<void> {
     if (!this.hasWebView) return Promise.resolve();

@@ -17,7 +17,8 @@ export type PushData = Readonly<Record<string, JsonValue>>;
 
 /** The part of the web navigation state that push messages write and read. */
 export interface PushNavigation {
-  webViewLastUrl: string;
+  readonly webViewLastUrl: string;
+  onPushPath(siteUrl: string): void;
   loadUrl(url: string): Promise<void>;
 }
 
@@ -181,9 +182,8 @@ export class Notifications {
       if (path.kind !== 'text') return;
       // A path always names a page of the site, also when the sender left out its first "/".
       const separator = path.text.startsWith('/') ? '' : '/';
-      // Stored as the web view will commit it: a raw "/акции" or space would never match.
-      target = toUrlValue(`${settings.siteBaseUrl}${separator}${path.text}`).text;
-      navigation.webViewLastUrl = target;
+      navigation.onPushPath(`${settings.siteBaseUrl}${separator}${path.text}`);
+      target = navigation.webViewLastUrl;
     }
     try {
       await navigation.loadUrl(target);

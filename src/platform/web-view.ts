@@ -150,6 +150,13 @@ export interface WebViewHooks {
   shouldOverrideUrlLoading(request: NavigationRequest): NavigationPlan;
   onPermissionRequest(request: WebPermissionRequest): Promise<WebPermissionResponse>;
   onGeolocationPermissionsShowPrompt?(origin: string): Promise<GeolocationAnswer>;
+  /**
+   * A main-frame navigation ended without a document of its own, where the web view says so
+   * apart from its load stop: a download (Android's download listener; no load stop follows it).
+   * A 204 or 205 answer, or a navigation the decision or a stop cancelled, is told by
+   * `onLoadStop` for its URL alone, with no commit before it, as Android tells it.
+   */
+  onNavigationEndedWithoutDocument?(url: string | undefined): void;
   onReceivedError?(error: WebResourceError): Promise<void>;
   onReceivedHttpError?(error: WebHttpError): Promise<void>;
   /**

@@ -15,16 +15,17 @@ import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { Notifications } from '../links/notifications';
 import { NavigationDecision, type NavigationRequest } from '../platform/web-view';
 import type { ExternalPageState } from './external-page';
-import { HomePageState, StackStatus } from './home-page';
-import { WebNavigationState } from './navigation-state';
-import { PageStack } from './page-stack';
+import { createHomePage, StackStatus, type HomePageState } from './home-page';
+import { isUrlsEquals, WebNavigationState } from './navigation-state';
+import type { PageStack } from './page-stack';
 import { toUrlValue } from './url-value';
 
 /*
  * The busy indicator waits for the page to show to commit. Whatever the user and the system do
  * (a renderer's death, back, Done, a long stay in the background, a new activity), once every
  * navigation has ended and the home page is on top, the indicator must be down: nothing else
- * would ever take it away.
+ * would ever take it away. And the page to show is then a page that committed: every reload of
+ * it brings that page back, never a file downloaded again or a wait for good.
  */
 
 const settings = testSettings();
@@ -38,8 +39,17 @@ const redirects = new Map([
   [`${site}/self`, `${site}/menu`],
 ]);
 
+/** The site's answers that bring no document. */
+const answers = new Map([
+  [`${site}/receipt.pdf`, 'download'],
+  [`${site}/ping`, 'noContent'],
+]);
+
+/** Another site's page that a form's POST brings into the home web view, unasked. */
+const posted = 'https://hostile.example/landing';
+
 /**
- * Plays Chromium for the home web views: a load the shell asks for is not asked about, redirect
+ * Plays Android's web view for the home web views: a load the shell asks for is not asked about, redirect
  * hops and link taps are; a navigation that is let through commits in Chromium's form (which the
  * simulator's URL test checks against Chromium itself); back commits the previous entry.
  */
@@ -60,6 +70,10 @@ class Browser {
   private readonly work: Array<Promise<unknown>> = [];
   /** What any hook or follow-up threw: none may. */
   readonly failures: unknown[] = [];
+  /** The site pages that committed in a home web view. */
+  readonly committed = new Set<string>();
+  /** The files downloaded, one entry per download. */
+  readonly downloads: string[] = [];
 
   constructor() {
     this.toolkit.buildRoot();
@@ -75,13 +89,7 @@ class Browser {
       permissions: new FakeRuntimePermissions(),
       handleDiVivOvoLink: () => Promise.resolve(),
     };
-    this.pageStack = new PageStack({
-      navigation: this.navigation,
-      externalPage: { ...pageDeps, navigatorKey: this.toolkit.rootNavigatorKey },
-      isHomePageOpen: () => this.home.isOpen,
-      rebuildHomePage: () => this.home.rebuild(),
-    });
-    this.home = new HomePageState({
+    const { home, pageStack } = createHomePage({
       ...pageDeps,
       navigation: this.navigation,
       identity: { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0') },
@@ -92,8 +100,10 @@ class Browser {
       downloads: new FakeDownloads(),
       openInWebView: () => Promise.resolve(),
       fetchAndReportUTM: () => Promise.resolve(),
-      pageStack: this.pageStack,
+      navigatorKey: this.toolkit.rootNavigatorKey,
     });
+    this.home = home;
+    this.pageStack = pageStack;
     this.notifications = new Notifications({
       settings,
       localNotifications: new FakeLocalNotifications(),
@@ -149,6 +159,33 @@ class Browser {
 
   done(): void {
     this.toolkit.navigator.top?.done();
+  }
+
+  /** The loads the shell asked of the current home web view. */
+  get loads(): string[] {
+    return this.webView?.controller.loadedUrls ?? [];
+  }
+
+  /** Whether the page committed, up to one final "/" as the commit rule compares it. */
+  hasCommitted(url: string): boolean {
+    return [...this.committed].some((page) => isUrlsEquals(page, url));
+  }
+
+  /** Done of the bar over another site's page at home. */
+  offSiteDone(): void {
+    this.track(this.home.offSiteDone());
+  }
+
+  /**
+   * A frame's POST aimed at the top puts another site's page at home; that page then sends
+   * itself to a download of the site, without a tap.
+   */
+  hostilePost(): void {
+    const webView = this.webView;
+    if (!webView) return;
+    this.track(
+      webView.commit(posted).then(() => this.follow(webView, `${site}/receipt.pdf`, true)),
+    );
   }
 
   /** A link to the site in the external page on top. */
@@ -207,19 +244,37 @@ class Browser {
     this.handledLoads = loads.length;
   }
 
-  /** One navigation of a home web view, hop by hop, to its commit or its end. */
+  /**
+   * One navigation of a home web view, hop by hop, to its commit or its end, told as Android
+   * tells it: a commit, then a load stop; a download through the download listener alone; a 204
+   * and a cancelled navigation through a load stop of its URL alone.
+   */
   private follow(webView: FakeWebView, url: string, isAsked: boolean): void {
     let hop = url;
     let asked = isAsked;
     for (;;) {
-      if (asked && !this.allows(webView, { url: hop, isMainFrame: true })) return;
+      if (asked && !this.allows(webView, { url: hop, isMainFrame: true })) {
+        this.track(webView.loadStop(hop));
+        return;
+      }
       const next = redirects.get(hop);
       if (next === undefined) break;
       hop = next;
       asked = true;
     }
+    const answer = answers.get(hop);
+    if (answer === 'download') {
+      this.downloads.push(hop);
+      webView.hooks.onNavigationEndedWithoutDocument?.(hop);
+      return;
+    }
+    if (answer === 'noContent') {
+      this.track(webView.loadStop(hop));
+      return;
+    }
     const committed = toUrlValue(hop).text;
-    this.track(webView.commit(committed));
+    this.committed.add(committed);
+    this.track(webView.commit(committed).then(() => webView.loadStop(committed)));
   }
 
   private allows(webView: FakeWebView, request: NavigationRequest): boolean {
@@ -241,7 +296,7 @@ class Browser {
 type Step =
   | { kind: 'tap'; url: string }
   | { kind: 'push'; path: string }
-  | { kind: 'crash' | 'back' | 'done' | 'recreate' }
+  | { kind: 'crash' | 'back' | 'done' | 'recreate' | 'hostilePost' | 'offSiteDone' }
   | { kind: 'siteLinkInExternalPage'; path: string }
   | { kind: 'background'; seconds: number };
 
@@ -253,14 +308,23 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       `${site}/call`,
       `${site}/self`,
       `${site}/акции`,
+      `${site}/receipt.pdf`,
+      `${site}/ping`,
       partner,
     )
     .map((url) => ({ kind: 'tap' as const, url })),
   fc
-    .constantFrom('/акции', '/a b', '/go', '/menu')
+    .constantFrom('/акции', '/a b', '/go', '/menu', '/receipt.pdf')
     .map((path) => ({ kind: 'push' as const, path })),
   fc
-    .constantFrom('crash' as const, 'back' as const, 'done' as const, 'recreate' as const)
+    .constantFrom(
+      'crash' as const,
+      'back' as const,
+      'done' as const,
+      'recreate' as const,
+      'hostilePost' as const,
+      'offSiteDone' as const,
+    )
     .map((kind) => ({ kind })),
   fc
     .constantFrom('/cart', '/go')
@@ -291,6 +355,14 @@ async function run(browser: Browser, next: Step): Promise<void> {
     case 'recreate':
       browser.recreateActivity();
       break;
+    case 'hostilePost':
+      if (browser.externalPages.length === 0 && browser.stackStatus === StackStatus.main) {
+        browser.hostilePost();
+      }
+      break;
+    case 'offSiteDone':
+      if (browser.home.getSnapshot().offSiteBar) browser.offSiteDone();
+      break;
     case 'siteLinkInExternalPage':
       browser.siteLinkInExternalPage(next.path);
       break;
@@ -312,6 +384,7 @@ describe('the busy indicator', () => {
           if (browser.externalPages.length === 0) {
             expect(browser.stackStatus).not.toBe(StackStatus.loading);
           }
+          expect(browser.hasCommitted(browser.navigation.webViewLastUrl)).toBe(true);
         }
         // Whatever is still open is closed, as a user would, and the site is then on screen.
         while (browser.externalPages.length > 0) await run(browser, { kind: 'done' });
@@ -341,5 +414,66 @@ describe('the busy indicator', () => {
     for (const next of steps) await run(browser, next);
     expect(browser.externalPages).toEqual([]);
     expect(browser.stackStatus).toBe(StackStatus.main);
+  });
+
+  it.each([
+    [
+      'a receipt link, then a long stay in the background',
+      [
+        { kind: 'tap', url: `${site}/receipt.pdf` },
+        { kind: 'background', seconds: 301 },
+      ],
+      { lastUrl: `${site}/menu`, loads: [`${site}/menu`], downloads: 1 },
+    ],
+    [
+      'a receipt link, then a crash',
+      [{ kind: 'tap', url: `${site}/receipt.pdf` }, { kind: 'crash' }],
+      { lastUrl: `${site}/menu`, loads: [], downloads: 1 },
+    ],
+    [
+      'a link answered by a 204, then a new activity',
+      [{ kind: 'tap', url: `${site}/ping` }, { kind: 'recreate' }],
+      { lastUrl: `${site}/menu`, loads: [], downloads: 0 },
+    ],
+    [
+      'another site at home that sends itself to a download, then Done, twice',
+      [
+        { kind: 'hostilePost' },
+        { kind: 'offSiteDone' },
+        { kind: 'hostilePost' },
+        { kind: 'offSiteDone' },
+      ],
+      { lastUrl: `${site}/menu`, loads: [`${site}/menu`, `${site}/menu`], downloads: 2 },
+    ],
+  ] as Array<[string, Step[], { lastUrl: string; loads: string[]; downloads: number }]>)(
+    'keeps the page shown after %s',
+    async (_name, steps, expected) => {
+      const browser = new Browser();
+      await browser.start();
+      await run(browser, { kind: 'tap', url: `${site}/menu` });
+      for (const next of steps) await run(browser, next);
+      expect({
+        lastUrl: browser.navigation.webViewLastUrl,
+        loads: browser.loads,
+        downloads: browser.downloads.length,
+      }).toEqual(expected);
+      expect(browser.stackStatus).toBe(StackStatus.main);
+      expect(browser.home.getSnapshot().offSiteBar).toBeUndefined();
+    },
+  );
+
+  it('reloads the page last shown after a long stay, whether or not another app was opened from it', async () => {
+    const reloads: string[][] = [];
+    for (const beforeTheStay of [[], [{ kind: 'tap', url: 'tel:+70000000000' }]] as Step[][]) {
+      const browser = new Browser();
+      await browser.start();
+      await run(browser, { kind: 'tap', url: `${site}/menu` });
+      await run(browser, { kind: 'tap', url: `${site}/cart` });
+      await run(browser, { kind: 'back' });
+      for (const next of beforeTheStay) await run(browser, next);
+      await run(browser, { kind: 'background', seconds: 301 });
+      reloads.push(browser.loads);
+    }
+    expect(reloads).toEqual([[`${site}/cart`], [`${site}/cart`]]);
   });
 });

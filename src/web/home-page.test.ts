@@ -1,5 +1,4 @@
-import type { FakeWebView } from '../../test/fakes/web-view';
-import { startWithWebView } from '../../test/fakes/web-view';
+import { FakeWebView, startWithWebView } from '../../test/fakes/web-view';
 import { createHome, nextRebuild, play, type Event } from '../../test/home-page';
 import { AppLocalizationsEn, AppLocalizationsRu } from '../l10n/app-localizations';
 import { ForceDark, ForceDarkStrategy } from '../platform/web-view';
@@ -60,7 +59,7 @@ describe('HomePageState start', () => {
     fixture.palette.theme = 'light';
     fixture.palette.primary = 0xff111111;
     fixture.useTexts(AppLocalizationsRu);
-    fixture.navigation.webViewLastUrl = `${site}/elsewhere`;
+    fixture.navigation.onDeepLink(`${site}/elsewhere`);
     await webView.commit(`${site}/elsewhere`);
     const after = fixture.home.getSnapshot();
     expect(after.webView).toBe(before.webView);
@@ -84,7 +83,7 @@ describe('HomePageState start', () => {
 
   it('starts on a deep link that arrived before the settings were built', async () => {
     const fixture = createHome();
-    fixture.navigation.webViewLastUrl = `${site}/menu/pizza?size=30`;
+    fixture.navigation.onDeepLink(`${site}/menu/pizza?size=30`);
     await startWithWebView(fixture.home);
     expect(fixture.home.getSnapshot().webView?.initialUrl).toBe(`${site}/menu/pizza?size=30`);
   });
@@ -152,7 +151,7 @@ describe('HomePageState transitions', () => {
   it('stops the load before it shows a failure screen, and Refresh reloads webViewLastUrl', async () => {
     const fixture = createHome();
     const webView = await startWithWebView(fixture.home);
-    fixture.navigation.webViewLastUrl = `${site}/menu`;
+    fixture.navigation.onDeepLink(`${site}/menu`);
     await play(fixture, webView, { fail: 'timeout', isMainFrame: false });
     await play(fixture, webView, { http: 503 });
     await fixture.home.refresh();
@@ -252,7 +251,7 @@ describe('HomePageState lifecycle', () => {
   async function backgrounded(seconds: number, fixture = createHome()) {
     const webView = await startWithWebView(fixture.home);
     await webView.commit(`${site}/`);
-    fixture.navigation.webViewLastUrl = `${site}/cart`;
+    fixture.navigation.onDeepLink(`${site}/cart`);
     fixture.toolkit.emitLifecycle('paused');
     fixture.toolkit.emitLifecycle('inactive');
     fixture.clock.jump(seconds * 1000);
@@ -292,5 +291,163 @@ describe('HomePageState lifecycle', () => {
     fixture.clock.jump(200_000);
     fixture.toolkit.emitLifecycle('resumed');
     expect(webView.controller.loadedUrls).toEqual([]);
+  });
+});
+
+describe('a navigation that ends without a document', () => {
+  type Fixture = ReturnType<typeof createHome> & { webView: FakeWebView };
+
+  /** The site on screen at /menu, as after a tap on a link to it. */
+  async function menuShown(): Promise<Fixture> {
+    const fixture = createHome();
+    const webView = await startWithWebView(fixture.home);
+    await webView.commit(`${site}/`);
+    await webView.navigate(`${site}/menu`);
+    await webView.commit(`${site}/menu`);
+    webView.controller.operations.length = 0;
+    return { ...fixture, webView };
+  }
+
+  /** The busy indicator up on a new web view for /menu that has not committed yet. */
+  async function menuLoading(): Promise<Fixture> {
+    const fixture = await menuShown();
+    fixture.home.onRenderProcessGone();
+    const webView = new FakeWebView(fixture.home.getSnapshot().webView!.hooks);
+    await webView.create();
+    return { ...fixture, webView };
+  }
+
+  const cancelledHop = async ({ webView }: Fixture, to: string) => {
+    await webView.navigate(`${site}/go`);
+    await webView.navigate(to);
+    await webView.loadStop(to);
+  };
+
+  it.each<[string, () => Promise<Fixture>, (fixture: Fixture) => Promise<void>, string, string[]]>([
+    [
+      'a site link answered by a download, under the page on screen',
+      menuShown,
+      async ({ webView }) => {
+        await webView.navigate(`${site}/receipt.pdf`);
+        webView.hooks.onNavigationEndedWithoutDocument?.(`${site}/receipt.pdf`);
+      },
+      `${site}/menu`,
+      [],
+    ],
+    [
+      'a site link answered by a 204',
+      menuShown,
+      async ({ webView }) => {
+        await webView.navigate(`${site}/ping`);
+        await webView.loadStop(`${site}/ping`);
+      },
+      `${site}/menu`,
+      [],
+    ],
+    [
+      'a site link whose redirect to tel: is cancelled, under the page on screen (no reload)',
+      menuShown,
+      (fixture) => cancelledHop(fixture, 'tel:+70000000000'),
+      `${site}/menu`,
+      [],
+    ],
+    [
+      'a site link whose redirect to market: is cancelled behind the busy indicator (reloaded)',
+      menuLoading,
+      (fixture) => cancelledHop(fixture, 'market://details?id=com.example'),
+      `${site}/menu`,
+      [`${site}/menu`],
+    ],
+    [
+      'a frame of an ad going to intent: while a notification’s page loads',
+      menuShown,
+      async ({ navigation, webView }) => {
+        navigation.onPushPath(`${site}/orders/17`);
+        await navigation.loadUrl(navigation.webViewLastUrl);
+        const intent = 'intent://details?id=com.ad#Intent;scheme=market;end';
+        await webView.navigate(intent, false);
+        await webView.navigate('market://details?id=com.ad', false);
+      },
+      `${site}/orders/17`,
+      [`${site}/orders/17`],
+    ],
+    [
+      'about:blank refused in the main frame while a site page loads',
+      menuShown,
+      async ({ webView }) => {
+        await webView.navigate(`${site}/cart`);
+        await webView.navigate('about:blank');
+        await webView.loadStop('about:blank');
+      },
+      `${site}/cart`,
+      [],
+    ],
+    [
+      'a tel: link tapped with no site page loading',
+      menuShown,
+      async ({ webView }) => {
+        await webView.navigate('tel:+70000000000');
+        await webView.loadStop('tel:+70000000000');
+      },
+      `${site}/menu`,
+      [],
+    ],
+    [
+      'a site page that fails to load, whose stop then ends it (kept for Refresh)',
+      menuShown,
+      async (fixture) => {
+        await fixture.webView.navigate(`${site}/cart`);
+        await play(fixture, fixture.webView, { fail: 'other', url: `${site}/cart` });
+        await fixture.webView.loadStop(`${site}/cart`);
+      },
+      `${site}/cart`,
+      [],
+    ],
+    [
+      'an earlier navigation that a newer one replaced',
+      menuShown,
+      async ({ webView }) => {
+        await webView.navigate(`${site}/cart`);
+        await webView.navigate(`${site}/checkout`);
+        await webView.loadStop(`${site}/cart`);
+      },
+      `${site}/checkout`,
+      [],
+    ],
+    [
+      'the first of the two loads of a deep link parked at start, which the second replaced',
+      async () => {
+        const fixture = createHome();
+        fixture.navigation.onDeepLink(`${site}/promo`);
+        fixture.navigation.pendingUrl = `${site}/promo`;
+        const webView = await startWithWebView(fixture.home);
+        return { ...fixture, webView };
+      },
+      async ({ webView }) => {
+        await webView.loadStop(`${site}/promo`);
+        await webView.commit(`${site}/promo`);
+      },
+      `${site}/promo`,
+      [`${site}/promo`],
+    ],
+    [
+      'a download whose page a deep link has replaced since',
+      menuShown,
+      async ({ navigation, webView }) => {
+        await webView.navigate(`${site}/receipt.pdf`);
+        navigation.onDeepLink(`${site}/promo`);
+        webView.hooks.onNavigationEndedWithoutDocument?.(`${site}/receipt.pdf`);
+      },
+      `${site}/promo`,
+      [],
+    ],
+  ])('%s', async (_name, setUp, act, lastUrl, loads) => {
+    const fixture = await setUp();
+    await act(fixture);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect({
+      lastUrl: fixture.navigation.webViewLastUrl,
+      loads: fixture.webView.controller.loadedUrls,
+    }).toEqual({ lastUrl, loads });
   });
 });

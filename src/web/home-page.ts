@@ -19,10 +19,11 @@ import {
 } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
 import { SnapshotStore } from '../snapshot-store';
+import type { ExternalPageDeps } from './external-page';
 import { HomeWebView } from './home-web-view';
 import { planHomeNavigation, type HomeNavigationContext } from './navigation-policy';
 import { isAboutBlank, isUrlsEquals, type WebNavigationState } from './navigation-state';
-import type { PageStack } from './page-stack';
+import { PageStack } from './page-stack';
 import {
   baseWebViewSettings,
   busyIndicatorSnapshot,
@@ -31,7 +32,7 @@ import {
   type PagePalette,
   type WebViewSnapshot,
 } from './page-support';
-import { isOnSite, toUrlValue } from './url-value';
+import { toUrlValue } from './url-value';
 
 /** Which of the home page's four children is shown; the ordinal is the child's position. */
 export const StackStatus = { main: 0, loading: 1, loadError: 2, weakConnection: 3 } as const;
@@ -131,11 +132,11 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
   private readonly webView: HomeWebView;
   private stopLifecycle: Unsubscribe | undefined;
   private isEnded = false;
-  /** The last page of the site that committed in a home web view, in any of its generations. */
-  private lastCommittedSitePage: string | undefined;
 
   constructor(private readonly deps: HomePageDeps) {
     super();
+    // Lives as long as the navigation state it listens to: one per UI context.
+    deps.navigation.onPageToShowChanged(() => this.rebuild());
     this.webView = new HomeWebView({
       ...deps,
       events: {
@@ -145,6 +146,7 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
         onReceivedError: (error) => this.onReceivedError(error),
         onReceivedHttpError: (error) => this.onReceivedHttpError(error),
         onRenderProcessGone: () => this.onRenderProcessGone(),
+        onNavigationEndedWithoutDocument: (url) => this.onNavigationEndedWithoutDocument(url),
       },
     });
   }
@@ -298,9 +300,6 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
   private onPageCommitted(url: string | undefined): void {
     const value = url === undefined ? undefined : toUrlValue(url);
     if (isAboutBlank(value)) return;
-    if (value !== undefined && isOnSite(value.text, this.deps.settings.siteBaseUrl)) {
-      this.lastCommittedSitePage = value.text;
-    }
     // A failure screen is left only through Refresh.
     if (failureScreenOf(this.stackStatus) !== undefined) return;
     if (!isUrlsEquals(this.deps.navigation.webViewLastUrl, value?.text ?? '')) return;
@@ -315,6 +314,7 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
   private async onReceivedError(error: WebResourceError): Promise<void> {
     if (isAboutBlank(error.url === undefined ? undefined : toUrlValue(error.url))) return;
     if (error.isMainFrame !== true) return;
+    this.deps.navigation.onMainFrameLoadFailed();
     await this.deps.navigation.webViewController?.stopLoading();
     this.setStackStatus(
       error.kind === 'timeout' ? StackStatus.weakConnection : StackStatus.loadError,
@@ -325,6 +325,7 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
     if (isAboutBlank(error.url === undefined ? undefined : toUrlValue(error.url))) return;
     const statusCode = error.statusCode ?? firstServerErrorStatus;
     if (error.isMainFrame !== true || statusCode < firstServerErrorStatus) return;
+    this.deps.navigation.onMainFrameLoadFailed();
     await this.deps.navigation.webViewController?.stopLoading();
     this.setStackStatus(StackStatus.loadError);
   }
@@ -347,30 +348,27 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
 
   private planNavigation(request: NavigationRequest): NavigationPlan {
     const plan = planHomeNavigation(request, this.navigationContext());
-    // about:blank is refused without ending the navigation in progress.
-    const isNavigationEnded =
+    // about:blank is refused without ending the navigation in progress, and a frame's refusal
+    // ends only the frame's.
+    const mayEndNavigation =
       request.isMainFrame &&
       plan.decision === NavigationDecision.CANCEL &&
       !isAboutBlank(toUrlValue(request.url));
-    if (isNavigationEnded) this.onMainFrameNavigationCancelled();
+    if (mayEndNavigation) this.deps.navigation.onMainFrameNavigationCancelled(request.url);
     return plan;
   }
 
   /**
-   * A main-frame navigation that the home decision cancels ends there, whether the user tapped it
-   * or a site page redirected to it: a site link that redirects off the site, or to another app,
-   * never commits. If it was the page to show, that becomes the site page last shown again (the
-   * site's start page before any), and is loaded while the busy indicator is up: otherwise the
-   * indicator would wait for good, and every reload (a renderer's death, a new activity, Refresh,
-   * a long stay in the background) would follow the redirect again. Its own follow-up (a deep
-   * link, an external page) runs after this and may set another page.
+   * The page to show went back to the one shown before the navigation that ended. It is loaded
+   * only while the busy indicator waits for a page: under a page on screen it would lose the
+   * user's input and scroll.
    */
-  private onMainFrameNavigationCancelled(): void {
-    const { navigation, settings } = this.deps;
-    const shown = this.lastCommittedSitePage ?? settings.siteBaseUrl;
-    if (isUrlsEquals(navigation.webViewLastUrl, shown)) return;
-    navigation.webViewLastUrl = shown;
-    if (this.stackStatus === StackStatus.loading) runDetached(navigation.loadUrl(shown));
+  private onNavigationEndedWithoutDocument(url: string | undefined): void {
+    const { navigation } = this.deps;
+    if (!navigation.onNavigationEndedWithoutDocument(url)) return;
+    if (this.stackStatus === StackStatus.loading) {
+      runDetached(navigation.loadUrl(navigation.webViewLastUrl));
+    }
   }
 
   private navigationContext(): HomeNavigationContext {
@@ -382,7 +380,36 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
       navigation: deps.navigation,
       isTopDocumentOffSite: () => this.webView.isTopDocumentOffSite,
       showExternalPage: (url) => deps.pageStack.showExternalPage(url),
-      rebuildHomePage: () => this.rebuild(),
     };
   }
+}
+
+/** What the home page and the page stack above it are built with. */
+export interface HomePageWithStackDeps extends Omit<HomePageDeps, 'pageStack'> {
+  navigatorKey: ExternalPageDeps['navigatorKey'];
+}
+
+/**
+ * The home page and the root page stack above it, wired to each other: the one place that does
+ * it, for start-up and for the tests alike.
+ */
+export function createHomePage(deps: HomePageWithStackDeps): {
+  home: HomePageState;
+  pageStack: PageStack;
+} {
+  const pageStack: PageStack = new PageStack({
+    navigation: deps.navigation,
+    externalPage: {
+      settings: deps.settings,
+      theme: deps.theme,
+      localizations: deps.localizations,
+      navigatorKey: deps.navigatorKey,
+      urlLauncher: deps.urlLauncher,
+      permissions: deps.permissions,
+      handleDiVivOvoLink: deps.handleDiVivOvoLink,
+    },
+    isHomePageOpen: () => home.isOpen,
+  });
+  const home: HomePageState = new HomePageState({ ...deps, pageStack });
+  return { home, pageStack };
 }

@@ -37,7 +37,7 @@ describe('HomePageState after the renderer is gone', () => {
   it('recreates the web view on webViewLastUrl behind the busy indicator, with a new controller', async () => {
     const fixture = createHome();
     const oldWebView = await startWithWebView(fixture.home);
-    fixture.navigation.webViewLastUrl = `${site}/cart`;
+    fixture.navigation.onDeepLink(`${site}/cart`);
     await oldWebView.commit(`${site}/cart`);
     const before = fixture.home.getSnapshot().webView!;
 
@@ -119,14 +119,14 @@ describe('HomePageState shown in a window', () => {
     const fixture = createHome();
     const detach = fixture.home.attachView();
     const oldWebView = await startWithWebView(fixture.home);
-    fixture.navigation.webViewLastUrl = `${site}/menu`;
+    fixture.navigation.onDeepLink(`${site}/menu`);
     await oldWebView.commit(`${site}/menu`);
     const before = fixture.home.getSnapshot().webView!;
 
     detach();
     expect(fixture.home.getSnapshot().webView).toBeUndefined();
     expect(fixture.navigation.webViewController).toBeUndefined();
-    fixture.navigation.webViewLastUrl = `${site}/cart`;
+    fixture.navigation.onDeepLink(`${site}/cart`);
     fixture.home.attachView();
 
     const after = fixture.home.getSnapshot();
@@ -156,7 +156,7 @@ describe('HomePageState shown in a window', () => {
     fixture.home.start();
     await built;
     expect(fixture.home.getSnapshot().webView).toBeUndefined();
-    fixture.navigation.webViewLastUrl = `${site}/menu`;
+    fixture.navigation.onDeepLink(`${site}/menu`);
     fixture.home.attachView();
     expect(fixture.home.getSnapshot().webView).toMatchObject({ initialUrl: `${site}/menu` });
   });
@@ -183,7 +183,7 @@ describe('HomePageState with another site’s document on top', () => {
   async function offSiteShown() {
     const fixture = createHome();
     const webView = await startWithWebView(fixture.home);
-    fixture.navigation.webViewLastUrl = `${site}/cart`;
+    fixture.navigation.onDeepLink(`${site}/cart`);
     await webView.commit(`${site}/cart`);
     await webView.commit(evil);
     return { ...fixture, webView };
@@ -306,6 +306,22 @@ describe('HomePageState with another site’s document on top', () => {
       { url: 'tel:+70000000000', mode: 'externalApplication' },
     ]);
     expect(fixture.home.getSnapshot().offSiteBar).toBeUndefined();
+  });
+
+  it('trusts the new web view after a renderer’s death as the site’s, before anything commits', async () => {
+    const fixture = await offSiteShown();
+    fixture.home.onRenderProcessGone();
+    const webView = new FakeWebView(fixture.home.getSnapshot().webView!.hooks);
+    await webView.create();
+    // The site's page redirects to another app before it commits.
+    await expect(webView.navigate('tel:+70000000000')).resolves.toBe(CANCEL);
+    expect(fixture.urlLauncher.launches).toEqual([
+      { url: 'tel:+70000000000', mode: 'externalApplication' },
+    ]);
+    const camera = [WebResource.VIDEO_CAPTURE];
+    await expect(
+      webView.hooks.onPermissionRequest({ origin: `${site}/`, resources: camera }),
+    ).resolves.toEqual({ action: PermissionResponseAction.GRANT, resources: camera });
   });
 
   it('is shown as another site again when the history brings it back', async () => {

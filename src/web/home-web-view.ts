@@ -34,11 +34,16 @@ export interface HomeWebViewEvents {
   onReceivedError(error: WebResourceError): Promise<void>;
   onReceivedHttpError(error: WebHttpError): Promise<void>;
   onRenderProcessGone(): void;
+  /** A main-frame navigation ended without a new document; the URL it ended at, when known. */
+  onNavigationEndedWithoutDocument(url: string | undefined): void;
 }
 
 export interface HomeWebViewDeps {
   settings: Pick<BuildSettings, 'siteBaseUrl'>;
-  navigation: Pick<WebNavigationState, 'webViewLastUrl' | 'onWebViewCreated'>;
+  navigation: Pick<
+    WebNavigationState,
+    'webViewLastUrl' | 'onWebViewCreated' | 'onDocumentCommitted' | 'onWebViewOpening'
+  >;
   permissions: RuntimePermissions;
   shareSheet: ShareSheet;
   downloads: Downloads;
@@ -117,6 +122,7 @@ export class HomeWebView {
         generation: 0,
         documentStartScript: sitePageScript(settings.siteBaseUrl),
       };
+      navigation.onWebViewOpening(this.current.initialUrl);
     }
     return this.isDetached ? undefined : this.current;
   }
@@ -130,12 +136,14 @@ export class HomeWebView {
       initialUrl: toUrlValue(this.deps.navigation.webViewLastUrl).text,
       generation: current.generation + 1,
     };
+    this.deps.navigation.onWebViewOpening(this.current.initialUrl);
     this.isOffSite = false;
     this.host = '';
   }
 
   /** Whether the top document is the site's follows every URL it is reported at. */
   private onTopUrlChanged(url: string | undefined): void {
+    this.deps.navigation.onDocumentCommitted();
     const value = url === undefined ? undefined : toUrlValue(url);
     if (isAboutBlank(value)) return;
     // A document the shell cannot tell is the site's is trusted as little as another site's.
@@ -158,7 +166,10 @@ export class HomeWebView {
         });
         return deps.navigation.onWebViewCreated(controller);
       },
-      onLoadStop: async (controller) => {
+      onLoadStop: async (controller, url) => {
+        // Android ends a navigation that brings no document (a 204 or 205, a cancelled one) with
+        // a load stop of its URL and nothing before it; a page that commits is told first.
+        events.onNavigationEndedWithoutDocument(url);
         await injectAndroidFileInputCameraPermissionScript(controller);
         // Android's web view runs the document-start script when the load starts, which can be
         // too early for the new document; a second run in an installed document does nothing.
@@ -186,6 +197,7 @@ export class HomeWebView {
             ? { allow: false, origin, retain: false }
             : answerGeolocationPrompt(origin, deps.settings.siteBaseUrl),
         ),
+      onNavigationEndedWithoutDocument: (url) => events.onNavigationEndedWithoutDocument(url),
       onReceivedError: (error) => events.onReceivedError(error),
       onReceivedHttpError: (error) => events.onReceivedHttpError(error),
       onRenderProcessGone: () => {

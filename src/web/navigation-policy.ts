@@ -20,7 +20,7 @@ interface PolicyContext {
 }
 
 export interface HomeNavigationContext extends PolicyContext {
-  navigation: Pick<WebNavigationState, 'webViewLastUrl' | 'loadUrl'>;
+  navigation: Pick<WebNavigationState, 'onSitePageAllowed' | 'loadUrl'>;
   /**
    * True while the home web view's top document is off the site (a form's POST took it there,
    * unasked): it is no more trusted than a page in the external page, and starts no other app.
@@ -31,7 +31,6 @@ export interface HomeNavigationContext extends PolicyContext {
    * with has been loaded at home.
    */
   showExternalPage(url: string): Promise<void>;
-  rebuildHomePage(): void;
 }
 
 export interface ExternalNavigationContext extends PolicyContext {
@@ -154,8 +153,7 @@ export function planHomeNavigation(
         decision: NavigationDecision.ALLOW,
         // Recorded before the load starts, so the commit rule recognises the page.
         followUp: () => {
-          context.navigation.webViewLastUrl = url.text;
-          context.rebuildHomePage();
+          context.navigation.onSitePageAllowed(url.text);
           return Promise.resolve();
         },
       };

@@ -27,7 +27,7 @@ describe('WebNavigationState', () => {
     ['a stray "%"', `${site}/menu?promo=50%off`, `${site}/menu?promo=50%off`],
   ])('keeps the page to show in the form the web view commits: %s', (_name, written, stored) => {
     const state = createState();
-    state.webViewLastUrl = written;
+    state.onDeepLink(written);
     expect(state.webViewLastUrl).toBe(stored);
   });
 

@@ -51,6 +51,12 @@ describe('originOf', () => {
     ['chrome-error://chromewebdata/', 'chrome-error://chromewebdata'],
     // A host that a message-listener rule would read as a pattern is only a text here.
     ['https://*.evil.example/', 'https://*.evil.example'],
+    // A stray "%" after the host stands for itself, as Chromium reads it; in the host it does not.
+    ['https://shop.example/p?promo=50%', 'https://shop.example'],
+    ['https://shop.example/100%/x#50%', 'https://shop.example'],
+    ['HTTPS://shop.example?%', 'https://shop.example'],
+    ['https://shop%.example/', undefined],
+    ['https://shop.example:8%/', undefined],
     // Texts that do not parse, or are no URL.
     ['https:///path', undefined],
     ['https://', undefined],

@@ -1,6 +1,21 @@
 import fastUri from 'fast-uri';
 
 const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
+/** A web page's URL, up to the end of its authority, and the rest. */
+const webPageParts = /^(https?:\/\/[^/?#\\]*)(.*)$/is;
+/** A "%" that starts no percent-encoded byte. */
+const strayPercent = /%(?![0-9A-Fa-f]{2})/g;
+
+/**
+ * A web page's URL as Chromium reads it: a stray "%" after the authority stands for itself (the
+ * site's own "/p?promo=50%" commits as written), while in the host it is an error still.
+ */
+function asChromiumReads(url: string): string {
+  const parts = webPageParts.exec(url);
+  if (!parts) return url;
+  const [, authority = '', rest = ''] = parts;
+  return `${authority}${rest.replace(strayPercent, '%25')}`;
+}
 
 /**
  * The origin of a URL text as "scheme://host[:port]": scheme and host in lower case, the scheme's
@@ -12,7 +27,7 @@ const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443
 export function originOf(url: string | undefined): string | undefined {
   if (url === undefined) return undefined;
   try {
-    const parsed = fastUri.parse(url);
+    const parsed = fastUri.parse(asChromiumReads(url));
     if (parsed.error !== undefined || !parsed.scheme || !parsed.host) return undefined;
     const scheme = parsed.scheme.toLowerCase();
     const port = parsed.port === undefined || parsed.port === '' ? '' : String(parsed.port);

@@ -29,17 +29,25 @@ describe('the home decision', () => {
     expect(shell.homeWebView.controller.loadedUrls).toEqual([]);
   });
 
-  it('loads no result once the home page has ended, and rebuilds it either way', async () => {
+  it('takes no result once the home page has ended', async () => {
     const shell = await createShell();
     const { decision, page } = shell.openExternal();
-    let rebuilds = 0;
-    shell.home.subscribe(() => (rebuilds += 1));
     shell.home.end();
     shell.navigator.close(page, `${site}/cart`);
     await expect(decision).resolves.toBe(CANCEL);
     expect(shell.navigation.webViewLastUrl).toBe(site);
     expect(shell.homeWebView.controller.loadedUrls).toEqual([]);
-    expect(rebuilds).toBe(1);
+  });
+
+  it('rebuilds the home page once it takes a result, before loading it', async () => {
+    const shell = await createShell();
+    const { decision, page } = shell.openExternal();
+    const seen: string[] = [];
+    shell.home.subscribe(() => seen.push(shell.navigation.webViewLastUrl));
+    shell.navigator.close(page, `${site}/cart`);
+    await expect(decision).resolves.toBe(CANCEL);
+    expect(seen).toEqual([`${site}/cart`]);
+    expect(shell.homeWebView.controller.loadedUrls).toEqual([`${site}/cart`]);
   });
 });
 

@@ -3,12 +3,11 @@ import type { WebNavigationState } from './navigation-state';
 import { isOnSite } from './url-value';
 
 export interface PageStackDeps {
-  navigation: Pick<WebNavigationState, 'webViewLastUrl' | 'loadUrl'>;
+  navigation: Pick<WebNavigationState, 'webViewLastUrl' | 'loadUrl' | 'onExternalPageResult'>;
   /** What every external page is made with; its navigator key names the root page stack. */
   externalPage: ExternalPageDeps;
   /** False once the home page at the bottom of the stack has ended. */
   isHomePageOpen: () => boolean;
-  rebuildHomePage: () => void;
 }
 
 /**
@@ -27,11 +26,9 @@ export class PageStack {
       result !== undefined &&
       isOnSite(result, externalPage.settings.siteBaseUrl)
     ) {
-      navigation.webViewLastUrl = result;
-      this.deps.rebuildHomePage();
+      navigation.onExternalPageResult(result);
       await navigation.loadUrl(navigation.webViewLastUrl);
     }
-    this.deps.rebuildHomePage();
   }
 
   /** Closes every page above the home page, each without a result; none before the root exists. */

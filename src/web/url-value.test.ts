@@ -1,9 +1,13 @@
 import fc from 'fast-check';
 
+import { FakeRuntimePermissions } from '../../test/fakes/permissions';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
 import onSiteUrls from '../../test/on-site-urls.json';
+import { testSettings } from '../../test/settings';
 import { NavigationDecision } from '../platform/web-view';
 import { planHomeNavigation } from './navigation-policy';
+import { WebNavigationState } from './navigation-state';
+import { originOf } from './origin';
 import { isOnSite, toUrlValue } from './url-value';
 
 const site = 'https://shop.example';
@@ -168,7 +172,10 @@ describe('isOnSite', () => {
 describe('the site rule shared with the web view', () => {
   // The same table runs through the web view's native fallback in the patch's own test.
   const plan = (siteBaseUrl: string, url: string, isMainFrame: boolean) => {
-    const navigation = { webViewLastUrl: siteBaseUrl, loadUrl: () => Promise.resolve() };
+    const navigation = new WebNavigationState({
+      settings: testSettings({ SHELL_SITE_BASE_URL: siteBaseUrl }),
+      permissions: new FakeRuntimePermissions(),
+    });
     const answer = planHomeNavigation(
       { url, isMainFrame },
       {
@@ -178,7 +185,6 @@ describe('the site rule shared with the web view', () => {
         navigation,
         showExternalPage: () => Promise.resolve(),
         isTopDocumentOffSite: () => false,
-        rebuildHomePage: () => undefined,
       },
     );
     return { answer, navigation };
@@ -194,6 +200,8 @@ describe('the site rule shared with the web view', () => {
       await answer.followUp?.();
       expect(navigation.webViewLastUrl).toBe(toUrlValue(url).text);
       expect(isOnSite(navigation.webViewLastUrl, siteBaseUrl)).toBe(true);
+      // The page it commits is the site's to the bridge too, which reads origins.
+      expect(originOf(navigation.webViewLastUrl)).toBe(originOf(siteBaseUrl));
     });
   });
 
