@@ -435,6 +435,27 @@ describe('ShellWebView’s downloads', () => {
     }
   });
 
+  it('tells first that a navigation ended without a document, then has the download decided', async () => {
+    const hooks = recordingHooks();
+    hooks.onNavigationEndedWithoutDocument = (url) => hooks.calls.push(['ended', url]);
+    hooks.onDownloadStart = (download) => {
+      hooks.calls.push(['download', download]);
+      return Promise.resolve({ save: false });
+    };
+    await mount(hooks);
+    const download = {
+      url: `${siteBaseUrl}/receipt.pdf`,
+      fileName: 'r.pdf',
+      mimeType: 'application/pdf',
+    };
+    await emitNativeEvent('onDownloadRequest', { requestIdentifier: 3, ...download });
+    await settled();
+    expect(hooks.calls.filter(([name]) => name === 'ended' || name === 'download')).toEqual([
+      ['ended', download.url],
+      ['download', download],
+    ]);
+  });
+
   it('saves nothing when the decision fails', async () => {
     const hooks = recordingHooks();
     hooks.onDownloadStart = () => Promise.reject(new Error('no answer'));

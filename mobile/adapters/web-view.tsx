@@ -317,10 +317,13 @@ export function ShellWebView({
     return { allow: answer.allow, retain: answer.retain };
   };
 
+  // The download listener's one event: a main-frame navigation that became this download ended
+  // without a document (nothing else tells so on Android), and the download waits for its answer.
   // The patch enqueues only what this answers; without a hook nothing is saved.
   const onDownloadRequest = async (
     download: DownloadRequestEvent,
   ): Promise<DownloadRequestAnswer> => {
+    hooks.onNavigationEndedWithoutDocument?.(download.url || undefined);
     const answer = (await hooks.onDownloadStart?.(download)) ?? { save: false };
     return answer.save
       ? {

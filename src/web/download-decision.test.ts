@@ -198,7 +198,12 @@ describe('the home web view’s downloads', () => {
     const downloads = new FakeDownloads();
     const homeWebView = new HomeWebView({
       settings: { siteBaseUrl: site },
-      navigation: { webViewLastUrl: `${site}/`, onWebViewCreated: () => Promise.resolve() },
+      navigation: {
+        webViewLastUrl: `${site}/`,
+        onWebViewCreated: () => Promise.resolve(),
+        onWebViewOpening: () => undefined,
+        onDocumentCommitted: () => undefined,
+      },
       permissions: new FakeRuntimePermissions(),
       shareSheet: new FakeShareSheet(),
       downloads,
@@ -213,6 +218,7 @@ describe('the home web view’s downloads', () => {
         onReceivedError: () => Promise.resolve(),
         onReceivedHttpError: () => Promise.resolve(),
         onRenderProcessGone: () => undefined,
+        onNavigationEndedWithoutDocument: () => undefined,
       },
     });
     homeWebView.useSettings({
