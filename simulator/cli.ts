@@ -19,6 +19,7 @@ const usage = `Usage: npm start -- [flags]
   --scenario FILE           run a scenario (JSON) without a prompt; exits 1 when an expectation fails
   --transcript FILE|-       one JSON line per observable event ("-": standard output)
   --state DIR               the installation's folder (preferences); --wipe starts a fresh one
+  --offline                 the phone starts with its network off
   --locale TAGS             preferred locales, most preferred first (en-US, ru-RU…)
   --brand NAME --device NAME
   --launch-link URL         the app is launched by this link

@@ -1,6 +1,6 @@
 // Slightly over the others' size: every command below reads and moves the session's two event
 // cursors and shares its waits, so they stay in the one class that holds them.
-import { parseLink } from '../src/links/link';
+import { parseLink } from '../src/urls/link';
 import type { ChromiumWebView } from './adapters/chromium-web-view';
 import type { DeliveryKind } from './adapters/push-service';
 import { CommandError } from './command-error';

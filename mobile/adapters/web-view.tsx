@@ -19,7 +19,7 @@ import {
   type WebViewHooks,
   type WebViewSettings,
 } from '../../src/platform/web-view';
-import { runDetached } from '../../src/web/page-support';
+import { runDetached } from '../../src/run-detached';
 import { bridgePageScript, WebViewBridge } from './web-view-bridge';
 
 /** Android's WebViewClient.ERROR_TIMEOUT. */

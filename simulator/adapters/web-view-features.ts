@@ -5,9 +5,7 @@ import type { WebViewEvent } from '../events';
 import type { StateFolderDownloads } from './downloads';
 import {
   noPaymentRequestScript,
-  paymentBindingName,
   paymentRequestScript,
-  type PaymentRequestCall,
   type SimulatedPaymentApp,
 } from './payment-app';
 
@@ -74,17 +72,9 @@ export async function openWebViewFeatures(
   const { paymentApp } = phone;
   // Sent together: the page's session runs them in this order, without a wait between.
   const setUp: Array<Promise<unknown>> = [];
+  // The payment app answers through the web view's shell world (`answerPaymentCall`).
   if (options.settings.paymentRequestEnabled && paymentApp) {
-    setUp.push(
-      page.exposeBinding(
-        paymentBindingName,
-        (_source, call: 'canMakePayment' | 'show', payload: PaymentRequestCall) =>
-          call === 'canMakePayment'
-            ? paymentApp.canMakePayment(payload.methods)
-            : paymentApp.show(options.name, payload),
-      ),
-      page.addInitScript(paymentRequestScript),
-    );
+    setUp.push(page.addInitScript(paymentRequestScript));
   } else {
     setUp.push(page.addInitScript(noPaymentRequestScript));
   }

@@ -3,12 +3,12 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { nameConvertCase } from '../helpers';
+import { deprecatedLanguageSubtags } from '../l10n/language-aliases';
 import type { DeviceInfo } from '../platform/device-info';
 import type { Preferences } from '../platform/preferences';
 import type { SecureRandom } from '../platform/random';
 import type { BuildSettings } from '../settings';
 import { base64UrlEncode } from './base64url';
-import { deprecatedLanguageSubtags } from './language-aliases';
 
 const deviceUuidKey = 'device_uuid';
 const platformWord = 'android';

@@ -1,4 +1,3 @@
-import { deprecatedLanguageSubtags } from '../backend/language-aliases';
 import {
   AppLocalizationsEn,
   AppLocalizationsRu,
@@ -6,6 +5,7 @@ import {
   resolveAppLocale,
   supportedLocales,
 } from './app-localizations';
+import { deprecatedLanguageSubtags } from './language-aliases';
 
 describe('texts', () => {
   it('are exactly the shown texts, typographic quotes included', () => {

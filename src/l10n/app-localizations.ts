@@ -1,6 +1,6 @@
-import { deprecatedLanguageSubtags } from '../backend/language-aliases';
 import { AppLocalizationsEn } from './app-localizations-en';
 import { AppLocalizationsRu } from './app-localizations-ru';
+import { deprecatedLanguageSubtags } from './language-aliases';
 import type { AppLocalizations } from './texts';
 
 export { AppLocalizationsEn } from './app-localizations-en';

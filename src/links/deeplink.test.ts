@@ -4,8 +4,8 @@ import { FakeNavigator } from '../../test/fakes/toolkit';
 import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
 import type { NavigatorKey, RootNavigator } from '../platform/toolkit';
-import { isOnSite } from '../web/url-value';
-import { toUrlValue } from '../web/url-value';
+import { isOnSite } from '../urls/url-value';
+import { toUrlValue } from '../urls/url-value';
 import { buildDiVivOvoUrl, DeepLinks, extractWebPath, type DeepLinkNavigation } from './deeplink';
 
 const settings = testSettings();

@@ -1,5 +1,5 @@
 import type { PushClient } from '../platform/push-client';
-import { runDetached } from '../web/page-support';
+import { runDetached } from '../run-detached';
 import type { PushData } from './notifications';
 
 export interface InitialMessageDeps {

@@ -8,8 +8,8 @@ import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
 import type { JsonValue } from '../json';
+import { isOnSite, toUrlValue } from '../urls/url-value';
 import { WebNavigationState } from '../web/navigation-state';
-import { isOnSite, toUrlValue } from '../web/url-value';
 import { DeepLinks } from './deeplink';
 import { Notifications } from './notifications';
 

@@ -7,9 +7,9 @@ import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
 import type { JsonValue } from '../json';
 import type { SecureRandom } from '../platform/random';
+import { isOnSite } from '../urls/url-value';
+import { toUrlValue } from '../urls/url-value';
 import { WebNavigationState } from '../web/navigation-state';
-import { isOnSite } from '../web/url-value';
-import { toUrlValue } from '../web/url-value';
 import { highImportanceChannel, Notifications, type PushNavigation } from './notifications';
 
 const settings = testSettings();

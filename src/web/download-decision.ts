@@ -7,7 +7,7 @@ import type {
   WebDownload,
   WebDownloadAnswer,
 } from '../platform/downloads';
-import { isOnSite, toUrlValue, webPageHost } from './url-value';
+import { isOnSite, toUrlValue, webPageHost } from '../urls/url-value';
 
 /** Android's file systems take names of up to 255 bytes; this leaves room for " (1)". */
 const maxFileNameLength = 120;

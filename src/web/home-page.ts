@@ -17,8 +17,10 @@ import {
   type WebHttpError,
   type WebResourceError,
 } from '../platform/web-view';
+import { runDetached } from '../run-detached';
 import type { BuildSettings } from '../settings';
 import { SnapshotStore } from '../snapshot-store';
+import { toUrlValue } from '../urls/url-value';
 import type { ExternalPageDeps } from './external-page';
 import { HomeWebView } from './home-web-view';
 import { planHomeNavigation, type HomeNavigationContext } from './navigation-policy';
@@ -27,12 +29,10 @@ import { PageStack } from './page-stack';
 import {
   baseWebViewSettings,
   busyIndicatorSnapshot,
-  runDetached,
   type BusyIndicatorSnapshot,
   type PagePalette,
   type WebViewSnapshot,
 } from './page-support';
-import { toUrlValue } from './url-value';
 
 /** Which of the home page's four children is shown; the ordinal is the child's position. */
 export const StackStatus = { main: 0, loading: 1, loadError: 2, weakConnection: 3 } as const;
@@ -379,7 +379,8 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
       handleDiVivOvoLink: deps.handleDiVivOvoLink,
       navigation: deps.navigation,
       isTopDocumentOffSite: () => this.webView.isTopDocumentOffSite,
-      showExternalPage: (url) => deps.pageStack.showExternalPage(url),
+      // The home page is built again once the external page has closed, whatever its result.
+      showExternalPage: (url) => deps.pageStack.showExternalPage(url).then(() => this.rebuild()),
     };
   }
 }

@@ -13,6 +13,7 @@ import {
   type WebViewSettings,
 } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
+import { isOnSite, toUrlValue, webPageHost } from '../urls/url-value';
 import { HomeDownloads } from './download-decision';
 import { isAboutBlank, type WebNavigationState } from './navigation-state';
 import type { WebViewSnapshot } from './page-support';
@@ -22,7 +23,6 @@ import {
   injectAndroidFileInputCameraPermissionScript,
 } from './permission-bridge';
 import { addSitePageHandlers, sitePageScript } from './site-bridge';
-import { isOnSite, toUrlValue, webPageHost } from './url-value';
 
 /** What the home web view reports to the home page's rules. */
 export interface HomeWebViewEvents {

@@ -39,16 +39,22 @@ describe('the home decision', () => {
     expect(shell.homeWebView.controller.loadedUrls).toEqual([]);
   });
 
-  it('rebuilds the home page once it takes a result, before loading it', async () => {
-    const shell = await createShell();
-    const { decision, page } = shell.openExternal();
-    const seen: string[] = [];
-    shell.home.subscribe(() => seen.push(shell.navigation.webViewLastUrl));
-    shell.navigator.close(page, `${site}/cart`);
-    await expect(decision).resolves.toBe(CANCEL);
-    expect(seen).toEqual([`${site}/cart`]);
-    expect(shell.homeWebView.controller.loadedUrls).toEqual([`${site}/cart`]);
-  });
+  it.each([
+    ['with a site page', `${site}/cart`, [`${site}/cart`, `${site}/cart`], [`${site}/cart`]],
+    ['without a result', undefined, [site], []],
+  ])(
+    'builds the home page again once the external page closes %s, after loading its result',
+    async (_name, result, seenPages, loads) => {
+      const shell = await createShell();
+      const { decision, page } = shell.openExternal();
+      const seen: string[] = [];
+      shell.home.subscribe(() => seen.push(shell.navigation.webViewLastUrl));
+      shell.navigator.close(page, result);
+      await expect(decision).resolves.toBe(CANCEL);
+      expect(seen).toEqual(seenPages);
+      expect(shell.homeWebView.controller.loadedUrls).toEqual(loads);
+    },
+  );
 });
 
 describe('the external-page decision', () => {
