@@ -237,7 +237,7 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
   /** The site theme at this moment decides forced dark rendering for the web view's whole life. */
   private async _initSettings(): Promise<void> {
     const userAgent = await this.deps.identity.getUserAgent();
-    this.webView.useSettings({
+    this.webView.createFirst({
       ...baseWebViewSettings(this.deps.theme.getTheme()),
       disableContextMenu: true,
       disableDefaultErrorPage: true,

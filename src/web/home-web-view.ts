@@ -63,7 +63,6 @@ export class HomeWebView {
   private isDetached = false;
   private isOffSite = false;
   private host = '';
-  private settings: WebViewSettings | undefined;
   private current: WebViewSnapshot | undefined;
   private readonly hooks: WebViewHooks;
   private readonly downloads: HomeDownloads;
@@ -105,25 +104,26 @@ export class HomeWebView {
     this.isDetached = false;
   }
 
-  /** Given once: a later change of the site theme does not reach the web view. */
-  useSettings(settings: WebViewSettings): void {
-    this.settings = settings;
+  /**
+   * The settings are ready: the first web view is made, on the page to show at this moment. Given
+   * once; a later change of the site theme does not reach the web view.
+   */
+  createFirst(webViewSettings: WebViewSettings): void {
+    if (this.current) return;
+    const { settings, navigation } = this.deps;
+    this.current = {
+      initialUrl: toUrlValue(navigation.webViewLastUrl).text,
+      settings: webViewSettings,
+      hooks: this.hooks,
+      siteBaseUrl: settings.siteBaseUrl,
+      generation: 0,
+      documentStartScript: sitePageScript(settings.siteBaseUrl),
+    };
+    navigation.onWebViewOpening(this.current.initialUrl);
   }
 
-  /** What a build shows; no window shows a web view while the page is detached. */
+  /** What a build shows: none before the settings are ready, nor while the page is detached. */
   snapshot(): WebViewSnapshot | undefined {
-    const { settings, navigation } = this.deps;
-    if (this.settings && !this.current) {
-      this.current = {
-        initialUrl: toUrlValue(navigation.webViewLastUrl).text,
-        settings: this.settings,
-        hooks: this.hooks,
-        siteBaseUrl: settings.siteBaseUrl,
-        generation: 0,
-        documentStartScript: sitePageScript(settings.siteBaseUrl),
-      };
-      navigation.onWebViewOpening(this.current.initialUrl);
-    }
     return this.isDetached ? undefined : this.current;
   }
 
