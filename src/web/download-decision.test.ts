@@ -221,7 +221,7 @@ describe('the home web view’s downloads', () => {
         onNavigationEndedWithoutDocument: () => undefined,
       },
     });
-    homeWebView.useSettings({
+    homeWebView.createFirst({
       ...baseWebViewSettings('light'),
       disableContextMenu: true,
       disableDefaultErrorPage: true,
