@@ -142,8 +142,9 @@ function guide(run: Run): string {
 
 async function interactive(run: Run): Promise<void> {
   print(guide(run));
-  const { shareSheet, paymentApp } = run.host.parts;
+  const { shareSheet, paymentApp, downloads } = run.host.parts;
   shareSheet.opened.add(() => print('\nThe share sheet is open: share complete | share dismiss'));
+  downloads.asked.add(({ message }) => print(`\n${message}? download allow | download deny`));
   paymentApp.opened.add(({ total }) =>
     print(
       `\nPay ${cut(total.value, 40)} ${cut(total.currency, 12)}? payment approve | payment decline`,

@@ -229,6 +229,11 @@ export class CommandSession {
         if (!host.parts.shareSheet.answer(command.outcome))
           throw new CommandError('No share sheet is open.');
         return;
+      case 'download':
+        if (!host.parts.downloads.answer(command.answer === 'allow')) {
+          throw new CommandError('No question about a download is open.');
+        }
+        return;
       case 'payment':
         if (!host.parts.paymentApp.answer(command.answer)) {
           throw new CommandError('No payment request is open.');

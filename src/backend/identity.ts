@@ -3,7 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { nameConvertCase } from '../helpers';
-import { deprecatedLanguageSubtags } from '../l10n/language-aliases';
+import { canonicalLanguage } from '../l10n/language';
 import type { DeviceInfo } from '../platform/device-info';
 import type { Preferences } from '../platform/preferences';
 import type { SecureRandom } from '../platform/random';
@@ -80,14 +80,6 @@ export class Identity {
     );
     return `${signingInput}.${base64UrlEncode(signature)}`;
   }
-}
-
-/** The language subtag of a BCP 47 tag, lower case, with a deprecated subtag replaced. */
-export function canonicalLanguage(languageTag: string): string {
-  const language = (languageTag.split('-')[0] ?? '').toLowerCase();
-  return Object.hasOwn(deprecatedLanguageSubtags, language)
-    ? (deprecatedLanguageSubtags[language] ?? language)
-    : language;
 }
 
 function newUuidV4(random: SecureRandom): string {

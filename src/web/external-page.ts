@@ -8,6 +8,7 @@ import { runDetached } from '../run-detached';
 import type { BuildSettings } from '../settings';
 import { SnapshotStore } from '../snapshot-store';
 import { toUrlValue } from '../urls/url-value';
+import { answerExternalDownload } from './download-decision';
 import { planExternalNavigation } from './navigation-policy';
 import {
   baseWebViewSettings,
@@ -151,6 +152,10 @@ export class ExternalPageState extends SnapshotStore<ExternalPageSnapshot> {
           permissions: deps.permissions,
           settings: deps.settings,
         }),
+      onDownloadStart: (download) =>
+        Promise.resolve(
+          answerExternalDownload(download, deps.settings.siteBaseUrl, deps.localizations()),
+        ),
     };
   }
 }

@@ -1,6 +1,5 @@
 import type { JsonValue } from '../json';
 import type { AppLocalizations } from '../l10n/app-localizations';
-import { openInitialMessage } from '../links/initial-message';
 import type { Clock } from '../platform/clock';
 import type { Downloads } from '../platform/downloads';
 import type { RuntimePermissions } from '../platform/permissions';
@@ -23,6 +22,7 @@ import { SnapshotStore } from '../snapshot-store';
 import { toUrlValue } from '../urls/url-value';
 import type { ExternalPageDeps } from './external-page';
 import { HomeWebView } from './home-web-view';
+import { openInitialMessage } from './initial-message';
 import { planHomeNavigation, type HomeNavigationContext } from './navigation-policy';
 import { isAboutBlank, isUrlsEquals, type WebNavigationState } from './navigation-state';
 import { PageStack } from './page-stack';
@@ -237,7 +237,7 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
   /** The site theme at this moment decides forced dark rendering for the web view's whole life. */
   private async _initSettings(): Promise<void> {
     const userAgent = await this.deps.identity.getUserAgent();
-    this.webView.useSettings({
+    this.webView.createFirst({
       ...baseWebViewSettings(this.deps.theme.getTheme()),
       disableContextMenu: true,
       disableDefaultErrorPage: true,

@@ -1,10 +1,9 @@
-import type { PushClient } from '../platform/push-client';
+import type { PushClient, PushMessage } from '../platform/push-client';
 import { runDetached } from '../run-detached';
-import type { PushData } from './notifications';
 
 export interface InitialMessageDeps {
   pushClient: Pick<PushClient, 'getInitialMessage'>;
-  openInWebView: (data: PushData) => Promise<void>;
+  openInWebView: (data: PushMessage['data']) => Promise<void>;
   /** The push client has answered, with a message or without. */
   onAnswered: () => void;
 }
