@@ -1,10 +1,10 @@
 import type { PushMessage } from '../src/platform/push-client';
 import { isLanguageTag } from './adapters/device';
 import { parsePushMessage } from './adapters/push-message';
-import type { DeliveryKind } from './adapters/push-service';
 import { CommandError } from './command-error';
 import { demoModes, type DemoMode, type DemoScope } from './demo-site/server';
 import { parsePattern } from './event-pattern';
+import type { DeliveryKind } from './events';
 import { stackStatusNames, type StackStatusName } from './events';
 import { cut } from './quoted-text';
 

@@ -2,7 +2,6 @@
 // cursors and shares its waits, so they stay in the one class that holds them.
 import { parseLink } from '../src/urls/link';
 import type { ChromiumWebView } from './adapters/chromium-web-view';
-import type { DeliveryKind } from './adapters/push-service';
 import { CommandError } from './command-error';
 import {
   commandHelp,
@@ -14,7 +13,9 @@ import {
 } from './command-parser';
 import type { DemoSite } from './demo-site/server';
 import { matches } from './event-pattern';
-import { failureText, type DialogKind } from './events';
+import type { DeliveryKind } from './events';
+import { type DialogKind } from './events';
+import { failureText } from './failure-text';
 import { expandOrigins } from './origin-placeholders';
 import { clickFirstShown, clickWaitMs, whyTextNotShown } from './page-elements';
 import { scrollPage, selectOption, typeInto, whyValueNot } from './page-forms';

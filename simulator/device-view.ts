@@ -4,7 +4,7 @@ import type { ChromiumWebView } from './adapters/chromium-web-view';
 import { launchAppWindow } from './chromium';
 import { deviceStateOf, type DeviceState } from './device-state';
 import { deviceViewPage, type DeviceInput } from './device-view-page';
-import { failureText } from './events';
+import { failureText } from './failure-text';
 import { phoneScreen } from './screen-layout';
 import { ScreencastFollower } from './screencast-follower';
 import type { ShellHost } from './shell-host';

@@ -1,11 +1,12 @@
-import { stripVTControlCharacters } from 'node:util';
-
 import type { WebErrorKind } from '../src/platform/web-view';
-import type { DeliveryKind } from './adapters/push-service';
 
 /** The names the transcript gives the home page's stack statuses, in `StackStatus` order. */
 export const stackStatusNames = ['main', 'loading', 'loadError', 'weakConnection'] as const;
 export type StackStatusName = (typeof stackStatusNames)[number];
+
+/** How a push message reaches the app: in the foreground, by a tap on a system notification, or while away. */
+export type DeliveryKind = 'foreground' | 'opened-app' | 'background';
+export const deliveryKinds: readonly DeliveryKind[] = ['foreground', 'opened-app', 'background'];
 
 /** The JavaScript dialogs a page opens. */
 export const dialogKinds = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
@@ -157,17 +158,3 @@ export type ShellEvent =
   | { type: 'expectation'; expectation: string; passed: boolean; detail?: string };
 
 export type EventSink = (event: ShellEvent) => void;
-
-/** #AARRGGBB, the way Android writes a colour. */
-export function colorText(color: number): string {
-  return `#${(color >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
-}
-
-/**
- * What went wrong, as the one plain line that events and reports carry: Playwright colours and
- * breaks its call logs for terminals.
- */
-export function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return stripVTControlCharacters(message).replace(/\s+/g, ' ').trim();
-}

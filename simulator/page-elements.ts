@@ -3,7 +3,7 @@ import { stripVTControlCharacters } from 'node:util';
 import { errors, type FrameLocator, type Locator, type Page } from 'playwright-core';
 
 import { CommandError } from './command-error';
-import { failureText } from './events';
+import { failureText } from './failure-text';
 import { cut, oneLine, quote } from './quoted-text';
 
 /** How long `click` waits for the element and for the screen over the page to go, by default. */

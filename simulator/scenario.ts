@@ -5,7 +5,7 @@ import { isLanguageTag } from './adapters/device';
 import { CommandError } from './command-error';
 import { parseCommand, type Command } from './command-parser';
 import { demoModes } from './demo-site/server';
-import { failureText } from './events';
+import { failureText } from './failure-text';
 import type { Run } from './run';
 import {
   authorizationStatuses,

@@ -16,13 +16,15 @@ import {
 import type { ChromiumWebView } from './adapters/chromium-web-view';
 import type { ChromiumWebViews } from './adapters/chromium-web-views';
 import type { FilePreferences } from './adapters/preferences';
-import type { DeliveryKind } from './adapters/push-service';
-import { colorText, failureText, stackStatusNames, type StackStatusName } from './events';
-import { PageStack, type OpenPage } from './page-stack';
+import { colorText } from './color-text';
+import type { DeliveryKind } from './events';
+import { stackStatusNames, type StackStatusName } from './events';
+import { failureText } from './failure-text';
 import { startPhone, type PhoneParts } from './phone-parts';
 import { phonePlatform } from './phone-platform';
 import { contentHeight, phoneScreen, screenLayout } from './screen-layout';
 import type { SimulatorOptions } from './simulator-options';
+import { WebViewStack, type StackedPage } from './web-view-stack';
 import { whenHeard } from './when-heard';
 
 /**
@@ -40,7 +42,7 @@ export class ShellHost {
   private lastStatus: StackStatusName | undefined;
   private homeGeneration: number | undefined;
   private isOffSiteBarShown = false;
-  private readonly stack: PageStack;
+  private readonly stack: WebViewStack;
 
   private constructor(
     readonly options: SimulatorOptions,
@@ -48,7 +50,7 @@ export class ShellHost {
     readonly webViews: ChromiumWebViews,
     readonly parts: PhoneParts,
   ) {
-    this.stack = new PageStack(webViews, options, () => this.changed.emit());
+    this.stack = new WebViewStack(webViews, options, () => this.changed.emit());
   }
 
   static start(options: SimulatorOptions): Promise<ShellHost> {
@@ -65,7 +67,7 @@ export class ShellHost {
   }
 
   /** The external pages, oldest first. */
-  get pages(): OpenPage[] {
+  get pages(): StackedPage[] {
     return this.stack.pages;
   }
 

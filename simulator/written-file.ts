@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { failureText } from './events';
+import { failureText } from './failure-text';
 
 /** Why a file could not be written, in a few words. */
 const writeFailures: Record<string, string> = {

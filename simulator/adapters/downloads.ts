@@ -13,7 +13,8 @@ import type {
 } from '../../src/platform/downloads';
 import type { WebViewHooks } from '../../src/platform/web-view';
 import { safeFileName } from '../../src/web/download-decision';
-import { failureText, type EventSink } from '../events';
+import { type EventSink } from '../events';
+import { failureText } from '../failure-text';
 
 /** The folder under the state folder where the phone's downloads are kept. */
 export const downloadsFolderName = 'Downloads';

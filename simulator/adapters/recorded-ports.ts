@@ -20,7 +20,8 @@ import type {
 import type { SystemUi, SystemUiStyle } from '../../src/platform/system-ui';
 import type { Unsubscribe } from '../../src/platform/unsubscribe';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/url-launcher';
-import { colorText, type EventSink } from '../events';
+import { colorText } from '../color-text';
+import { type EventSink } from '../events';
 
 export interface ShownNotification {
   /**
