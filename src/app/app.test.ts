@@ -2,6 +2,7 @@ import { FakeInAppUpdate } from '../../test/fakes/in-app-update';
 import { MemoryPreferences } from '../../test/fakes/preferences';
 import { FakeSystemUi } from '../../test/fakes/system-ui';
 import { Theme } from '../backend/theme';
+import { DroppedFaults } from '../dropped-faults';
 import type { JsonObject } from '../json';
 import type { HomePageState } from '../web/home-page';
 import { MyAppState } from './app';
@@ -44,6 +45,7 @@ function setUp({ cached }: { cached?: JsonObject } = {}) {
   const systemUi = new FakeSystemUi();
   const inAppUpdate = new FakeInAppUpdate();
   const app = new MyAppState({
+    faults: new DroppedFaults(),
     theme,
     systemUi,
     inAppUpdate,

@@ -2,6 +2,7 @@ import { FakeClock } from '../../test/fakes/clock';
 import { FakeHttpClient, jsonResponse } from '../../test/fakes/http';
 import { MemoryPreferences } from '../../test/fakes/preferences';
 import { testSettings } from '../../test/settings';
+import { DroppedFaults } from '../dropped-faults';
 import type { JsonObject, JsonValue } from '../json';
 import { ApiClient } from './api-client';
 import { hexToColor, Theme } from './theme';
@@ -224,7 +225,13 @@ describe('prefetchSiteSettings', () => {
     };
 
     function run(http: FakeHttpClient, preferences: MemoryPreferences): Promise<Theme> {
-      const api = new ApiClient({ http, clock: new FakeClock(), identity, settings });
+      const api = new ApiClient({
+        faults: new DroppedFaults(),
+        http,
+        clock: new FakeClock(),
+        identity,
+        settings,
+      });
       const theme = new Theme({ preferences, api });
       return theme.prefetchSiteSettings().then(() => theme);
     }

@@ -1,3 +1,4 @@
+import type { FaultTrace } from '../dropped-faults';
 import type { PushClient } from '../platform/push-client';
 import { runDetached } from '../web/page-support';
 import type { PushData } from './notifications';
@@ -7,6 +8,7 @@ export interface InitialMessageDeps {
   openInWebView: (data: PushData) => Promise<void>;
   /** The push client has answered, with a message or without. */
   onAnswered: () => void;
+  faults: FaultTrace;
 }
 
 /**
@@ -18,11 +20,14 @@ export function openInitialMessage({
   pushClient,
   openInWebView,
   onAnswered,
+  faults,
 }: InitialMessageDeps): void {
   runDetached(
     pushClient.getInitialMessage().then((message) => {
       onAnswered();
-      if (message) runDetached(openInWebView(message.data));
+      if (message) runDetached(openInWebView(message.data), faults, 'initial-message-page');
     }),
+    faults,
+    'initial-message',
   );
 }

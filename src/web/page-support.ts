@@ -1,8 +1,10 @@
+import type { DroppedFaultPlace, FaultTrace } from '../dropped-faults';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { Brightness, Color } from '../platform/system-ui';
 import {
   ForceDark,
   ForceDarkStrategy,
+  type NavigationPlan,
   type WebViewHooks,
   type WebViewSettings,
 } from '../platform/web-view';
@@ -74,8 +76,29 @@ export function baseWebViewSettings(
  * Lets work run that nobody waits for. Its failure is dropped here, on purpose: the pages show
  * nothing of a failed settings build, analytics report, initial-message request, opened push
  * page, reload behind the current screen or step back in the external page's history, nor of a
- * navigation's follow-up once the web view has had its answer.
+ * navigation's follow-up once the web view has had its answer. It leaves a trace at `place`.
  */
-export function runDetached(work: Promise<unknown>): void {
-  work.catch(() => undefined);
+export function runDetached(
+  work: Promise<unknown>,
+  faults: FaultTrace,
+  place: DroppedFaultPlace,
+): void {
+  work.catch((error: unknown) => faults.dropped(place, error));
+}
+
+/**
+ * The plan as it is, but a follow-up that fails leaves a trace first. It still fails: each host
+ * then applies the decision anyway, as the plan's contract says.
+ */
+export function withTracedFollowUp(plan: NavigationPlan, faults: FaultTrace): NavigationPlan {
+  const { followUp } = plan;
+  if (followUp === undefined) return plan;
+  return {
+    decision: plan.decision,
+    followUp: () =>
+      followUp().catch((error: unknown) => {
+        faults.dropped('navigation-follow-up', error);
+        throw error;
+      }),
+  };
 }
