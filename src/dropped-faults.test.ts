@@ -1,4 +1,5 @@
 import { FakeAnalytics } from '../test/fakes/analytics';
+import { jsonResponse } from '../test/fakes/http';
 import { createFakePlatform, type FakePlatform } from '../test/fakes/platform';
 import { testSettings } from '../test/settings';
 import { settle, showHome } from '../test/started-shell';
@@ -110,7 +111,7 @@ describe('the places that drop a failure', () => {
                 headers: { 'content-type': 'text/html' },
                 body: new TextEncoder().encode('<html>?token=secret</html>'),
               }
-            : { statusCode: 200, headers: {}, body: new Uint8Array() };
+            : jsonResponse(200, {});
       },
       async ({ context }) => {
         // Every later fetch fails the same way: still the one report.

@@ -19,6 +19,7 @@ export type DroppedFaultPlace =
   | 'start-up-run-app'
   | 'start-up-app-links'
   | 'settings-refresh'
+  | 'settings-cache-read'
   | 'settings-response'
   | 'backend-request-start'
   | 'web-view-settings'

@@ -74,6 +74,7 @@ function externalPage() {
 async function lightRoot() {
   const systemUi = new FakeSystemUi();
   const theme = new Theme({
+    faults: new DroppedFaults(),
     preferences: new MemoryPreferences({ site_settings: JSON.stringify(lightSite) }),
     api: { fetchSiteSettings: () => Promise.resolve(lightSite) },
   });

@@ -41,7 +41,7 @@ function setUp({ cached }: { cached?: JsonObject } = {}) {
   const preferences = new MemoryPreferences(
     cached ? { site_settings: JSON.stringify(cached) } : {},
   );
-  const theme = new Theme({ preferences, api });
+  const theme = new Theme({ preferences, api, faults: new DroppedFaults() });
   const systemUi = new FakeSystemUi();
   const inAppUpdate = new FakeInAppUpdate();
   const app = new MyAppState({

@@ -48,7 +48,7 @@ function createShellContext(platform: Platform, settings: BuildSettings): ShellC
     settings,
   });
   const api = new ApiClient({ http: platform.http, clock, identity, settings, faults });
-  const theme = new Theme({ preferences: platform.preferences, api });
+  const theme = new Theme({ preferences: platform.preferences, api, faults });
   const localizations = () =>
     lookupAppLocalizations(resolveAppLocale(deviceInfo.getPreferredLocales()));
   const handleDiVivOvoLink = (link: string): Promise<void> => links.handleDiVivOvoLink(link);

@@ -120,6 +120,7 @@ describe('Theme', () => {
               cached === undefined ? {} : { site_settings: cached },
             );
             const theme = new Theme({
+              faults: new DroppedFaults(),
               preferences,
               api: { fetchSiteSettings: () => Promise.resolve(fetched) },
             });

@@ -12,7 +12,11 @@ function themeWith(
   fetched: () => Promise<JsonObject | undefined> = () => Promise.resolve(undefined),
   preferences = new MemoryPreferences(),
 ): Theme {
-  const theme = new Theme({ preferences, api: { fetchSiteSettings: fetched } });
+  const theme = new Theme({
+    preferences,
+    api: { fetchSiteSettings: fetched },
+    faults: new DroppedFaults(),
+  });
   theme.siteSettings = siteSettings;
   return theme;
 }
@@ -232,7 +236,7 @@ describe('prefetchSiteSettings', () => {
         identity,
         settings,
       });
-      const theme = new Theme({ preferences, api });
+      const theme = new Theme({ preferences, api, faults: new DroppedFaults() });
       return theme.prefetchSiteSettings().then(() => theme);
     }
 
