@@ -79,7 +79,7 @@ const maxReportsPerProcess = 20;
  */
 export class DroppedFaults implements FaultTrace {
   private readonly seen = new Set<string>();
-  private held: Fault[] | undefined = [];
+  private readonly held: Fault[] = [];
   private analytics: Pick<Analytics, 'reportError'> | undefined;
 
   dropped(place: DroppedFaultPlace, error: unknown): void {
@@ -87,28 +87,24 @@ export class DroppedFaults implements FaultTrace {
     const key = `${place} ${kind}`;
     if (this.seen.has(key) || this.seen.size >= maxReportsPerProcess) return;
     this.seen.add(key);
-    if (this.analytics === undefined) this.held?.push({ place, kind });
-    else this.send({ place, kind });
+    if (this.analytics === undefined) this.held.push({ place, kind });
+    else send(this.analytics, { place, kind });
   }
 
   /** The client is active: the faults held so far are reported, and each later one at once. */
   reportTo(analytics: Pick<Analytics, 'reportError'>): void {
     if (this.analytics !== undefined) return;
     this.analytics = analytics;
-    const held = this.held ?? [];
-    this.held = undefined;
-    held.forEach((fault) => this.send(fault));
+    this.held.splice(0).forEach((fault) => send(analytics, fault));
   }
+}
 
-  private send({ place, kind }: Fault): void {
-    const analytics = this.analytics;
-    if (analytics === undefined) return;
-    try {
-      analytics.reportError(place, kind).catch(() => {
-        // A report the client refuses is dropped here: reporting it would ask the same client.
-      });
-    } catch {
-      // Likewise for a client that throws; reporting never changes what the user sees.
-    }
+function send(analytics: Pick<Analytics, 'reportError'>, { place, kind }: Fault): void {
+  try {
+    analytics.reportError(place, kind).catch(() => {
+      // A report the client refuses is dropped here: reporting it would ask the same client.
+    });
+  } catch {
+    // Likewise for a client that throws; reporting never changes what the user sees.
   }
 }

@@ -57,6 +57,7 @@ export function registerBackgroundMessageHandler(
     );
   } catch {
     // Contained: the process starts all the same; background messages are then shown by the
-    // system alone, without the handler's set-up.
+    // system alone, without the handler's set-up. It leaves no trace: this runs before `main`,
+    // outside any context with an analytics client to report to.
   }
 }
