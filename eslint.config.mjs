@@ -18,7 +18,7 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      // Work nobody awaits is marked: `runDetached` (src/web/page-support.ts) where its failure is
+      // Work nobody awaits is marked: `runDetached` (src/run-detached.ts) where its failure is
       // dropped on purpose, `void` where nothing is dropped: the work contains its own failures,
       // and one it lets through is an unhandled rejection, an unforeseen fault.
       '@typescript-eslint/no-floating-promises': 'error',

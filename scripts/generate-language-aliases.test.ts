@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import registry from 'language-subtag-registry/data/json/registry.json';
 
-import { deprecatedLanguageSubtags } from '../src/backend/language-aliases';
+import { deprecatedLanguageSubtags } from '../src/l10n/language-aliases';
 import { languageAliasesPath, renderLanguageAliasesModule } from './generate-language-aliases';
 
 describe('the generated language alias module', () => {

@@ -1,5 +1,5 @@
 /**
- * Writes src/backend/language-aliases.ts: the language subtags that the IANA Language Subtag
+ * Writes src/l10n/language-aliases.ts: the language subtags that the IANA Language Subtag
  * Registry marks as deprecated with a preferred value, taken from the `language-subtag-registry`
  * package. Run it after updating that package: `npx tsx scripts/generate-language-aliases.ts`.
  */
@@ -16,7 +16,7 @@ interface RegistryRecord {
   'Preferred-Value'?: string;
 }
 
-export const languageAliasesPath = join(__dirname, '..', 'src', 'backend', 'language-aliases.ts');
+export const languageAliasesPath = join(__dirname, '..', 'src', 'l10n', 'language-aliases.ts');
 
 /** Deprecated language subtag → preferred value, sorted by subtag. */
 function deprecatedLanguageAliases(

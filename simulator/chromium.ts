@@ -22,8 +22,18 @@ const quietChromiumArgs = [
   '--disable-sync',
 ];
 
-/** Camera and microphone answer with Chromium's synthetic devices, never real hardware. */
-const fakeMediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+/**
+ * Camera and microphone answer with Chromium's synthetic devices, never real hardware. Whether a
+ * page gets them is Chromium's permission layer's to decide, as the shell sets it: no flag lets
+ * every request through.
+ */
+const fakeMediaArgs = ['--use-fake-device-for-media-stream'];
+
+/**
+ * A page and its frames share one renderer, as in Android's web view, which isolates no site:
+ * the page's DevTools session then sees every frame, and reads which one ran what.
+ */
+const oneRendererPerPageArgs = ['--disable-site-isolation-trials'];
 
 /**
  * Every host resolves to nothing but the loopback addresses: 127.0.0.0/8, [::1] and localhost.
@@ -180,6 +190,7 @@ export async function launchShellBrowser(options: ShellBrowserOptions): Promise<
     // A phone's web view does not retry a failed page by itself; Chromium's error page would.
     args: [
       ...fakeMediaArgs,
+      ...oneRendererPerPageArgs,
       '--disable-auto-reload',
       ...hostResolverArgs(options),
       ...(options.areWindowsOffScreen ? offScreenWindowArgs : []),

@@ -19,6 +19,7 @@ const usage = `Usage: npm start -- [flags]
   --scenario FILE           run a scenario (JSON) without a prompt; exits 1 when an expectation fails
   --transcript FILE|-       one JSON line per observable event ("-": standard output)
   --state DIR               the installation's folder (preferences); --wipe starts a fresh one
+  --offline                 the phone starts with its network off
   --locale TAGS             preferred locales, most preferred first (en-US, ru-RU…)
   --brand NAME --device NAME
   --launch-link URL         the app is launched by this link
@@ -125,8 +126,9 @@ function guide(run: Run): string {
 
 async function interactive(run: Run): Promise<void> {
   print(guide(run));
-  const { shareSheet, paymentApp } = run.host.parts;
+  const { shareSheet, paymentApp, downloads } = run.host.parts;
   shareSheet.opened.add(() => print('\nThe share sheet is open: share complete | share dismiss'));
+  downloads.asked.add(({ message }) => print(`\n${message}? download allow | download deny`));
   paymentApp.opened.add(({ total }) =>
     print(`\nPay ${total.value} ${total.currency}? payment approve | payment decline`),
   );

@@ -46,6 +46,7 @@ export type Command =
   | { name: 'demo-theme'; theme: 'dark' | 'light' }
   | { name: 'share'; outcome: 'shared' | 'dismissed' }
   | { name: 'payment'; answer: 'approve' | 'decline' }
+  | { name: 'download'; answer: 'allow' | 'deny' }
   | { name: 'sleep'; ms: number }
   | { name: 'help' }
   | { name: 'quit' };
@@ -69,6 +70,7 @@ export const commandHelp = `Commands:
   demo theme dark|light     the demo site's theme (for the next settings fetch)
   share complete|dismiss    pick a target in the open share sheet, or close it
   payment approve|decline   the payment app's answer to the open payment request
+  download allow|deny       the answer to the open question whether to download a file
   wait-for STATUS|home|external|url URL|commit [URL]|load [URL]|event JSON [MS]
   expect status S | page home|external | url URL | event JSON | no-event JSON |
          count N JSON | text SELECTOR TEXT | text SELECTOR = TEXT | download NAME
@@ -261,6 +263,9 @@ export function parseCommand(line: string): Command {
       if (!demoMode) throw new CommandError(`demo mode is one of ${demoModes.join(', ')}`);
       return { name, scope, mode: demoMode };
     }
+    case 'download':
+      if (rest !== 'allow' && rest !== 'deny') throw new CommandError('download allow|deny');
+      return { name, answer: rest };
     case 'share':
       if (rest !== 'complete' && rest !== 'dismiss')
         throw new CommandError('share complete|dismiss');

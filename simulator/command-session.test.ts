@@ -146,6 +146,21 @@ describe('waits that consume what they match', () => {
   });
 });
 
+it.each([
+  ['commit', 'committed'],
+  ['load', 'load-stop'],
+])('wait-for %s URL passes over the same events of another page', async (kind, type) => {
+  const event = (fields: object): RecordedEvent =>
+    ({ type, time: '', elapsedMs: 0, webView: 'home', ...fields }) as unknown as RecordedEvent;
+  const events = [event({ url: `${stubSite}/orders` })];
+  const session = stubSession(new StubHost(), events);
+  const wait = parseCommand(`wait-for ${kind} /menu 200`);
+  await expect(session.run(wait)).rejects.toThrow('timed out');
+  const waiting = session.run(wait);
+  events.push(event({ url: `${stubSite}/orders` }), event({ url: `${stubSite}/menu` }));
+  await expect(waiting).resolves.toBeUndefined();
+});
+
 describe('a run', () => {
   let browser: Browser;
   let run: Run;

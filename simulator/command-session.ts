@@ -1,6 +1,6 @@
 // Slightly over the others' size: every command below reads and moves the session's two event
 // cursors and shares its waits, so they stay in the one class that holds them.
-import { parseLink } from '../src/links/link';
+import { parseLink } from '../src/urls/link';
 import type { ChromiumWebView } from './adapters/chromium-web-view';
 import type { DeliveryKind } from './adapters/push-service';
 import { CommandError } from './command-error';
@@ -155,6 +155,11 @@ export class CommandSession {
       case 'share':
         if (!host.parts.shareSheet.answer(command.outcome))
           throw new CommandError('No share sheet is open.');
+        return;
+      case 'download':
+        if (!host.parts.downloads.answer(command.answer === 'allow')) {
+          throw new CommandError('No question about a download is open.');
+        }
         return;
       case 'payment':
         if (!host.parts.paymentApp.answer(command.answer)) {

@@ -49,6 +49,13 @@ export type WebViewEvent =
       size: number;
     }
   | { type: 'download-failed'; webView: string; url: string; reason: string }
+  /** A download the shell did not save: an Android package, a refused question, a flood. */
+  | { type: 'download-refused'; webView: string; url: string; name: string }
+  /** The sheet that asks whether to download a file names the file and its host. */
+  | { type: 'download-asked'; name: string; host: string; title: string; message: string }
+  | { type: 'download-answered'; answer: 'allow' | 'deny' }
+  /** A short notice the phone shows (a toast on Android). */
+  | { type: 'toast'; text: string }
   | {
       type: 'payment-request';
       webView: string;

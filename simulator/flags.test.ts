@@ -93,3 +93,10 @@ describe('relative paths', () => {
     );
   });
 });
+
+describe('--offline', () => {
+  it('starts the phone offline; a run starts online without it', () => {
+    expect(flagsOf(['--offline']).options.isOffline).toBe(true);
+    expect(flagsOf([]).options.isOffline).toBe(false);
+  });
+});

@@ -71,6 +71,9 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
       case '--wipe':
         options.wipe = true;
         break;
+      case '--offline':
+        options.isOffline = true;
+        break;
       case '--headless':
         options.headless = true;
         break;

@@ -18,6 +18,7 @@ import {
 } from './adapters/recorded-ports';
 import { SimulatorShareSheet } from './adapters/share-sheet';
 import { SimulatorToolkit } from './adapters/toolkit';
+import { RetainedGeolocation } from './adapters/web-view-permissions';
 import { launchShellBrowser } from './chromium';
 import { contentHeight, phoneScreen } from './screen-layout';
 import type { SimulatorOptions } from './simulator-options';
@@ -87,6 +88,8 @@ export async function startPhone<T>(
       trace: options.trace,
       paymentApp,
       downloads,
+      retainedGeolocation: new RetainedGeolocation(options.stateDir),
+      isOffline: options.isOffline,
     });
   });
   // Their failure is reported where they are awaited below, after the push service's.
@@ -99,6 +102,12 @@ export async function startPhone<T>(
     const preferences = new FilePreferences(options.stateDir);
     const installationId = readInstallationId(options.stateDir);
     const [browser, webViews] = await Promise.all([browserStarting, webViewsStarting]);
+    const http = new ObservedHttpClient(
+      options.routes?.httpClient(new NodeHttpClient()) ?? new NodeHttpClient(),
+      options.settings.siteBaseUrl,
+      emit,
+    );
+    http.isOffline = options.isOffline ?? false;
     const parts: PhoneParts = {
       clock: new SimulatorClock(),
       toolkit: new SimulatorToolkit<MyAppState, ExternalPageState>(),
@@ -120,11 +129,7 @@ export async function startPhone<T>(
       paymentApp,
       downloads,
       deviceInfo,
-      http: new ObservedHttpClient(
-        options.routes?.httpClient(new NodeHttpClient()) ?? new NodeHttpClient(),
-        options.settings.siteBaseUrl,
-        emit,
-      ),
+      http,
     };
     return await use({ browser, webViews, parts, preferences });
   } catch (error) {

@@ -24,6 +24,8 @@ export interface RunOptions {
   /** The state folder was made for this run alone: it is removed when the run closes. */
   isStateTemporary: boolean;
   wipe: boolean;
+  /** The phone starts with its network off. */
+  isOffline: boolean;
   locales: string[];
   brand: string;
   device: string;
@@ -74,6 +76,7 @@ export function defaultRunOptions(env: NodeJS.ProcessEnv = process.env): RunOpti
     stateDir: join(homedir(), '.local', 'state', 'shell-simulator'),
     isStateTemporary: false,
     wipe: false,
+    isOffline: false,
     locales: ['en-US'],
     brand: 'google',
     device: 'shiba',

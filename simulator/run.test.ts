@@ -3,8 +3,10 @@ import { existsSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 
 import { launchShellBrowser } from './chromium';
+import { parseCommand } from './command-parser';
 import { Run } from './run';
 import { isolatedRunOptions } from './run-options';
+import { runSteps } from './scenario';
 
 jest.setTimeout(60_000);
 
@@ -41,5 +43,25 @@ describe('a run', () => {
     }
     // Its web views are closed; its push service too (the suite's guard names a server left open).
     expect(browser.contexts()).toHaveLength(contextsBefore);
+  });
+
+  it('starts offline with --offline: the first page fails, the backend is not reached', async () => {
+    const run = await Run.start(
+      { ...isolatedRunOptions(), isOffline: true },
+      { print: () => {}, browser, env: {} },
+    );
+    try {
+      const lines = ['wait-for commit', 'offline off', 'refresh', 'wait-for main 15000'];
+      expect(await runSteps(run, { lines, steps: lines.map(parseCommand) })).toBeUndefined();
+      const homeErrors = run.events.filter(
+        (event) => event.type === 'web-error' && event.webView === 'home' && event.isMainFrame,
+      );
+      expect(homeErrors[0]).toMatchObject({ description: 'ERR_INTERNET_DISCONNECTED' });
+      expect(run.events.find((event) => event.type === 'backend')).toMatchObject({
+        error: 'offline',
+      });
+    } finally {
+      await run.close();
+    }
   });
 });

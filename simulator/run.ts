@@ -122,6 +122,7 @@ export class Run {
         stateDir: options.stateDir,
         // Wiped above, keeping the lock.
         wipe: false,
+        isOffline: options.isOffline,
         device: { brand: options.brand, device: options.device, locales: options.locales },
         launchLink: options.launchLink && expandOrigins(options.launchLink, origins),
         launchNotification:

@@ -54,6 +54,7 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
     'canLaunch',
     'navigationTimeoutMs',
     'updateAvailability',
+    'offline',
     'steps',
   ]);
   for (const key of Object.keys(value)) {
@@ -110,6 +111,10 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
   }
   if (value.updateAvailability !== undefined) {
     options.updateAvailability = wholeNumber(value.updateAvailability, '"updateAvailability"');
+  }
+  if (value.offline !== undefined) {
+    if (typeof value.offline !== 'boolean') throw new UsageError('"offline" is true or false');
+    options.isOffline = value.offline;
   }
   const steps = value.steps;
   if (!Array.isArray(steps) || !steps.every((step) => typeof step === 'string')) {

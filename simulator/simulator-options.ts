@@ -22,6 +22,8 @@ export interface SimulatorOptions {
   stateDir: string;
   /** Start as a fresh installation. */
   wipe: boolean;
+  /** The phone's network is off from the start, for every page and the shell's own requests. */
+  isOffline?: boolean;
   device: DeviceOptions;
   launchLink: string | undefined;
   /** The message whose notification launched the app. */

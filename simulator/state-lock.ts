@@ -1,18 +1,46 @@
 import {
   closeSync,
+  existsSync,
   mkdirSync,
   openSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { failureText } from './events';
 import { UsageError } from './usage-error';
 
 const lockFileName = 'simulator.lock';
+/** Left in a state folder that the simulator made, or found empty: only such a folder is wiped. */
+const markFileName = '.shell-simulator-state';
+
+/**
+ * Makes the folder and the folders above it that are missing; answers whether it made it. One
+ * level at a time: Node's own recursive form spins for good on a path it can never make
+ * (/proc/nope), where this fails at once.
+ */
+function makeFolder(dir: string): boolean {
+  try {
+    mkdirSync(dir);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST' && statSync(dir).isDirectory()) return false;
+    if (code !== 'ENOENT' || dirname(dir) === dir) throw error;
+  }
+  makeFolder(dirname(dir));
+  mkdirSync(dir);
+  return true;
+}
+
+/** The folder's entries but the lock and the mark. */
+const contentsOf = (dir: string): string[] =>
+  readdirSync(dir).filter((entry) => entry !== lockFileName && entry !== markFileName);
 
 /** Whether a process of this id runs (one of another user's counts too). */
 function isRunning(pid: number): boolean {
@@ -37,8 +65,9 @@ export class StateLock {
 
   static acquire(stateDir: string): StateLock {
     const file = join(stateDir, lockFileName);
+    let isFresh: boolean;
     try {
-      mkdirSync(stateDir, { recursive: true });
+      isFresh = makeFolder(stateDir) || contentsOf(stateDir).length === 0;
     } catch (error) {
       throw new UsageError(`the state folder ${stateDir} cannot be used: ${failureText(error)}`);
     }
@@ -67,6 +96,12 @@ export class StateLock {
       } finally {
         closeSync(fd);
       }
+      if (isFresh) {
+        writeFileSync(
+          join(stateDir, markFileName),
+          'The shell simulator keeps an installation here.\n',
+        );
+      }
       return new StateLock(stateDir, file);
     }
     throw new UsageError(
@@ -74,12 +109,20 @@ export class StateLock {
     );
   }
 
-  /** Removes everything in the folder but the lock: a fresh installation, still held by this run. */
+  /**
+   * Removes everything in the folder but the lock and the mark: a fresh installation, still held
+   * by this run. Only a folder the simulator made (or found empty) is wiped; another is refused
+   * before anything in it is touched.
+   */
   wipe(): void {
-    for (const entry of readdirSync(this.stateDir)) {
-      if (entry !== lockFileName)
-        rmSync(join(this.stateDir, entry), { recursive: true, force: true });
+    const contents = contentsOf(this.stateDir);
+    if (contents.length > 0 && !existsSync(join(this.stateDir, markFileName))) {
+      throw new UsageError(
+        `--wipe: the state folder ${this.stateDir} was not made by the simulator and is not empty, so nothing in it is removed: give a folder of the simulator's, or a new or empty one`,
+      );
     }
+    for (const entry of contents)
+      rmSync(join(this.stateDir, entry), { recursive: true, force: true });
   }
 
   release(): void {

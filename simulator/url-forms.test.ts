@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import type { Browser, Page } from 'playwright-core';
 
-import { toUrlValue } from '../src/web/url-value';
+import { toUrlValue } from '../src/urls/url-value';
 import { launchShellBrowser } from './chromium';
 
 /*

@@ -47,8 +47,9 @@ describe('AppMetricaAnalytics', () => {
   it('activates the client with the API key and no deep-link reports', async () => {
     await new AppMetricaAnalytics().activate({ apiKey: 'a1b2c3d4-0000-4000-8000-000000000000' });
     // AppMetricaModule.activate reads the key with getString("apiKey") and each other setting
-    // only when its key is present (Utils.toAppMetricaConfig); appOpenTrackingEnabled is read by
-    // the library's JavaScript alone.
+    // only when its key is present (Utils.toAppMetricaConfig); appOpenTrackingEnabled reaches
+    // AppMetricaConfig.Builder.withAppOpenTrackingEnabled through the patch
+    // (patches/@appmetrica+react-native-analytics+3.6.0.patch), and the JavaScript reads it too.
     expect(native.activate.mock.calls).toStrictEqual([
       [{ apiKey: 'a1b2c3d4-0000-4000-8000-000000000000', appOpenTrackingEnabled: false }],
     ]);

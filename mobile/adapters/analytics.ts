@@ -25,8 +25,10 @@ function toStartupParamsResult(
 export class AppMetricaAnalytics implements Analytics {
   /**
    * Without `appOpenTrackingEnabled: false` the library's JavaScript reports the launching link
-   * and every later deep link to AppMetrica (reportAppOpen): links the shell handles itself, which
-   * are no event of its own. The native side never reads that key.
+   * and every later deep link to AppMetrica (reportAppOpen), and the SDK's own watcher of the
+   * activity's intents reports them as app opens: links the shell handles itself, which are no
+   * event of its own. The library's Java hands the key to the SDK only as patched
+   * (patches/@appmetrica+react-native-analytics+3.6.0.patch).
    */
   activate(config: AnalyticsConfig): Promise<void> {
     AppMetrica.activate({ apiKey: config.apiKey, appOpenTrackingEnabled: false });

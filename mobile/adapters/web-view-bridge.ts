@@ -1,5 +1,5 @@
 import type { JavaScriptHandler } from '../../src/platform/web-view';
-import { originOf } from '../../src/web/origin';
+import { originOf } from '../../src/urls/origin';
 
 /**
  * Gives every document of a web view `window.shellBridge.callHandler(name, ...args)`, a promise.

@@ -38,6 +38,28 @@ describe('load failures', () => {
   });
 });
 
+it('does not count the error page of a load that a Refresh replaced as a commit', async () => {
+  const hooks = new RecordingHooks();
+  const view = await openView(hooks, '/', undefined, 1_000);
+  const { server: closed, origin: closedOrigin } = await listen(() => {});
+  closed.close();
+  // The person taps Refresh as soon as the failure is reported, and the new load takes long
+  // (here until its time-out): the failed load's error page must not count meanwhile.
+  let isRefreshed = false;
+  hooks.onReceivedError = async () => {
+    if (isRefreshed) return;
+    isRefreshed = true;
+    await view.controller.loadUrl(`${site.origin}/silent`);
+  };
+  await view.controller.loadUrl(`${closedOrigin}/`);
+  await eventually(
+    () => hooks.commits.at(-1),
+    (url) => url === `${site.origin}/silent`,
+  );
+  expect(hooks.commits).toEqual([`${site.origin}/`, `${site.origin}/silent`]);
+  await view.close();
+});
+
 describe('closing', () => {
   it('sends a close that Chromium drops again, until the page is closed', async () => {
     const hooks = new RecordingHooks();

@@ -13,7 +13,7 @@ import { closeAttemptMs, closePage } from './close-page';
 import { DocumentRequestRouter } from './document-request-router';
 import { NavigationWatchdog } from './navigation-watchdog';
 import { PageBridge } from './page-bridge';
-import { WebViewPermissions } from './web-view-permissions';
+import { WebViewPermissions, type RetainedGeolocation } from './web-view-permissions';
 import { WebViewReports } from './web-view-reports';
 
 export interface WebViewOptions {
@@ -86,6 +86,7 @@ export class ChromiumWebView {
     private readonly emit: (event: WebViewEvent) => void,
     private readonly onClosed: () => void,
     private readonly trace: StartupTracer | undefined,
+    retainedGeolocation: RetainedGeolocation,
   ) {
     this.firstCommit = new Promise((resolve) => (this.markFirstCommit = resolve));
     this.gone = new Promise((resolve) => (this.markGone = resolve));
@@ -108,8 +109,13 @@ export class ChromiumWebView {
       },
       browserSession,
     );
-    this.bridge = new PageBridge(page, options.siteBaseUrl);
-    this.permissions = new WebViewPermissions(this.reports, browserSession, browserContextId);
+    this.bridge = new PageBridge(options.siteBaseUrl);
+    this.permissions = new WebViewPermissions(
+      this.reports,
+      browserSession,
+      browserContextId,
+      retainedGeolocation,
+    );
     this.controller = {
       loadUrl: (url) => this.loadUrl(url),
       canGoBack: () => this.canGoBack(),

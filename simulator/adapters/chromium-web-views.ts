@@ -6,9 +6,11 @@ import type { StartupTracer } from '../startup-trace';
 import { ChromiumWebView, type WebViewOptions } from './chromium-web-view';
 import { continueRequest, type PausedRequest } from './document-request-router';
 import type { StateFolderDownloads } from './downloads';
-import { exposePageBindings } from './page-bindings';
-import type { SimulatedPaymentApp } from './payment-app';
+import { ShellWorld, type ShellCall } from './page-bindings';
+import { pageWorldScript } from './page-init-script';
+import { answerPaymentCall, type SimulatedPaymentApp } from './payment-app';
 import { openWebViewFeatures } from './web-view-features';
+import { deniedUntilAsked, RetainedGeolocation } from './web-view-permissions';
 
 export interface WebViewHostOptions {
   onEvent: (event: WebViewEvent) => void;
@@ -29,6 +31,10 @@ export interface WebViewHostOptions {
   downloads?: StateFolderDownloads;
   /** The device's preferred locales, most preferred first (default en-US). */
   locales?: () => readonly string[];
+  /** The location answers kept for every web view of the app; kept for this run only unless given. */
+  retainedGeolocation?: RetainedGeolocation;
+  /** The phone starts with its network off. */
+  isOffline?: boolean;
 }
 
 const androidWebViewUserAgent = (version: string): string =>
@@ -40,6 +46,7 @@ interface PreparedPage {
   targetInfo: { targetId: string; browserContextId?: string };
   /** The blank history entry a new page starts on. */
   blankEntryId: number | undefined;
+  shellWorld: ShellWorld;
 }
 
 /**
@@ -49,13 +56,22 @@ interface PreparedPage {
 async function preparePage(context: BrowserContext): Promise<PreparedPage> {
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
+  const { world: shellWorld, ready, mainFrameIs } = ShellWorld.open(session);
   const [{ targetInfo }, history] = await Promise.all([
     session.send('Target.getTargetInfo'),
     session.send('Page.getNavigationHistory'),
     session.send('Page.enable'),
     session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    ready,
   ]);
-  return { page, session, targetInfo, blankEntryId: history.entries[history.currentIndex]?.id };
+  mainFrameIs(targetInfo.targetId);
+  return {
+    page,
+    session,
+    targetInfo,
+    blankEntryId: history.entries[history.currentIndex]?.id,
+    shellWorld,
+  };
 }
 
 /**
@@ -66,6 +82,9 @@ async function preparePage(context: BrowserContext): Promise<PreparedPage> {
 export class ChromiumWebViews {
   private readonly views = new Set<ChromiumWebView>();
   private spare: Promise<PreparedPage> | undefined;
+  private permissionDefaults: Promise<void> | undefined;
+  /** Location answers kept app-wide, as Android's GeolocationPermissions keeps them. */
+  private readonly retainedGeolocation: RetainedGeolocation;
   private isClosing = false;
 
   private constructor(
@@ -73,7 +92,9 @@ export class ChromiumWebViews {
     readonly context: BrowserContext,
     private readonly browserSession: CDPSession,
     private readonly options: WebViewHostOptions,
-  ) {}
+  ) {
+    this.retainedGeolocation = options.retainedGeolocation ?? new RetainedGeolocation();
+  }
 
   static async create(browser: Browser, options: WebViewHostOptions): Promise<ChromiumWebViews> {
     const [context, browserSession] = await Promise.all([
@@ -83,6 +104,7 @@ export class ChromiumWebViews {
         isMobile: true,
         hasTouch: true,
         geolocation: options.geolocation,
+        offline: options.isOffline ?? false,
       }),
       browser.newBrowserCDPSession(),
     ]);
@@ -90,8 +112,8 @@ export class ChromiumWebViews {
     browserSession.on('Fetch.requestPaused', (event) => {
       void host.onRequestPaused(event);
     });
-    // Set up before the first page, whose own set-up then takes them in.
-    await exposePageBindings(context, (page) => host.viewOf(page));
+    // Set up before the first page, whose own set-up then takes it in.
+    await context.addInitScript(pageWorldScript);
     // A new page takes longest: the spare is made while the hook is set up.
     host.prepareSpare();
     await browserSession.send('Fetch.enable', {
@@ -118,7 +140,18 @@ export class ChromiumWebViews {
 
   /** Makes a spare page unless there is one, or the web views are closing. */
   private prepareSpare(): void {
-    if (this.spare === undefined && !this.isClosing) this.keepSpare(preparePage(this.context));
+    if (this.spare !== undefined || this.isClosing) return;
+    const spare = preparePage(this.context);
+    this.keepSpare(spare);
+    // Once, with the first page, which names the context to Chromium's permission layer.
+    this.permissionDefaults ??= spare
+      .then(({ targetInfo }) =>
+        deniedUntilAsked(this.browserSession, targetInfo.browserContextId ?? ''),
+      )
+      .catch(() => {
+        // No spare (the browser is closing): the next web view that opens sets them.
+        this.permissionDefaults = undefined;
+      });
   }
 
   /** Creates a web view, starts its initial request and reports its creation to the hooks. */
@@ -126,7 +159,7 @@ export class ChromiumWebViews {
     this.options.trace?.('web-view-asked');
     const spare = this.spare;
     this.spare = undefined;
-    const { page, session, targetInfo, blankEntryId } = await (
+    const { page, session, targetInfo, blankEntryId, shellWorld } = await (
       spare ?? preparePage(this.context)
     ).catch(() => preparePage(this.context));
     const userAgent =
@@ -146,9 +179,15 @@ export class ChromiumWebViews {
       this.options.onEvent,
       () => this.views.delete(view),
       this.options.trace,
+      this.retainedGeolocation,
     );
+    shellWorld.onCall = (call) => this.answerCall(view, shellWorld, call);
     this.views.add(view);
-    await openWebViewFeatures(page, options, this.options);
+    this.permissionDefaults ??= deniedUntilAsked(
+      this.browserSession,
+      targetInfo.browserContextId ?? '',
+    );
+    await Promise.all([openWebViewFeatures(page, options, this.options), this.permissionDefaults]);
     this.options.trace?.('web-view-created');
     await view.startInitialRequest(userAgent, blankEntryId, this.options.locales?.() ?? ['en-US']);
     // The next spare is made once this page is shown, so that making it does not hold this up.
@@ -178,9 +217,25 @@ export class ChromiumWebViews {
     await this.context.close();
   }
 
-  private viewOf(page: Page | null): ChromiumWebView {
-    for (const view of this.views) if (view.page === page) return view;
-    throw new Error('not a web view of the shell');
+  /** What a frame's shell world asked, answered by the part of its web view that owns it. */
+  private answerCall(view: ChromiumWebView, world: ShellWorld, call: ShellCall): Promise<unknown> {
+    switch (call.channel) {
+      case 'navigate':
+        return view.requests.onForeignNavigation(
+          call.url,
+          !call.isOfFrameElement && (call.frame.isMainFrame || call.movesTop),
+        );
+      case 'handler':
+        return view.bridge.callHandler(call.frame, call.payload);
+      case 'permission':
+        return view.permissions.onPermissionAsked(call.frame, world.mainFrameUrl, call.payload);
+      case 'payment':
+        return answerPaymentCall(
+          view.options.settings.paymentRequestEnabled ? this.options.paymentApp : undefined,
+          view.name,
+          call,
+        );
+    }
   }
 
   private async onRequestPaused(event: PausedRequest): Promise<void> {

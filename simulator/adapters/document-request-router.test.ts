@@ -1,3 +1,4 @@
+import { NavigationDecision } from '../../src/platform/web-view';
 import { eventually, RecordingHooks, useWebViewFixture } from '../testing/web-view-fixture';
 
 jest.setTimeout(30_000);
@@ -28,8 +29,13 @@ describe('navigation questions', () => {
       () => hooks.questions.at(-1)?.url ?? '',
       (url) => url.endsWith('/away'),
     );
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(view.page.url()).toBe(`${site.origin}/b`);
+    // The cancelled load went nowhere: the next page the web view shows comes from a later link.
+    await view.page.click('#b');
+    await eventually(
+      () => hooks.commits.length,
+      (count) => count === 3,
+    );
+    expect(hooks.commits).toEqual([`${site.origin}/`, `${site.origin}/b`, `${site.origin}/b`]);
 
     const asked = hooks.questions.length;
     expect(await view.controller.canGoBack()).toBe(true);
@@ -186,6 +192,145 @@ describe('deciding as Android decides', () => {
       (url) => url === `${site.origin}/b#part`,
     );
     expect(hooks.commits).toEqual([`${site.origin}/forms`, `${site.origin}/b#part`]);
+    await view.close();
+  });
+});
+
+describe('what a page says of itself', () => {
+  /**
+   * Every way a frame's page could hand a URL over as the top document's: Playwright's binding
+   * channel underneath, and the shell's own relay events, forged.
+   */
+  const forgeTopNavigation = (url: string) => `(() => {
+    const controller = globalThis.__playwright__binding__controller__;
+    if (controller) controller.callBinding('__shellNavigate', ${JSON.stringify(url)}, true).catch(() => {});
+    window.dispatchEvent(new CustomEvent('__shell-frame-src', { detail: ${JSON.stringify(url)}, cancelable: true }));
+    window.dispatchEvent(new CustomEvent('__shell-ask', { detail: JSON.stringify({ id: 'x', channel: 'navigate', url: ${JSON.stringify(url)}, movesTop: true }) }));
+    return [typeof window.__shellCall, typeof controller];
+  })()`;
+
+  it('takes the calling frame from the browser: a frame cannot route a link as the top document', async () => {
+    const hooks = new RecordingHooks();
+    const view = await openView(hooks, '/forms');
+    const frame = await eventually(
+      () => view.page.frames().find((candidate) => candidate.url().startsWith(other.origin)),
+      (found) => found !== undefined,
+    );
+    // Nothing of the shell's channels is in the page's world, of the frame or the top.
+    expect(await frame?.evaluate(forgeTopNavigation('divivovo1263://orders'))).toEqual([
+      'undefined',
+      'undefined',
+    ]);
+    expect(await view.page.evaluate(`typeof window.__shellCall`)).toBe('undefined');
+    // A real link of the frame aimed at _top comes after: the questions before it are all in.
+    await view.page.frameLocator('#links').locator('#top-tel').click();
+    await eventually(
+      () => hooks.questions.map((question) => question.url),
+      (urls) => urls.includes('tel:+70000000001'),
+    );
+    expect(hooks.questions.filter((question) => question.url === 'divivovo1263://orders')).toEqual([
+      { url: 'divivovo1263://orders', isMainFrame: false },
+    ]);
+    await view.close();
+  });
+
+  it.each([
+    [
+      'a link',
+      `(() => { const a = document.createElement('a'); a.id = 'to-blank'; a.href = 'about:blank'; a.textContent = 'blank'; document.body.prepend(a); })()`,
+      'click',
+    ],
+    ['a location change', `location.href = 'about:blank'`, 'evaluate'],
+  ])(
+    'asks about %s to about:blank in the top document, and shows it only when allowed',
+    async (_name, script, how) => {
+      const hooks = new RecordingHooks();
+      hooks.cancel = (request) => request.url === 'about:blank';
+      const view = await openView(hooks);
+      const go = async () => {
+        await view.page.evaluate(script);
+        if (how === 'click') await view.page.click('#to-blank');
+      };
+      await go();
+      await eventually(
+        () => hooks.questions,
+        (questions) => questions.some((question) => question.url === 'about:blank'),
+      );
+      expect(hooks.questions).toContainEqual({ url: 'about:blank', isMainFrame: true });
+      // Cancelled: the next page shown is the one a later link asks for.
+      await view.page.click('#b');
+      await eventually(
+        () => hooks.commits.at(-1),
+        (url) => url === `${site.origin}/b`,
+      );
+      await view.controller.loadUrl(`${site.origin}/`);
+      await eventually(
+        () => hooks.commits.at(-1),
+        (url) => url === `${site.origin}/`,
+      );
+      hooks.cancel = () => false;
+      await go();
+      await eventually(
+        () => view.page.url(),
+        (url) => url === 'about:blank',
+      );
+      await view.close();
+    },
+  );
+});
+
+describe('the order of an answer and its follow-up', () => {
+  it('applies the answer before the follow-up has run, as Android does', async () => {
+    const hooks = new RecordingHooks();
+    let endFollowUp: () => void = () => {};
+    const followUpEnded = new Promise<void>((resolve) => (endFollowUp = resolve));
+    let isFollowUpOver = false;
+    hooks.shouldOverrideUrlLoading = (request) => {
+      hooks.questions.push(request);
+      return {
+        decision: NavigationDecision.ALLOW,
+        followUp: () => followUpEnded.then(() => void (isFollowUpOver = true)),
+      };
+    };
+    const view = await openView(hooks);
+    await view.page.click('#b');
+    await eventually(
+      () => hooks.commits.at(-1),
+      (url) => url === `${site.origin}/b`,
+    );
+    expect(isFollowUpOver).toBe(false);
+    endFollowUp();
+    await view.close();
+  });
+});
+
+describe('page-initiated navigations', () => {
+  // A marker left behind would make a later load of the same URL look page-initiated, and asked.
+  it('asks once for a link, and not for a later load or history step to the same page', async () => {
+    const hooks = new RecordingHooks();
+    const view = await openView(hooks);
+    await view.page.click('#b');
+    await eventually(
+      () => hooks.commits.at(-1),
+      (url) => url === `${site.origin}/b`,
+    );
+    const asked = hooks.questions.filter((question) => question.isMainFrame).length;
+    await view.controller.goBack();
+    await eventually(
+      () => hooks.commits.at(-1),
+      (url) => url === `${site.origin}/`,
+    );
+    await view.controller.loadUrl(`${site.origin}/b`);
+    await eventually(
+      () => hooks.commits.at(-1),
+      (url) => url === `${site.origin}/b`,
+    );
+    await view.controller.goBack();
+    await eventually(
+      () => hooks.commits.at(-1),
+      (url) => url === `${site.origin}/`,
+    );
+    expect(hooks.questions.filter((question) => question.isMainFrame)).toHaveLength(asked);
     await view.close();
   });
 });

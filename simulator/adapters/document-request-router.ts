@@ -128,40 +128,64 @@ export class DocumentRequestRouter {
       await continueRequest(this.browserSession, event.requestId);
       return;
     }
-    await this.decide({ url: target, isMainFrame: event.frameId === this.view.targetId });
+    const { settled } = this.decide({
+      url: target,
+      isMainFrame: event.frameId === this.view.targetId,
+    });
     await failRequest(this.browserSession, event.requestId, 'Aborted');
+    await settled;
   }
 
   /**
-   * A navigation to a scheme that must not reach Chromium, handed over by the init script, which
-   * tells whether it would move the top document: a frame's link aimed at `_top` does, and
-   * Android asks it as the main frame's.
+   * A navigation that must not reach Chromium unasked, handed over by the shell's world of the
+   * page: one to a scheme Chromium must not see, or the top document's to about:blank, which
+   * Chromium serves without a request. It is the main frame's when it moves the top document (a
+   * frame's link aimed at `_top` does, and Android asks it as the main frame's). An allowed
+   * about:blank is loaded as the navigation would have; another scheme has nothing to load.
    */
   async onForeignNavigation(url: string, isTopDocument: boolean): Promise<void> {
-    await this.decide({ url, isMainFrame: isTopDocument });
+    const { decision, settled } = this.decide({ url, isMainFrame: isTopDocument });
+    if (decision === NavigationDecision.ALLOW && isTopDocument && isBlankPage(url)) {
+      await this.view.session.send('Page.navigate', { url }).catch(() => {
+        // The page closed meanwhile: there is nothing left to show it in.
+      });
+    }
+    await settled;
   }
 
   private async answerRequest(requestId: string, request: NavigationRequest): Promise<void> {
-    const decision = await this.decide(request);
+    const { decision, settled } = this.decide(request);
     if (decision === NavigationDecision.ALLOW) {
       if (request.isMainFrame) this.view.watchdog.start(request.url);
       await continueRequest(this.browserSession, requestId);
     } else {
       await failRequest(this.browserSession, requestId, 'Aborted');
     }
+    await settled;
   }
 
-  /** Asks the shell and waits for the whole decision, follow-up included. */
-  private async decide(request: NavigationRequest): Promise<NavigationDecision> {
+  /**
+   * Asks the shell: the answer is known at once and applied first, as Android applies it before
+   * the follow-up's work goes on; `settled` ends with that work. The follow-up starts before the
+   * answer is applied, as on Android, where its synchronous part runs before the question returns.
+   */
+  private decide(request: NavigationRequest): {
+    decision: NavigationDecision;
+    settled: Promise<void>;
+  } {
     const { reports } = this.view;
+    const reportFailure = (error: unknown) =>
+      reports.reportHookFailure('shouldOverrideUrlLoading', error);
     let decision: NavigationDecision = NavigationDecision.CANCEL;
+    let settled = Promise.resolve();
+    let followUp: (() => Promise<void>) | undefined;
     try {
       const plan = reports.hooks.shouldOverrideUrlLoading(request);
       decision = plan.decision;
-      await plan.followUp?.();
+      followUp = plan.followUp;
     } catch (error) {
-      // A decision that failed still answers what its plan said (or cancels when there is none).
-      reports.reportHookFailure('shouldOverrideUrlLoading', error);
+      // A decision that failed cancels.
+      reportFailure(error);
     }
     reports.emit({
       type: 'decision',
@@ -170,6 +194,16 @@ export class DocumentRequestRouter {
       isMainFrame: request.isMainFrame,
       answer: decision === NavigationDecision.ALLOW ? 'ALLOW' : 'CANCEL',
     });
-    return decision;
+    if (followUp) {
+      // A follow-up that fails leaves the answer as its plan gave it.
+      try {
+        settled = followUp().catch(reportFailure);
+      } catch (error) {
+        reportFailure(error);
+      }
+    }
+    return { decision, settled };
   }
 }
+
+const isBlankPage = (url: string): boolean => /^about:blank([?#]|$)/i.test(url);

@@ -1,57 +1,85 @@
-/** Names of the bindings the init script reaches Node through. */
-export const bindingNames = {
-  navigate: '__shellNavigate',
-  permission: '__shellPermission',
-  callHandler: '__shellCallHandler',
+/**
+ * The world the shell's own scripts run in, in every document and frame of a web view: an
+ * isolated world, which shares the document with the page but none of its JavaScript, so a page
+ * can neither see nor call what runs there.
+ */
+export const shellWorldName = '__shell_world__';
+
+/** The one binding to Node, present in the shell's world only. */
+export const shellBindingName = '__shellCall';
+
+/** DOM events between the page's world and the shell's world of one document. */
+const relayEvents = {
+  /** The page's world asks the shell (detail: JSON `{id, channel, payload}`). */
+  ask: '__shell-ask',
+  /** The shell answers an ask (detail: JSON `{id, value}` or `{id, error}`). */
+  answer: '__shell-answer',
+  /** `form.submit()` was called on the event's target. */
+  submit: '__shell-submit',
+  /** A frame element's `src` is being set (detail: the value, as text); cancelled when taken. */
+  frameSource: '__shell-frame-src',
 } as const;
 
+/** What the page's world may ask the shell, by channel; each is answered from Node. */
+export type AskChannel = 'handler' | 'permission' | 'payment';
+
 /**
- * Runs in every document and frame of a web view before the page's own scripts.
+ * The part of a page-facing shim that asks the shell: `ask(channel, payload)` answers a promise.
+ * The shell's world reads who is asking from the document itself, so nothing the page passes
+ * along names a frame or an origin. A page that dispatches these events itself gets what calling
+ * the shim would give it.
+ */
+export const askSource = String.raw`
+  const pendingAsks = new Map();
+  const askPrefix = Math.random().toString(36).slice(2);
+  let nextAsk = 0;
+  window.addEventListener('${relayEvents.answer}', (event) => {
+    let answer;
+    try {
+      answer = JSON.parse(String(event.detail));
+    } catch {
+      return;
+    }
+    const pending = pendingAsks.get(answer.id);
+    if (!pending) return;
+    event.stopImmediatePropagation();
+    pendingAsks.delete(answer.id);
+    if ('error' in answer) pending.reject(new Error(String(answer.error)));
+    else pending.resolve(answer.value);
+  }, true);
+  const ask = (channel, payload) => new Promise((resolve, reject) => {
+    const id = askPrefix + '-' + nextAsk++;
+    pendingAsks.set(id, { resolve, reject });
+    window.dispatchEvent(new CustomEvent('${relayEvents.ask}', { detail: JSON.stringify({ id, channel, payload }) }));
+  });
+`;
+
+/**
+ * Runs in the shell's world of every document and frame, before the page's own scripts.
  *
- * - `window.shellBridge.callHandler(name, ...args)` reaches the shell's named handlers; only the
- *   top document has it, as on Android, where the bridge is open to the main frame alone.
  * - Navigations to schemes a browser would hand to another program (the app's own scheme, tel,
  *   mailto, tg, intent…) never reach Chromium: a custom-scheme link that Chromium handles itself
- *   leaves the tab deaf to input for good. They go to the shell's navigation decision instead, as
- *   the main frame's when they would move the top document (a frame's link aimed at `_top`, as
- *   Android sees it).
+ *   leaves the tab deaf to input for good. They go to the shell's navigation decision instead,
+ *   as the main frame's when they would move the top document (a frame's link aimed at `_top`,
+ *   as Android sees it). So does a navigation of the top document to about:blank, which Chromium
+ *   serves without a request, and Android asks about.
  * - Links and forms aimed at other windows open in the same web view, as a phone's web view does,
- *   so the navigation decision sees them. A link or `window.open` of a frame opens its page in the
- *   top document, as a new window would: the decision sees a main-frame navigation. A new window
- *   on anything but an http(s) page (about:blank, javascript:, tel:, the app's own scheme…) moves
- *   nothing and starts nothing, and a form POST aimed at another window shows nothing: on Android
- *   a new window's other schemes are cancelled unasked, and the rest ends in a web view that is
- *   never shown.
- * - Camera, microphone and location requests first ask the shell, which grants or denies the
- *   permission for the frame's origin before the real call proceeds. A denial is also enforced
- *   here: Chromium lets an embedded frame use what the top-level origin holds.
+ *   so the navigation decision sees them. A link of a frame opens its page in the top document,
+ *   as a new window would: the decision sees a main-frame navigation. A new window on anything
+ *   but an http(s) page moves nothing and starts nothing, and a form POST aimed at another window
+ *   shows nothing: on Android a new window's other schemes are cancelled unasked, and the rest
+ *   ends in a web view that is never shown.
+ * - What the page's world asks (the page bridge, permissions, payments) goes on to Node with the
+ *   document's transient user activation and its Permissions Policy for payments, read here.
  *
- * The bindings themselves are taken off the window before the page's scripts run. (Playwright's
- * own binding channel underneath stays reachable to a page that speaks its protocol.)
- *
+ * Node reads the calling frame from the execution context the binding was called in.
  * Plain JavaScript text: serialised functions would carry the bundler's helpers into the page.
  */
-export const pageInitScript = String.raw`(() => {
-  if (window.__shellInitInstalled) return;
-  Object.defineProperty(window, '__shellInitInstalled', { value: true });
-  const navigateBinding = window.${bindingNames.navigate};
-  const permissionBinding = window.${bindingNames.permission};
-  const handlerBinding = window.${bindingNames.callHandler};
-  // The page reaches them only through what this script does: a frame must not claim to move the
-  // top document, nor call the bridge it does not have.
-  delete window.${bindingNames.navigate};
-  delete window.${bindingNames.permission};
-  delete window.${bindingNames.callHandler};
-
-  if (window.top === window) {
-    Object.defineProperty(window, 'shellBridge', {
-      value: Object.freeze({
-        callHandler: (name, ...args) => handlerBinding(String(name), args),
-      }),
-    });
-  }
-
+export const shellWorldScript = String.raw`(() => {
+  const call = window.${shellBindingName};
+  const send = (message) => call(JSON.stringify(message));
   const webSchemes = new Set(['http:', 'https:', 'about:', 'data:', 'javascript:', 'blob:']);
+  const isTop = window.top === window;
   const resolve = (url) => {
     try {
       return new URL(String(url), document.baseURI);
@@ -63,10 +91,12 @@ export const pageInitScript = String.raw`(() => {
     const parsed = resolve(url);
     return parsed !== undefined && !webSchemes.has(parsed.protocol);
   };
-  const hand = (url, isTopDocument) => {
-    // The shell answers by what it does with the link; a page closing meanwhile gets no answer.
-    navigateBinding(String(url), Boolean(isTopDocument)).catch(() => {});
+  const isBlankPage = (url) => {
+    const parsed = resolve(url);
+    return parsed !== undefined && parsed.protocol === 'about:' && parsed.pathname === 'blank';
   };
+  const hand = (url, movesTop, isOfFrameElement) =>
+    send({ channel: 'navigate', url: String(url), movesTop: Boolean(movesTop), isOfFrameElement: Boolean(isOfFrameElement) });
   const isOtherWindow = (target) => {
     const name = (target || '').toLowerCase();
     return name !== '' && name !== '_self' && name !== '_top' && name !== '_parent';
@@ -76,7 +106,7 @@ export const pageInitScript = String.raw`(() => {
     const name = (target || '').toLowerCase();
     if (name === '_top') return true;
     if (name === '_parent') return window.parent === window.top;
-    return window.top === window;
+    return isTop;
   };
   const isFetched = (href) => {
     const parsed = resolve(href);
@@ -85,20 +115,22 @@ export const pageInitScript = String.raw`(() => {
   const openInNewWindow = (href) => {
     if (!isFetched(href)) return;
     // Only the location's href may be set across origins.
-    if (window.top === window) window.location.assign(href);
+    if (isTop) window.location.assign(href);
     else window.top.location.href = href;
   };
 
   if (window.navigation) {
     window.navigation.addEventListener('navigate', (event) => {
-      if (event.cancelable && isForeign(event.destination.url)) {
+      if (!event.cancelable || event.navigationType === 'traverse' || event.navigationType === 'reload') return;
+      const url = event.destination.url;
+      if (isForeign(url) || (isTop && isBlankPage(url))) {
         event.preventDefault();
-        hand(event.destination.url, window.top === window);
+        hand(url, isTop);
       }
     });
   }
 
-  document.addEventListener(
+  window.addEventListener(
     'click',
     (event) => {
       if (event.defaultPrevented || event.button !== 0) return;
@@ -108,7 +140,7 @@ export const pageInitScript = String.raw`(() => {
       if (isOtherWindow(link.target)) {
         event.preventDefault();
         openInNewWindow(link.href);
-      } else if (isForeign(href)) {
+      } else if (isForeign(href) || (movesTop(link.target) && isBlankPage(link.href))) {
         event.preventDefault();
         hand(link.href, movesTop(link.target));
       }
@@ -134,7 +166,7 @@ export const pageInitScript = String.raw`(() => {
     }
     return true;
   };
-  document.addEventListener(
+  window.addEventListener(
     'submit',
     (event) => {
       if (event.target instanceof HTMLFormElement && !sendForm(event.target, event.submitter)) {
@@ -144,15 +176,92 @@ export const pageInitScript = String.raw`(() => {
     true,
   );
   const nativeSubmit = HTMLFormElement.prototype.submit;
+  window.addEventListener('${relayEvents.submit}', (event) => {
+    event.stopImmediatePropagation();
+    const form = event.target;
+    if (form instanceof HTMLFormElement && sendForm(form)) nativeSubmit.call(form);
+  }, true);
+  window.addEventListener('${relayEvents.frameSource}', (event) => {
+    event.stopImmediatePropagation();
+    const value = String(event.detail);
+    if (!isForeign(value)) return;
+    event.preventDefault();
+    hand(resolve(value).href, false, true);
+  }, true);
+
+  window.addEventListener('${relayEvents.ask}', (event) => {
+    event.stopImmediatePropagation();
+    let asked;
+    try {
+      asked = JSON.parse(String(event.detail));
+    } catch {
+      return;
+    }
+    const policy = document.featurePolicy;
+    send({
+      channel: String(asked.channel),
+      id: String(asked.id),
+      payload: asked.payload,
+      isActive: Boolean(navigator.userActivation && navigator.userActivation.isActive),
+      allowsPayment: Boolean(policy && policy.allowsFeature('payment')),
+    });
+  }, true);
+  Object.defineProperty(window, '__shellAnswer', {
+    value: (id, answer) => {
+      window.dispatchEvent(new CustomEvent('${relayEvents.answer}', { detail: JSON.stringify({ id, ...answer }) }));
+    },
+  });
+})();`;
+
+/**
+ * Runs in the page's world of every document and frame of a web view, before the page's own
+ * scripts: the page-facing parts, each reaching the shell only through the shell's world.
+ *
+ * - `window.shellBridge.callHandler(name, ...args)` reaches the shell's named handlers; only the
+ *   top document has it, as on Android, where the bridge is open to the main frame alone (and the
+ *   shell answers only the site's top document, whoever asks).
+ * - `form.submit()` and a frame element's `src` go through the shell's world, which decides them
+ *   as it decides a submit or a navigation; `window.open` opens its page in the top document.
+ * - Camera, microphone and location requests first ask the shell, which sets its answer in
+ *   Chromium's permission layer for the asking frame; Chromium then decides the real call, so a
+ *   call that comes by another way finds the permission as the shell left it (denied unless
+ *   granted). Screen capture is absent, as in Android's web view.
+ */
+export const pageWorldScript = String.raw`(() => {
+  if (window.__shellInitInstalled) return;
+  Object.defineProperty(window, '__shellInitInstalled', { value: true });
+  ${askSource}
+
+  if (window.top === window) {
+    Object.defineProperty(window, 'shellBridge', {
+      value: Object.freeze({
+        callHandler: (name, ...args) => ask('handler', { name: String(name), args }),
+      }),
+    });
+  }
+
   HTMLFormElement.prototype.submit = function submit() {
-    if (sendForm(this)) nativeSubmit.call(this);
+    this.dispatchEvent(new Event('${relayEvents.submit}'));
   };
 
+  const resolve = (url) => {
+    try {
+      return new URL(String(url), document.baseURI);
+    } catch {
+      return undefined;
+    }
+  };
+  const openInNewWindow = (href) => {
+    const parsed = resolve(href);
+    if (parsed === undefined || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return;
+    // Only the location's href may be set across origins.
+    if (window.top === window) window.location.assign(parsed.href);
+    else window.top.location.href = parsed.href;
+  };
   const nativeOpen = window.open;
   window.open = function open(url, target, features) {
     if (url === undefined || url === null || url === '') return nativeOpen.call(window, url, target, features);
-    const page = resolve(url);
-    if (page !== undefined) openInNewWindow(page.href);
+    openInNewWindow(url);
     return null;
   };
 
@@ -164,24 +273,36 @@ export const pageInitScript = String.raw`(() => {
       return srcProperty.get.call(this);
     },
     set(value) {
-      if (isForeign(value)) {
-        hand(resolve(value).href, false);
-        return;
-      }
-      srcProperty.set.call(this, value);
+      const event = new CustomEvent('${relayEvents.frameSource}', { detail: String(value), cancelable: true });
+      if (this.dispatchEvent(event)) srcProperty.set.call(this, value);
     },
   });
 
+  if (window.MediaDevices) {
+    delete MediaDevices.prototype.getDisplayMedia;
+  }
+  const mediaKinds = (constraints) => {
+    const kinds = [];
+    if (constraints && constraints.video) kinds.push('video');
+    if (constraints && constraints.audio) kinds.push('audio');
+    return kinds;
+  };
+  const askMedia = (constraints) => {
+    const kinds = mediaKinds(constraints);
+    return kinds.length === 0 ? Promise.resolve() : ask('permission', { kind: 'media', kinds }).catch(() => false);
+  };
   if (window.MediaDevices && MediaDevices.prototype.getUserMedia) {
     const nativeGetUserMedia = MediaDevices.prototype.getUserMedia;
     MediaDevices.prototype.getUserMedia = async function getUserMedia(constraints) {
-      const kinds = [];
-      if (constraints && constraints.video) kinds.push('video');
-      if (constraints && constraints.audio) kinds.push('audio');
-      if (kinds.length > 0 && !(await permissionBinding('media', kinds))) {
-        throw new DOMException('Permission denied', 'NotAllowedError');
-      }
+      await askMedia(constraints);
       return nativeGetUserMedia.call(this, constraints);
+    };
+  }
+  for (const name of ['webkitGetUserMedia', 'getUserMedia']) {
+    const legacy = Navigator.prototype[name];
+    if (typeof legacy !== 'function') continue;
+    Navigator.prototype[name] = function getUserMedia(constraints, success, failure) {
+      askMedia(constraints).then(() => legacy.call(this, constraints, success, failure));
     };
   }
 
@@ -192,25 +313,15 @@ export const pageInitScript = String.raw`(() => {
     const nativeClearWatch = proto.clearWatch;
     const watches = new Map();
     let nextWatch = 1;
-    const ask = () => permissionBinding('geolocation', []).catch(() => false);
-    const deny = (failure) => {
-      if (typeof failure === 'function') {
-        failure({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
-      }
-    };
+    const askLocation = () => ask('permission', { kind: 'geolocation', kinds: [] }).catch(() => false);
     proto.getCurrentPosition = function getCurrentPosition(success, failure, options) {
-      ask().then((allowed) => {
-        if (allowed) nativeGetCurrentPosition.call(this, success, failure, options);
-        else deny(failure);
-      });
+      askLocation().then(() => nativeGetCurrentPosition.call(this, success, failure, options));
     };
     proto.watchPosition = function watchPosition(success, failure, options) {
       const id = nextWatch++;
       watches.set(id, undefined);
-      ask().then((allowed) => {
-        if (!watches.has(id)) return;
-        if (allowed) watches.set(id, nativeWatchPosition.call(this, success, failure, options));
-        else deny(failure);
+      askLocation().then(() => {
+        if (watches.has(id)) watches.set(id, nativeWatchPosition.call(this, success, failure, options));
       });
       return id;
     };

@@ -1,13 +1,11 @@
 import type { Download, Page } from 'playwright-core';
 
-import type { WebViewSettings } from '../../src/platform/web-view';
+import type { WebViewHooks, WebViewSettings } from '../../src/platform/web-view';
 import type { WebViewEvent } from '../events';
 import type { StateFolderDownloads } from './downloads';
 import {
   noPaymentRequestScript,
-  paymentBindingName,
   paymentRequestScript,
-  type PaymentRequestCall,
   type SimulatedPaymentApp,
 } from './payment-app';
 
@@ -24,6 +22,7 @@ interface WebViewFeatureOptions {
   name: string;
   settings: WebViewSettings;
   documentStartScript?: string;
+  hooks: Pick<WebViewHooks, 'onDownloadStart'>;
 }
 
 interface PhoneFeatures {
@@ -64,7 +63,7 @@ export async function openWebViewFeatures(
   page.on('download', (download: Download) => {
     const mediaType = mediaTypes.get(download.url()) ?? 'application/octet-stream';
     const saving = phone.downloads
-      ? phone.downloads.saveWebDownload(download, options.name, mediaType)
+      ? phone.downloads.saveWebDownload(download, options.name, mediaType, options.hooks)
       : download.cancel();
     saving.catch(() => {
       // The page or the browser closed in the middle of the download: nothing was saved.
@@ -73,17 +72,9 @@ export async function openWebViewFeatures(
   const { paymentApp } = phone;
   // Sent together: the page's session runs them in this order, without a wait between.
   const setUp: Array<Promise<unknown>> = [];
+  // The payment app answers through the web view's shell world (`answerPaymentCall`).
   if (options.settings.paymentRequestEnabled && paymentApp) {
-    setUp.push(
-      page.exposeBinding(
-        paymentBindingName,
-        (_source, call: 'canMakePayment' | 'show', payload: PaymentRequestCall) =>
-          call === 'canMakePayment'
-            ? paymentApp.canMakePayment(payload.methods)
-            : paymentApp.show(options.name, payload),
-      ),
-      page.addInitScript(paymentRequestScript),
-    );
+    setUp.push(page.addInitScript(paymentRequestScript));
   } else {
     setUp.push(page.addInitScript(noPaymentRequestScript));
   }

@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { eventually, RecordingHooks, useWebViewFixture } from '../testing/web-view-fixture';
+import { RetainedGeolocation } from './web-view-permissions';
 
 jest.setTimeout(30_000);
 
@@ -43,5 +48,66 @@ describe('page bridge and permissions', () => {
       expect.objectContaining({ origin: site.origin, answer: 'GRANT' }),
     );
     await view.close();
+  });
+});
+
+describe('every way to the camera goes through the shell', () => {
+  const legacyCamera = (name: string) => `new Promise((ok) => navigator.${name}({ video: true },
+    () => ok('granted'), (e) => ok(e.name)))`;
+
+  it.each(['webkitGetUserMedia', 'getUserMedia'])(
+    'asks for navigator.%s with the asking frame’s origin, and Chromium holds to the answer',
+    async (name) => {
+      const hooks = new RecordingHooks();
+      hooks.grantOrigin = `${site.origin}/`;
+      const view = await openView(hooks);
+      const frame = await eventually(
+        () => view.page.frames().find((candidate) => candidate.url().startsWith(other.origin)),
+        (found) => found !== undefined,
+      );
+      const asked = events.filter((event) => event.type === 'permission').length;
+      expect(await frame?.evaluate(legacyCamera(name))).toBe('NotAllowedError');
+      expect(await view.page.evaluate(legacyCamera(name))).toBe('granted');
+      expect(events.filter((event) => event.type === 'permission').slice(asked)).toEqual([
+        expect.objectContaining({ origin: other.origin, answer: 'DENY' }),
+        expect.objectContaining({ origin: site.origin, answer: 'GRANT' }),
+      ]);
+      await view.close();
+    },
+  );
+
+  it('has no screen capture, and gives nothing to a call that comes past the shell', async () => {
+    const hooks = new RecordingHooks();
+    const view = await openView(hooks);
+    expect(await view.page.evaluate(`typeof navigator.mediaDevices.getDisplayMedia`)).toBe(
+      'undefined',
+    );
+    // A fresh frame of the page's own making has its own, unwrapped navigator.
+    const unasked = await view.page.evaluate(`(async () => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const media = frame.contentWindow.MediaDevices.prototype;
+      const native = Object.getPrototypeOf(frame.contentWindow.navigator.mediaDevices) === media
+        ? media.getUserMedia : undefined;
+      return native ? native.call(navigator.mediaDevices, { audio: true }).then(() => 'granted', (e) => e.name) : 'no way';
+    })()`);
+    expect(unasked).not.toBe('granted');
+    await view.close();
+  });
+});
+
+describe('location answers kept in the state folder', () => {
+  it('are there after a restart, and gone with a fresh installation', () => {
+    const stateDir = mkdtempSync(join(tmpdir(), 'geolocation-'));
+    try {
+      new RetainedGeolocation(stateDir).set('https://shop.example', true);
+      expect(new RetainedGeolocation(stateDir).get('https://shop.example')).toBe(true);
+      expect(new RetainedGeolocation(stateDir).get('https://other.example')).toBeUndefined();
+      const fresh = mkdtempSync(join(tmpdir(), 'geolocation-'));
+      expect(new RetainedGeolocation(fresh).get('https://shop.example')).toBeUndefined();
+      rmSync(fresh, { recursive: true });
+    } finally {
+      rmSync(stateDir, { recursive: true });
+    }
   });
 });

@@ -27,10 +27,14 @@ it('loads the parked launch link, then a link that arrives while running', async
 });
 
 it('opens off-site links in the external page and takes the site link inside it back home', async () => {
-  const { of, site, other } = await runScenario('external-page');
+  const { of, events, site, other } = await runScenario('external-page');
   expect(of('decision')).toContainEqual(
     expect.objectContaining({ webView: 'home', url: `${other}/`, answer: 'CANCEL' }),
   );
+  // As on Android, the home web view's answer comes first, then the external page it opens.
+  const firstAt = (type: string, url: string) =>
+    events.findIndex((event) => event.type === type && 'url' in event && event.url === url);
+  expect(firstAt('decision', `${other}/`)).toBeLessThan(firstAt('page-opened', `${other}/`));
   expect(of('decision')).toContainEqual(
     expect.objectContaining({ webView: 'external-1', url: `${other}/page-2`, answer: 'ALLOW' }),
   );

@@ -11,7 +11,7 @@ import {
 } from '../../src/platform/web-view';
 import { waitUntil } from '../../test/wait-until';
 import type { ChromiumWebView, WebViewOptions } from '../adapters/chromium-web-view';
-import { ChromiumWebViews } from '../adapters/chromium-web-views';
+import { ChromiumWebViews, type WebViewHostOptions } from '../adapters/chromium-web-views';
 import { launchShellBrowser } from '../chromium';
 import type { WebViewEvent } from '../events';
 import { plainWebViewSettings } from './web-view-settings';
@@ -124,7 +124,9 @@ export interface WebViewFixture {
  * Starts the site, the other origin and a browser with its web views before the file's tests,
  * and stops them after.
  */
-export function useWebViewFixture(): WebViewFixture {
+export function useWebViewFixture(
+  hostOptions: Pick<WebViewHostOptions, 'paymentApp' | 'retainedGeolocation'> = {},
+): WebViewFixture {
   let browser: Browser;
   let webViews: ChromiumWebViews;
   const site = {} as Listening;
@@ -183,6 +185,14 @@ export function useWebViewFixture(): WebViewFixture {
           response.writeHead(302, { location: '/b' }).end();
           return;
         }
+        if (path === '/pay') {
+          // A frame of another origin has payments only when its element allows them.
+          response.setHeader('content-type', 'text/html');
+          response.end(`<button id="pay">pay</button>
+        <iframe id="plain" src="${other.origin}/plain"></iframe>
+        <iframe id="allowed" allow="payment" src="${other.origin}/allowed"></iframe>`);
+          return;
+        }
         if (path === '/silent') return; // never answers
         if (path === '/broken') {
           response.writeHead(503, { 'content-type': 'text/html' }).end('<p>broken</p>');
@@ -201,6 +211,7 @@ export function useWebViewFixture(): WebViewFixture {
       onEvent: (event) => events.push(event),
       geolocation: { latitude: 55.75, longitude: 37.62 },
       pageSize: viewport,
+      ...hostOptions,
     });
   });
 

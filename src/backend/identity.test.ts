@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../../test/fakes/preferences';
 import { FakeRandom } from '../../test/fakes/random';
 import { testSettings } from '../../test/settings';
 import { base64UrlEncode } from './base64url';
-import { canonicalLanguage, Identity } from './identity';
+import { Identity } from './identity';
 
 const settings = testSettings();
 
@@ -94,23 +94,6 @@ describe('getUserAgent', () => {
     expect(await identity.getUserAgent()).toContain('(Google Oriole; android; en; dark)');
     deviceInfo.fail = true;
     await expect(identity.getUserAgent()).rejects.toThrow('device info unavailable');
-  });
-
-  it.each([
-    ['iw', 'he'],
-    ['in-ID', 'id'],
-    ['JI', 'yi'],
-    ['jw', 'jv'],
-    ['mo-MD', 'ro'],
-    ['drh', 'khk'],
-    ['tnf', 'prs'],
-    ['yuu', 'yug'],
-    ['en-GB', 'en'],
-    ['zh-Hant-TW', 'zh'],
-    // Names of Object.prototype are no deprecated subtags.
-    ['constructor', 'constructor'],
-  ])('the language of %j is %j', (tag, language) => {
-    expect(canonicalLanguage(tag)).toBe(language);
   });
 });
 

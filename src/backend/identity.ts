@@ -3,12 +3,12 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { nameConvertCase } from '../helpers';
+import { canonicalLanguage } from '../l10n/language';
 import type { DeviceInfo } from '../platform/device-info';
 import type { Preferences } from '../platform/preferences';
 import type { SecureRandom } from '../platform/random';
 import type { BuildSettings } from '../settings';
 import { base64UrlEncode } from './base64url';
-import { deprecatedLanguageSubtags } from './language-aliases';
 
 const deviceUuidKey = 'device_uuid';
 const platformWord = 'android';
@@ -80,14 +80,6 @@ export class Identity {
     );
     return `${signingInput}.${base64UrlEncode(signature)}`;
   }
-}
-
-/** The language subtag of a BCP 47 tag, lower case, with a deprecated subtag replaced. */
-export function canonicalLanguage(languageTag: string): string {
-  const language = (languageTag.split('-')[0] ?? '').toLowerCase();
-  return Object.hasOwn(deprecatedLanguageSubtags, language)
-    ? (deprecatedLanguageSubtags[language] ?? language)
-    : language;
 }
 
 function newUuidV4(random: SecureRandom): string {

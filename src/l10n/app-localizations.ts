@@ -1,6 +1,6 @@
-import { deprecatedLanguageSubtags } from '../backend/language-aliases';
 import { AppLocalizationsEn } from './app-localizations-en';
 import { AppLocalizationsRu } from './app-localizations-ru';
+import { canonicalLanguage } from './language';
 import type { AppLocalizations } from './texts';
 
 export { AppLocalizationsEn } from './app-localizations-en';
@@ -10,17 +10,6 @@ export type { AppLocalizations } from './texts';
 /** In this order: the first is the fallback. */
 export const supportedLocales = ['en', 'ru'] as const;
 export type SupportedLocale = (typeof supportedLocales)[number];
-
-/**
- * The canonical primary language subtag of a locale ("ru-RU", "ru_RU", "RU" → "ru"; "iw" → "he").
- * No replacement of a deprecated subtag yields "en" or "ru".
- */
-function canonicalLanguage(locale: string): string {
-  const language = (locale.split(/[-_]/)[0] ?? '').toLowerCase();
-  return Object.prototype.hasOwnProperty.call(deprecatedLanguageSubtags, language)
-    ? (deprecatedLanguageSubtags[language] ?? language)
-    : language;
-}
 
 function supportedLanguage(locale: string): SupportedLocale | undefined {
   const language = canonicalLanguage(locale);

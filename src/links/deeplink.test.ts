@@ -5,8 +5,8 @@ import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
 import { DroppedFaults } from '../dropped-faults';
 import type { NavigatorKey, RootNavigator } from '../platform/toolkit';
-import { isOnSite } from '../web/url-value';
-import { toUrlValue } from '../web/url-value';
+import { isOnSite } from '../urls/url-value';
+import { toUrlValue } from '../urls/url-value';
 import { buildDiVivOvoUrl, DeepLinks, extractWebPath, type DeepLinkNavigation } from './deeplink';
 
 const settings = testSettings();

@@ -1,9 +1,9 @@
 import type { FaultTrace } from '../dropped-faults';
 import type { AppLinks } from '../platform/app-links';
 import type { BuildSettings } from '../settings';
+import { parseLink, type ParsedLink } from '../urls/link';
+import { toUrlValue } from '../urls/url-value';
 import type { PageStack } from '../web/page-stack';
-import { toUrlValue } from '../web/url-value';
-import { parseLink, type ParsedLink } from './link';
 
 /** The part of the web navigation state that deep links write and read. */
 export interface DeepLinkNavigation {

@@ -9,8 +9,8 @@ import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
 import { DroppedFaults } from '../dropped-faults';
 import type { JsonValue } from '../json';
+import { isOnSite, toUrlValue } from '../urls/url-value';
 import { WebNavigationState } from '../web/navigation-state';
-import { isOnSite, toUrlValue } from '../web/url-value';
 import { DeepLinks } from './deeplink';
 import { Notifications } from './notifications';
 

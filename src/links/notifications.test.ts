@@ -8,9 +8,9 @@ import { testSettings } from '../../test/settings';
 import { DroppedFaults } from '../dropped-faults';
 import type { JsonValue } from '../json';
 import type { SecureRandom } from '../platform/random';
+import { isOnSite } from '../urls/url-value';
+import { toUrlValue } from '../urls/url-value';
 import { WebNavigationState } from '../web/navigation-state';
-import { isOnSite } from '../web/url-value';
-import { toUrlValue } from '../web/url-value';
 import { highImportanceChannel, Notifications, type PushNavigation } from './notifications';
 
 const settings = testSettings();

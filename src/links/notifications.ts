@@ -11,8 +11,8 @@ import {
 import type { PushClient, PushMessage } from '../platform/push-client';
 import type { SecureRandom } from '../platform/random';
 import type { BuildSettings } from '../settings';
+import { isOnSite, toUrlValue } from '../urls/url-value';
 import type { PageStack } from '../web/page-stack';
-import { isOnSite, toUrlValue } from '../web/url-value';
 
 export type PushData = Readonly<Record<string, JsonValue>>;
 

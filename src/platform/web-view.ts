@@ -1,3 +1,5 @@
+import type { WebDownload, WebDownloadAnswer } from './downloads';
+
 /** The answer to a navigation question. */
 export const NavigationDecision = { CANCEL: 0, ALLOW: 1 } as const;
 export type NavigationDecision = (typeof NavigationDecision)[keyof typeof NavigationDecision];
@@ -12,11 +14,11 @@ export interface NavigationRequest {
 /**
  * How a web view must treat a navigation question. `decision` is known synchronously, because a
  * host may have to answer at once; `followUp`, when present, is the work behind it (routing a deep
- * link, opening the external page and waiting for it, launching another app). A host that can hold
- * the navigation awaits `followUp` before it applies `decision`; one that cannot applies `decision`
- * at once and lets `followUp` run. Either way a host calls `followUp` right away: its synchronous
- * part (such as recording the page the home web view is about to show) must precede the load.
- * When `followUp` rejects, the decision produced no answer and the host applies `decision` anyway.
+ * link, opening the external page and waiting for it, launching another app). A host calls
+ * `followUp` right away, since its synchronous part (such as recording the page the home web view
+ * is about to show) must precede the load, then applies `decision` at once, as Android's web view
+ * needs it, and lets the rest of `followUp` run on after the answer. When `followUp` rejects, the
+ * host still applies `decision`.
  */
 export interface NavigationPlan {
   readonly decision: NavigationDecision;
@@ -162,6 +164,11 @@ export interface WebViewHooks {
    * decides what follows (a new web view through its snapshot, or closing the page).
    */
   onRenderProcessGone?(): Promise<void>;
+  /**
+   * The web view started a download. The host saves nothing before the answer, and then only
+   * what it says, under the name it gives; without this hook nothing is saved.
+   */
+  onDownloadStart?(download: WebDownload): Promise<WebDownloadAnswer>;
 }
 
 /** The process-wide web-contents debugging switch. */

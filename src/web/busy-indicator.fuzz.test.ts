@@ -15,11 +15,11 @@ import { DroppedFaults } from '../dropped-faults';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { Notifications } from '../links/notifications';
 import { NavigationDecision, type NavigationRequest } from '../platform/web-view';
+import { toUrlValue } from '../urls/url-value';
 import type { ExternalPageState } from './external-page';
 import { createHomePage, StackStatus, type HomePageState } from './home-page';
 import { isUrlsEquals, WebNavigationState } from './navigation-state';
 import type { PageStack } from './page-stack';
-import { toUrlValue } from './url-value';
 
 /*
  * The busy indicator waits for the page to show to commit. Whatever the user and the system do

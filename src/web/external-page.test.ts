@@ -198,3 +198,29 @@ describe('ExternalPageState after the renderer is gone', () => {
     ]);
   });
 });
+
+describe('ExternalPageState downloads', () => {
+  it('saves as a browser does, never a package, with the texts in the user’s language', async () => {
+    const { webView, useTexts } = openPage();
+    useTexts(AppLocalizationsRu);
+    await expect(
+      webView.hooks.onDownloadStart?.({
+        url: 'https://other.example/menu.pdf',
+        fileName: 'menu.pdf',
+        mimeType: 'application/pdf',
+      }),
+    ).resolves.toEqual({
+      save: true,
+      fileName: 'menu.pdf',
+      savingText: 'Скачивается menu.pdf',
+      noPermissionText: AppLocalizationsRu.downloadNoPermission,
+    });
+    await expect(
+      webView.hooks.onDownloadStart?.({
+        url: 'https://other.example/app',
+        fileName: 'app.bin',
+        mimeType: 'application/vnd.android.package-archive',
+      }),
+    ).resolves.toEqual({ save: false });
+  });
+});

@@ -5,13 +5,15 @@ import type { Color } from '../platform/system-ui';
 import type { NavigatorKey } from '../platform/toolkit';
 import type { UrlLauncher } from '../platform/url-launcher';
 import type { WebViewController, WebViewHooks, WebViewSettings } from '../platform/web-view';
+import { runDetached } from '../run-detached';
 import type { BuildSettings } from '../settings';
 import { SnapshotStore } from '../snapshot-store';
+import { toUrlValue } from '../urls/url-value';
+import { answerExternalDownload } from './download-decision';
 import { planExternalNavigation } from './navigation-policy';
 import {
   baseWebViewSettings,
   busyIndicatorSnapshot,
-  runDetached,
   withTracedFollowUp,
   type BusyIndicatorSnapshot,
   type PagePalette,
@@ -22,7 +24,6 @@ import {
   handleWebViewPermissionRequest,
   injectAndroidFileInputCameraPermissionScript,
 } from './permission-bridge';
-import { toUrlValue } from './url-value';
 
 export interface ExternalPageDeps {
   settings: Pick<BuildSettings, 'siteBaseUrl' | 'deepLinkScheme'>;
@@ -157,6 +158,10 @@ export class ExternalPageState extends SnapshotStore<ExternalPageSnapshot> {
           permissions: deps.permissions,
           settings: deps.settings,
         }),
+      onDownloadStart: (download) =>
+        Promise.resolve(
+          answerExternalDownload(download, deps.settings.siteBaseUrl, deps.localizations()),
+        ),
     };
   }
 }

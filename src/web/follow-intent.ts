@@ -1,17 +1,17 @@
-import {
-  browserFallbackUrlOf,
-  equivalentUrlOf,
-  parseIntentUrl,
-  storeUrlOf,
-} from '../links/intent-url';
 import type { UrlLauncher } from '../platform/url-launcher';
 import {
   NavigationDecision,
   type NavigationPlan,
   type NavigationRequest,
 } from '../platform/web-view';
-import { toUrlValue, type UrlValue } from './url-value';
-import { browserSchemes, webSchemes } from './web-schemes';
+import {
+  browserFallbackUrlOf,
+  equivalentUrlOf,
+  parseIntentUrl,
+  storeUrlOf,
+} from '../urls/intent-url';
+import { toUrlValue, type UrlValue } from '../urls/url-value';
+import { browserSchemes, webSchemes } from '../urls/web-schemes';
 
 /**
  * An `intent:` link, without handing the intent itself to the system (it could name any

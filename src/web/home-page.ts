@@ -1,7 +1,6 @@
 import type { FaultTrace } from '../dropped-faults';
 import type { JsonValue } from '../json';
 import type { AppLocalizations } from '../l10n/app-localizations';
-import { openInitialMessage } from '../links/initial-message';
 import type { Clock } from '../platform/clock';
 import type { Downloads } from '../platform/downloads';
 import type { RuntimePermissions } from '../platform/permissions';
@@ -18,23 +17,24 @@ import {
   type WebHttpError,
   type WebResourceError,
 } from '../platform/web-view';
+import { runDetached } from '../run-detached';
 import type { BuildSettings } from '../settings';
 import { SnapshotStore } from '../snapshot-store';
+import { toUrlValue } from '../urls/url-value';
 import type { ExternalPageDeps } from './external-page';
 import { HomeWebView } from './home-web-view';
+import { openInitialMessage } from './initial-message';
 import { planHomeNavigation, type HomeNavigationContext } from './navigation-policy';
 import { isAboutBlank, isUrlsEquals, type WebNavigationState } from './navigation-state';
 import { PageStack } from './page-stack';
 import {
   baseWebViewSettings,
   busyIndicatorSnapshot,
-  runDetached,
   withTracedFollowUp,
   type BusyIndicatorSnapshot,
   type PagePalette,
   type WebViewSnapshot,
 } from './page-support';
-import { toUrlValue } from './url-value';
 
 /** Which of the home page's four children is shown; the ordinal is the child's position. */
 export const StackStatus = { main: 0, loading: 1, loadError: 2, weakConnection: 3 } as const;
@@ -240,7 +240,7 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
   /** The site theme at this moment decides forced dark rendering for the web view's whole life. */
   private async _initSettings(): Promise<void> {
     const userAgent = await this.deps.identity.getUserAgent();
-    this.webView.useSettings({
+    this.webView.createFirst({
       ...baseWebViewSettings(this.deps.theme.getTheme()),
       disableContextMenu: true,
       disableDefaultErrorPage: true,

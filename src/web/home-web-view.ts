@@ -1,3 +1,5 @@
+import type { AppLocalizations } from '../l10n/app-localizations';
+import type { Clock } from '../platform/clock';
 import type { Downloads } from '../platform/downloads';
 import type { RuntimePermissions } from '../platform/permissions';
 import type { ShareSheet } from '../platform/share-sheet';
@@ -11,6 +13,8 @@ import {
   type WebViewSettings,
 } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
+import { isOnSite, toUrlValue, webPageHost } from '../urls/url-value';
+import { HomeDownloads } from './download-decision';
 import { isAboutBlank, type WebNavigationState } from './navigation-state';
 import type { WebViewSnapshot } from './page-support';
 import {
@@ -19,7 +23,6 @@ import {
   injectAndroidFileInputCameraPermissionScript,
 } from './permission-bridge';
 import { addSitePageHandlers, sitePageScript } from './site-bridge';
-import { isOnSite, toUrlValue, webPageHost } from './url-value';
 
 /** What the home web view reports to the home page's rules. */
 export interface HomeWebViewEvents {
@@ -44,6 +47,8 @@ export interface HomeWebViewDeps {
   permissions: RuntimePermissions;
   shareSheet: ShareSheet;
   downloads: Downloads;
+  clock: Pick<Clock, 'now'>;
+  localizations: () => AppLocalizations;
   events: HomeWebViewEvents;
 }
 
@@ -58,11 +63,15 @@ export class HomeWebView {
   private isDetached = false;
   private isOffSite = false;
   private host = '';
-  private settings: WebViewSettings | undefined;
   private current: WebViewSnapshot | undefined;
   private readonly hooks: WebViewHooks;
+  private readonly downloads: HomeDownloads;
 
   constructor(private readonly deps: HomeWebViewDeps) {
+    this.downloads = new HomeDownloads({
+      ...deps,
+      isTopDocumentOnSite: () => !this.isTopDocumentOffSite,
+    });
     this.hooks = this.createHooks();
   }
 
@@ -95,25 +104,26 @@ export class HomeWebView {
     this.isDetached = false;
   }
 
-  /** Given once: a later change of the site theme does not reach the web view. */
-  useSettings(settings: WebViewSettings): void {
-    this.settings = settings;
+  /**
+   * The settings are ready: the first web view is made, on the page to show at this moment. Given
+   * once; a later change of the site theme does not reach the web view.
+   */
+  createFirst(webViewSettings: WebViewSettings): void {
+    if (this.current) return;
+    const { settings, navigation } = this.deps;
+    this.current = {
+      initialUrl: toUrlValue(navigation.webViewLastUrl).text,
+      settings: webViewSettings,
+      hooks: this.hooks,
+      siteBaseUrl: settings.siteBaseUrl,
+      generation: 0,
+      documentStartScript: sitePageScript(settings.siteBaseUrl),
+    };
+    navigation.onWebViewOpening(this.current.initialUrl);
   }
 
-  /** What a build shows; no window shows a web view while the page is detached. */
+  /** What a build shows: none before the settings are ready, nor while the page is detached. */
   snapshot(): WebViewSnapshot | undefined {
-    const { settings, navigation } = this.deps;
-    if (this.settings && !this.current) {
-      this.current = {
-        initialUrl: toUrlValue(navigation.webViewLastUrl).text,
-        settings: this.settings,
-        hooks: this.hooks,
-        siteBaseUrl: settings.siteBaseUrl,
-        generation: 0,
-        documentStartScript: sitePageScript(settings.siteBaseUrl),
-      };
-      navigation.onWebViewOpening(this.current.initialUrl);
-    }
     return this.isDetached ? undefined : this.current;
   }
 
@@ -150,7 +160,10 @@ export class HomeWebView {
     const { events } = deps;
     return {
       onWebViewCreated: (controller) => {
-        addSitePageHandlers(controller, deps);
+        addSitePageHandlers(controller, {
+          shareSheet: deps.shareSheet,
+          homeDownloads: this.downloads,
+        });
         return deps.navigation.onWebViewCreated(controller);
       },
       onLoadStop: async (controller, url) => {
@@ -191,6 +204,7 @@ export class HomeWebView {
         events.onRenderProcessGone();
         return Promise.resolve();
       },
+      onDownloadStart: (download) => this.downloads.onWebDownload(download),
     };
   }
 }

@@ -14,9 +14,9 @@ import { DroppedFaults } from '../dropped-faults';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { DeepLinks } from '../links/deeplink';
 import { NavigationDecision } from '../platform/web-view';
+import { isOnSite } from '../urls/url-value';
 import type { ExternalPageState } from './external-page';
 import { WebNavigationState } from './navigation-state';
-import { isOnSite } from './url-value';
 
 const settings = testSettings();
 const site = settings.siteBaseUrl;

@@ -1,4 +1,3 @@
-import { equivalentUrlOf, isIntentUrl, parseIntentUrl } from '../links/intent-url';
 import type { UrlLauncher } from '../platform/url-launcher';
 import {
   NavigationDecision,
@@ -6,10 +5,11 @@ import {
   type NavigationRequest,
 } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
+import { equivalentUrlOf, isIntentUrl, parseIntentUrl } from '../urls/intent-url';
+import { isOnSite, toUrlValue, type UrlValue } from '../urls/url-value';
+import { browserSchemes, webSchemes } from '../urls/web-schemes';
 import { followAsMainFrame, followIntent } from './follow-intent';
 import { isAboutBlank, type WebNavigationState } from './navigation-state';
-import { isOnSite, toUrlValue, type UrlValue } from './url-value';
-import { browserSchemes, webSchemes } from './web-schemes';
 
 const telegramScheme = 'tg';
 

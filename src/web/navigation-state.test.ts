@@ -1,8 +1,8 @@
 import { FakeRuntimePermissions } from '../../test/fakes/permissions';
 import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
+import { toUrlValue } from '../urls/url-value';
 import { WebNavigationState, isAboutBlank, isUrlsEquals } from './navigation-state';
-import { toUrlValue } from './url-value';
 
 const site = 'https://shop.example';
 

@@ -3,8 +3,8 @@ import type { RuntimePermissions } from '../platform/permissions';
 import type { Unsubscribe } from '../platform/unsubscribe';
 import type { WebViewController } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
+import { isOnSite, toUrlValue, type UrlValue } from '../urls/url-value';
 import { addAndroidFileInputCameraPermissionHandler } from './permission-bridge';
-import { isOnSite, toUrlValue, type UrlValue } from './url-value';
 
 /**
  * A page to show that no document has answered yet: what was shown before it was written, the

@@ -1,6 +1,6 @@
+import { isOnSite } from '../urls/url-value';
 import { ExternalPageState, type ExternalPageDeps } from './external-page';
 import type { WebNavigationState } from './navigation-state';
-import { isOnSite } from './url-value';
 
 export interface PageStackDeps {
   navigation: Pick<WebNavigationState, 'webViewLastUrl' | 'loadUrl' | 'onExternalPageResult'>;

@@ -1,4 +1,4 @@
-import type { DroppedFaultPlace, FaultTrace } from '../dropped-faults';
+import type { FaultTrace } from '../dropped-faults';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { Brightness, Color } from '../platform/system-ui';
 import {
@@ -70,20 +70,6 @@ export function baseWebViewSettings(
     forceDark: theme === 'dark' ? ForceDark.ON : ForceDark.OFF,
     forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
   };
-}
-
-/**
- * Lets work run that nobody waits for. Its failure is dropped here, on purpose: the pages show
- * nothing of a failed settings build, analytics report, initial-message request, opened push
- * page, reload behind the current screen or step back in the external page's history, nor of a
- * navigation's follow-up once the web view has had its answer. It leaves a trace at `place`.
- */
-export function runDetached(
-  work: Promise<unknown>,
-  faults: FaultTrace,
-  place: DroppedFaultPlace,
-): void {
-  work.catch((error: unknown) => faults.dropped(place, error));
 }
 
 /**

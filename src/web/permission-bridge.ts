@@ -8,7 +8,7 @@ import {
   type WebViewController,
 } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
-import { originOf } from './origin';
+import { originOf } from '../urls/origin';
 import { androidFileInputCameraPermissionScript, cameraPermissionHandlerName } from './page-script';
 
 export { androidFileInputCameraPermissionScript, cameraPermissionHandlerName } from './page-script';

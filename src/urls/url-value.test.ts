@@ -5,8 +5,8 @@ import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
 import onSiteUrls from '../../test/on-site-urls.json';
 import { testSettings } from '../../test/settings';
 import { NavigationDecision } from '../platform/web-view';
-import { planHomeNavigation } from './navigation-policy';
-import { WebNavigationState } from './navigation-state';
+import { planHomeNavigation } from '../web/navigation-policy';
+import { WebNavigationState } from '../web/navigation-state';
 import { originOf } from './origin';
 import { isOnSite, toUrlValue } from './url-value';
 

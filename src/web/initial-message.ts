@@ -1,11 +1,10 @@
 import type { FaultTrace } from '../dropped-faults';
-import type { PushClient } from '../platform/push-client';
-import { runDetached } from '../web/page-support';
-import type { PushData } from './notifications';
+import type { PushClient, PushMessage } from '../platform/push-client';
+import { runDetached } from '../run-detached';
 
 export interface InitialMessageDeps {
   pushClient: Pick<PushClient, 'getInitialMessage'>;
-  openInWebView: (data: PushData) => Promise<void>;
+  openInWebView: (data: PushMessage['data']) => Promise<void>;
   /** The push client has answered, with a message or without. */
   onAnswered: () => void;
   faults: FaultTrace;

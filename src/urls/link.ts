@@ -1,5 +1,5 @@
 import fastUri from 'fast-uri';
-import { toUrlValue } from '../web/url-value';
+import { toUrlValue } from './url-value';
 
 /** The parts of a link that routing reads; user information, port and fragment are never used. */
 export interface ParsedLink {
