@@ -159,3 +159,25 @@ describe('the places that drop a failure', () => {
 });
 
 type Run = { platform: FakePlatform; context: ShellContext };
+
+describe('start-up and the trace', () => {
+  it.each([
+    ['reports it once the client is active', false, [1]],
+    ['reports nothing when the activation fails', true, []],
+  ])('with a fault before the activation, %s', async (_case, failActivate, activationsSeen) => {
+    const seen: number[] = [];
+    await startShell((platform) => {
+      platform.toolkit.ensureInitialized = () => {
+        throw new TypeError('no toolkit');
+      };
+      platform.analytics.failActivate = failActivate;
+      const { analytics } = platform;
+      const reportError = analytics.reportError.bind(analytics);
+      analytics.reportError = (identifier, kind) => {
+        seen.push(analytics.activations.length);
+        return reportError(identifier, kind);
+      };
+    });
+    expect(seen).toEqual(activationsSeen);
+  });
+});

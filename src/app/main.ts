@@ -185,10 +185,15 @@ export async function main(platform: Platform, settings: BuildSettings): Promise
   const { notifications, pushToken, app, links, faults } = context;
 
   runContained(faults, 'start-up-toolkit', () => toolkit.ensureInitialized());
-  await waitContained(clock, faults, 'start-up-analytics', async () => {
-    await platform.analytics.activate({ apiKey: settings.analyticsApiKey });
-    // Only an active client takes reports; the faults held until now go to it.
-    faults.reportTo(platform.analytics);
+  await waitContained(clock, faults, 'start-up-analytics', () => {
+    const activation = platform.analytics.activate({ apiKey: settings.analyticsApiKey });
+    // Only an active client takes reports: the faults held until then go to it once it is. A
+    // failed activation is waitContained's to contain.
+    activation.then(
+      () => faults.reportTo(platform.analytics),
+      () => undefined,
+    );
+    return activation;
   });
   await waitContained(clock, faults, 'start-up-push-client', () =>
     pushClient.initializeApp(settings.push),
