@@ -7,6 +7,10 @@ import type { DeliveryKind } from './adapters/push-service';
 export const stackStatusNames = ['main', 'loading', 'loadError', 'weakConnection'] as const;
 export type StackStatusName = (typeof stackStatusNames)[number];
 
+/** The JavaScript dialogs a page opens. */
+export const dialogKinds = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
+export type DialogKind = (typeof dialogKinds)[number];
+
 /** What a web view does that a person or a transcript can observe. */
 export type WebViewEvent =
   | { type: 'load-requested'; webView: string; url: string }
@@ -66,6 +70,26 @@ export type WebViewEvent =
   /** The `crash` command killed the web view's renderer, as Android's system does. */
   | { type: 'renderer-killed'; webView: string }
   | { type: 'render-process-gone'; webView: string }
+  /** A JavaScript dialog opened (`url`: the document that opened it), and how it was answered. */
+  | {
+      type: 'dialog';
+      webView: string;
+      kind: DialogKind;
+      message: string;
+      defaultValue: string;
+      url: string;
+    }
+  | {
+      type: 'dialog-answered';
+      webView: string;
+      kind: DialogKind;
+      answer: 'accept' | 'dismiss';
+      text?: string;
+    }
+  /** The page's own faults: what web-view debugging shows a developer. */
+  | { type: 'page-error'; webView: string; message: string; url: string }
+  | { type: 'console'; webView: string; level: 'error' | 'warn'; text: string; url: string }
+  | { type: 'resource-blocked'; webView: string; url: string; message: string }
   /**
    * A hook of the shell failed; the web view goes on as it would without an answer. `source` is
    * the web view whose hook failed, or `device-view`, `host` or `push` for work outside the web

@@ -161,8 +161,28 @@ export class ShellHost {
     if (this.homePageState && (await this.homePageState.back()) === 'leave') {
       this.isAppClosed = true;
       this.options.onEvent({ type: 'app-closed' });
+      // Android keeps the app's process, and its activity in the background, until it is opened.
+      for (const state of ['inactive', 'hidden', 'paused'] as const) {
+        this.parts.toolkit.emitLifecycle(state);
+      }
+      this.options.onEvent({ type: 'lifecycle', state: 'paused' });
       this.changed.emit();
     }
+  }
+
+  /**
+   * The launcher icon: an app whose screen back closed comes to the foreground again, as it was.
+   * Answers false when the app is open already (Android only brings it to the front).
+   */
+  launch(): boolean {
+    if (!this.isAppClosed) return false;
+    this.isAppClosed = false;
+    for (const state of ['hidden', 'inactive', 'resumed'] as const) {
+      this.parts.toolkit.emitLifecycle(state);
+    }
+    this.options.onEvent({ type: 'lifecycle', state: 'resumed' });
+    this.changed.emit();
+    return true;
   }
 
   /**
