@@ -141,6 +141,7 @@ export type ShellEvent =
   | { type: 'push-token'; token: string | null; error?: string }
   | { type: 'push-delivered'; kind: DeliveryKind; data: unknown }
   | { type: 'analytics'; call: string; name?: string; attributes?: string }
+  | { type: 'fault-reported'; place: string; kind: string }
   | { type: 'in-app-update'; call: string; answer?: string | number }
   | {
       type: 'system-ui';

@@ -58,4 +58,19 @@ export class AppMetricaAnalytics implements Analytics {
     AppMetrica.reportEvent(name, JSON.parse(attributesJson) as Record<string, unknown>);
     return Promise.resolve();
   }
+
+  /**
+   * One error report grouped by `identifier`, with `kind` as its message and its class. The
+   * library turns the reason into a map for `ExceptionSerializer.fromObject`, which reads each
+   * member whose key is present: a reason left out, or one without a stack, would send keys
+   * with null values. So the reason is an error with every member set, and an empty stack (the
+   * stack of this call would tell nothing of the fault).
+   */
+  reportError(identifier: string, kind: string): Promise<void> {
+    const reason = new Error('');
+    reason.name = kind;
+    reason.stack = '';
+    AppMetrica.reportError(identifier, kind, reason);
+    return Promise.resolve();
+  }
 }

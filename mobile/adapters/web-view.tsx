@@ -19,7 +19,6 @@ import {
   type WebViewHooks,
   type WebViewSettings,
 } from '../../src/platform/web-view';
-import { runDetached } from '../../src/run-detached';
 import { bridgePageScript, WebViewBridge } from './web-view-bridge';
 
 /** Android's WebViewClient.ERROR_TIMEOUT. */
@@ -229,7 +228,9 @@ export function ShellWebView({
    */
   const decide = (request: NavigationRequest): boolean => {
     const { decision, followUp } = hooks.shouldOverrideUrlLoading(request);
-    if (followUp) runDetached(followUp());
+    followUp?.().catch(() => {
+      // Dropped here: the shell's plan left its trace already, and the answer stands.
+    });
     return decision === NavigationDecision.ALLOW;
   };
 

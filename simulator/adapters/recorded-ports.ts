@@ -228,6 +228,12 @@ export class RecordingAnalytics implements Analytics {
     this.emit({ type: 'analytics', call: 'reportEvent', name, attributes: attributesJson });
     return Promise.resolve();
   }
+
+  /** The error report AppMetrica would send: the place the shell dropped a failure, and its kind. */
+  reportError(identifier: string, kind: string): Promise<void> {
+    this.emit({ type: 'fault-reported', place: identifier, kind });
+    return Promise.resolve();
+  }
 }
 
 /** Google Play's answers, scripted: an update availability code and the flexible flow's result. */

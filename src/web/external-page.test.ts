@@ -3,6 +3,7 @@ import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
 import { FakeWebView } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
+import { DroppedFaults } from '../dropped-faults';
 import { AppLocalizationsEn, AppLocalizationsRu } from '../l10n/app-localizations';
 import type { Brightness } from '../platform/system-ui';
 import { ForceDark, ForceDarkStrategy } from '../platform/web-view';
@@ -23,6 +24,7 @@ function openPage(url = 'https://other.example/page', theme: Brightness = 'dark'
   };
   let texts = AppLocalizationsEn;
   const page = new ExternalPageState(url, {
+    faults: new DroppedFaults(),
     settings: testSettings(),
     theme: palette,
     localizations: () => texts,

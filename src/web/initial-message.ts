@@ -1,3 +1,4 @@
+import type { FaultTrace } from '../dropped-faults';
 import type { PushClient, PushMessage } from '../platform/push-client';
 import { runDetached } from '../run-detached';
 
@@ -6,6 +7,7 @@ export interface InitialMessageDeps {
   openInWebView: (data: PushMessage['data']) => Promise<void>;
   /** The push client has answered, with a message or without. */
   onAnswered: () => void;
+  faults: FaultTrace;
 }
 
 /**
@@ -17,11 +19,14 @@ export function openInitialMessage({
   pushClient,
   openInWebView,
   onAnswered,
+  faults,
 }: InitialMessageDeps): void {
   runDetached(
     pushClient.getInitialMessage().then((message) => {
       onAnswered();
-      if (message) runDetached(openInWebView(message.data));
+      if (message) runDetached(openInWebView(message.data), faults, 'initial-message-page');
     }),
+    faults,
+    'initial-message',
   );
 }
