@@ -16,11 +16,25 @@ describe('the sp-react-native-in-app-updates patch', () => {
       fs.readFileSync(path.join(root, moduleSource), 'utf8'),
       'startUpdate',
     );
-    const missingActivity = startUpdate.indexOf('} else if (getCurrentActivity() == null) {');
+    // Checked when Play answers, not only before it is asked: React Native keeps a paused
+    // activity as the current one (ReactContext.onHostPause sets BEFORE_RESUME and keeps it).
+    const missingActivity = startUpdate.indexOf(
+      '} else if (getCurrentActivity() == null || getReactApplicationContext().getLifecycleState() != LifecycleState.RESUMED) {',
+    );
     expect(missingActivity).toBeGreaterThan(0);
     expect(startUpdate.indexOf('startUpdateFlowForResult(')).toBeGreaterThan(missingActivity);
     expect(startUpdate.slice(missingActivity)).toMatch(
       /^[^]*?emitToJS\(IN_APP_UPDATE_RESULT_KEY, String\.valueOf\(InstallStatus\.CANCELED\)\);\s+resolutionPromise\.resolve\("Done"\);\s+\} else \{/,
+    );
+  });
+
+  it('settles the promise when Play cannot start the flow, whatever it throws', () => {
+    const startUpdate = javaMethod(
+      fs.readFileSync(path.join(root, moduleSource), 'utf8'),
+      'startUpdate',
+    );
+    expect(startUpdate).toMatch(
+      /\} catch \(IntentSender\.SendIntentException \| RuntimeException e\) \{[^}]*resolutionPromise\.reject\(/,
     );
   });
 });

@@ -12,6 +12,7 @@ import {
 } from '../mobile/plugins/android-build-settings';
 import { version } from '../package.json';
 import { Theme } from '../src/backend/theme';
+import { DroppedFaults } from '../src/dropped-faults';
 import { MemoryPreferences } from '../test/fakes/preferences';
 import { testSettingValues } from '../test/settings';
 import { prebuildAndroid } from './android-prebuild';
@@ -285,6 +286,7 @@ describe('the generated Android project', () => {
     const background = colours.find((colour) => colour.$?.name === 'splashscreen_background');
     expect(background?._).toBe(androidSettingDefaults.splashBackgroundColor);
     const firstFrame = new Theme({
+      faults: new DroppedFaults(),
       preferences: new MemoryPreferences(),
       api: { fetchSiteSettings: () => Promise.resolve(undefined) },
     }).getBackgroundColor();

@@ -79,6 +79,15 @@ public class GuardsProbe {
         case "isOnSite": System.out.println(RNCWebViewGuards.isOnSite(q[1].isEmpty() ? null : q[1], q[2])); break;
         case "originRuleOf": System.out.println(RNCWebViewGuards.originRuleOf(q[1])); break;
         case "grantableResources": System.out.println(String.join(",", RNCWebViewGuards.grantableResources(list(q[1]), Arrays.asList(list(q[2]))))); break;
+        case "pendingDownloads": {
+          // Adds q[1] downloads, then takes out the identifiers q[2] lists: which ones are still there.
+          RNCWebViewGuards.PendingDownloads pending = new RNCWebViewGuards.PendingDownloads();
+          for (int i = 0; i < Integer.parseInt(q[1]); i++) pending.add(new RNCWebViewGuards.PendingDownload("https://x/" + (i + 1), "ua", ""));
+          StringBuilder found = new StringBuilder();
+          for (String id : list(q[2])) { RNCWebViewGuards.PendingDownload d = pending.remove(Double.parseDouble(id)); found.append(d == null ? "-" : d.url.substring(10)).append(' '); }
+          System.out.println(found.toString().trim());
+          break;
+        }
         default: throw new IllegalArgumentException(q[0]);
       }
     }
@@ -157,6 +166,7 @@ describe('the react-native-webview patch', () => {
         'onGeolocationPermissionsShowPrompt',
       ],
       ['TopPageCommitVisibleEvent', 'topPageCommitVisible', 'onPageCommitVisible'],
+      ['TopDownloadRequestEvent', 'topDownloadRequest', 'onDownloadRequest'],
     ]) {
       const source = read(`${webViewSource}/events/${name}.kt`);
       expect(source).toContain(`class ${name}(viewId: Int`);
@@ -392,6 +402,16 @@ describe('what the patched web view decides natively', () => {
     });
   });
 
+  describe('downloads waiting for JavaScript', () => {
+    it.each([
+      ['each once, by its identifier', '3', '2,2,1,3', '2 - 1 3'],
+      ['no more than 32: the oldest goes first', '33', '1,2,33', '- 2 33'],
+      ['none that was never handed over', '1', '0,2', '- -'],
+    ])('are kept %s', (_case, added, taken, found) => {
+      expect(runGuards([['pendingDownloads', added, taken]])).toEqual([found]);
+    });
+  });
+
   describe('a permission request', () => {
     const { VIDEO_CAPTURE: video, AUDIO_CAPTURE: audio, PROTECTED_MEDIA_ID: media } = WebResource;
 
@@ -486,16 +506,79 @@ describe('downloads and payments', () => {
     const save = javaMethod(moduleImpl(), 'saveFileToDownloads');
     expect(save).toContain('Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q');
     expect(save).toContain('Manifest.permission.WRITE_EXTERNAL_STORAGE');
-    expect(save).toContain('UiThreadUtil.runOnUiThread(');
+    // Every write runs on the file writer, also the one after the permission dialog (UI thread).
+    expect(save.match(/fileWriter\.execute\(/g)).toHaveLength(3);
+    expect(save.match(/writeTo\w+Downloads\(/g)).toHaveLength(3);
+    // The user is told in JavaScript, in their language, with the name saved.
+    expect(save).not.toContain('Toast');
+    expect(save).toContain(
+      'promise.resolve(writeToMediaStoreDownloads(fileName, mimeType, bytes));',
+    );
     const mediaStore = javaMethod(moduleImpl(), 'writeToMediaStoreDownloads');
     expect(mediaStore).toContain('MediaStore.Downloads.EXTERNAL_CONTENT_URI');
-    expect(mediaStore).toContain('MediaStore.MediaColumns.IS_PENDING, 0');
-    expect(javaMethod(moduleImpl(), 'writeToPublicDownloads')).toContain(
-      'dm.addCompletedDownload(',
+    // A failed write or a row left pending is deleted.
+    expect(mediaStore).toMatch(
+      /IS_PENDING, 0\);\s*if \(resolver\.update\(uri, values, null, null\) != 1\) \{\s*throw new IOException/,
     );
+    expect(mediaStore).toMatch(
+      /\} catch \(IOException \| RuntimeException e\) \{\s*try \{\s*resolver\.delete\(uri, null, null\);/,
+    );
+    expect(mediaStore).toContain('return savedName(resolver, uri, fileName);');
+    expect(javaMethod(moduleImpl(), 'savedName')).toContain(
+      'new String[]{MediaStore.MediaColumns.DISPLAY_NAME}',
+    );
+    const publicFolder = javaMethod(moduleImpl(), 'writeToPublicDownloads');
+    expect(publicFolder).toContain('dm.addCompletedDownload(');
+    expect(publicFolder).toMatch(
+      /catch \(IOException \| RuntimeException e\) \{\s*if \(file\.exists\(\) && !file\.delete\(\)\)/,
+    );
+    expect(publicFolder).toContain('promise.resolve(file.getName());');
     const module = read(`${newArchitectureSource}/RNCWebViewModule.java`);
     expect(module).toContain('Base64.decode(base64, Base64.DEFAULT)');
     expect(module).toContain('mRNCWebViewModuleImpl.saveFileToDownloads(');
+  });
+
+  it('hands every download to JavaScript before anything is enqueued, where it is asked to', () => {
+    const listener = managerImpl().slice(managerImpl().indexOf('setDownloadListener'));
+    const handOff = listener.indexOf('if (webView.handsDownloadsToJavaScript()) {');
+    expect(handOff).toBeGreaterThan(0);
+    expect(
+      listener.indexOf('webView.requestDownload(url, userAgent, guessedName, mimetype ?: "")'),
+    ).toBeGreaterThan(handOff);
+    expect(listener.indexOf('return@DownloadListener', handOff)).toBeLessThan(
+      listener.indexOf('DownloadManager.Request(Uri.parse(url))'),
+    );
+    expect(listener.indexOf('module.downloadFile(')).toBeGreaterThan(handOff);
+    const request = javaMethod(read(`${webViewSource}/RNCWebView.java`), 'requestDownload');
+    expect(request).toContain('RNCWebViewModuleImpl.pendingDownloads.add(');
+    expect(request).toContain('new TopDownloadRequestEvent(');
+    expect(read(`${newArchitectureSource}/RNCWebViewManager.java`)).toContain(
+      '@ReactProp(name = "hasOnDownloadRequestEvent")',
+    );
+  });
+
+  it('enqueues only an allowed download, under its answer’s name and messages', () => {
+    const answer = javaMethod(moduleImpl(), 'answerDownload');
+    expect(answer).toContain('pendingDownloads.remove(requestIdentifier)');
+    expect(answer).toMatch(/if \(download == null \|\| !save\) \{\s*return;/);
+    const enqueue = javaMethod(moduleImpl(), 'enqueueDownload');
+    expect(enqueue).toContain('CookieManager.getInstance().getCookie(download.url)');
+    expect(enqueue).toContain('request.addRequestHeader("User-Agent", download.userAgent)');
+    expect(enqueue).toContain(
+      'request.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, name)',
+    );
+    expect(enqueue).toContain(
+      'grantFileDownloaderPermissions(downloadingMessage, lackPermissionMessage)',
+    );
+    const component = read('node_modules/react-native-webview/src/WebView.android.tsx');
+    expect(component).toContain('hasOnDownloadRequestEvent={onDownloadRequestProp !== undefined}');
+    expect(component).toContain('.catch((): WebViewDownloadAnswer => ({ save: false }))');
+    expect(read('node_modules/react-native-webview/src/NativeRNCWebViewModule.ts')).toContain(
+      'answerDownload(',
+    );
+    expect(read(`${newArchitectureSource}/RNCWebViewModule.java`)).toContain(
+      'mRNCWebViewModuleImpl.answerDownload(requestIdentifier, save, fileName, downloadingMessage, lackPermissionMessage);',
+    );
   });
 
   it('leaves Payment Request to the library’s own gate on the WebView’s feature', () => {

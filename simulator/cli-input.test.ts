@@ -73,6 +73,12 @@ describe('a scenario refused before anything starts', () => {
       JSON.stringify({ steps: ['status', 'no-such-command'] }),
       'step 2 "no-such-command": unknown command',
     ],
+    [
+      'JSON with a doubled comma, by line and column',
+      '{"steps": [\n  "status",,\n]}',
+      '(line 2 column 12)',
+    ],
+    ['JSON cut short, by line and column', '{"steps": [\n  "status"', '(line 2 column 11)'],
   ])('%s', (_, scenario, reason) => {
     const file = scenarioFile(scenario);
     const read = () => readScenario(file, defaultRunOptions({}));

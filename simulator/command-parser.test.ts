@@ -47,6 +47,34 @@ describe('parseCommand', () => {
     });
   });
 
+  it.each([
+    ['type #name = Иван Петров', { name: 'type', selector: '#name', text: 'Иван Петров' }],
+    ['type #form >>> input = a b', { name: 'type', selector: '#form >>> input', text: 'a b' }],
+    ['select #guests = 4 guests', { name: 'select', selector: '#guests', option: '4 guests' }],
+    ['scroll down', { name: 'scroll', target: 'down' }],
+    ['scroll #book', { name: 'scroll', target: { selector: '#book' } }],
+    ['dialog accept', { name: 'dialog', answer: 'accept', text: undefined }],
+    ['dialog accept  two  spaces', { name: 'dialog', answer: 'accept', text: ' two  spaces' }],
+    ['dialog dismiss', { name: 'dialog', answer: 'dismiss', text: undefined }],
+    ['screenshot --full page.png', { name: 'screenshot', file: 'page.png', isFullPage: true }],
+    ['screenshot full.png', { name: 'screenshot', file: 'full.png', isFullPage: false }],
+    [
+      'expect value #guests 4',
+      { name: 'expect', expectation: { kind: 'value', selector: '#guests', text: '4' } },
+    ],
+  ])('reads "%s" as the form command it names', (line, command) => {
+    expect(parseCommand(line)).toMatchObject(command);
+  });
+
+  it.each([
+    ['a dismissal with a text', 'dialog dismiss now', 'dialog accept [TEXT] | dialog dismiss'],
+    ['a type without a text', 'type #name', 'type SELECTOR TEXT'],
+    ['a frame field before the text', 'type #f >>> input x', '"type SELECTOR = TEXT"'],
+    ['a launch with arguments', 'launch now', 'launch takes no arguments'],
+  ])('refuses %s with its form', (_, line, form) => {
+    expect(() => parseCommand(line)).toThrow(form);
+  });
+
   it('carries the push message as the app reads it: no data as empty data, a null notification as none', () => {
     expect(parseCommand('push {"notification":null,"kind":"background"}')).toStrictEqual({
       name: 'push',

@@ -1,10 +1,10 @@
 import type { PushMessage } from '../src/platform/push-client';
 import { isLanguageTag } from './adapters/device';
 import { parsePushMessage } from './adapters/push-message';
-import type { DeliveryKind } from './adapters/push-service';
 import { CommandError } from './command-error';
 import { demoModes, type DemoMode, type DemoScope } from './demo-site/server';
 import { parsePattern } from './event-pattern';
+import type { DeliveryKind } from './events';
 import { stackStatusNames, type StackStatusName } from './events';
 import { cut } from './quoted-text';
 
@@ -21,7 +21,7 @@ export type Expectation =
   | Exclude<WaitTarget, { kind: 'commit' | 'load' }>
   | { kind: 'no-event'; pattern: Record<string, unknown> }
   | { kind: 'count'; count: number; pattern: Record<string, unknown> }
-  | { kind: 'text'; selector: string; text: string }
+  | { kind: 'text' | 'value'; selector: string; text: string }
   | { kind: 'download'; name: string };
 
 export type Command =
@@ -38,14 +38,21 @@ export type Command =
   | { name: 'offline'; isOffline: boolean }
   | { name: 'locale'; locales: string[] }
   | { name: 'status' }
-  | { name: 'screenshot'; file: string }
+  /** `isFullPage`: the top web view's whole page, not the device view. */
+  | { name: 'screenshot'; file: string; isFullPage: boolean }
   | { name: 'click'; selector: string }
+  | { name: 'type'; selector: string; text: string }
+  | { name: 'select'; selector: string; option: string }
+  | { name: 'scroll'; target: 'up' | 'down' | { selector: string } }
+  | { name: 'dialog'; answer: 'accept' | 'dismiss'; text: string | undefined }
+  | { name: 'launch' }
   | { name: 'wait-for'; target: WaitTarget; timeoutMs: number }
   | { name: 'expect'; expectation: Expectation; text: string }
   | { name: 'demo'; scope: DemoScope; mode: DemoMode }
   | { name: 'demo-theme'; theme: 'dark' | 'light' }
   | { name: 'share'; outcome: 'shared' | 'dismissed' }
   | { name: 'payment'; answer: 'approve' | 'decline' }
+  | { name: 'download'; answer: 'allow' | 'deny' }
   | { name: 'sleep'; ms: number }
   | { name: 'help' }
   | { name: 'quit' };
@@ -65,15 +72,23 @@ export const commandHelp = `Commands:
   offline on|off            the phone's network
   locale TAGS               the phone's languages, most preferred first (ru-RU,en-US)
   click SELECTOR            a tap on an element of the top web view ("FRAME >>> ELEMENT" in a frame)
+  type SELECTOR TEXT        focus a field and type TEXT as a keyboard does (SELECTOR = TEXT with spaces)
+  select SELECTOR OPTION    pick an option of a <select> by its label or value
+  scroll SELECTOR|up|down   scroll the element into view, or the page by a screen
+  dialog accept [TEXT]      OK (Leave) in the open JavaScript dialog, with a prompt's TEXT
+  dialog dismiss            Cancel (Stay), as the back button does
+  launch                    the app's launcher icon (reopens the app after back closed it)
   demo site|pages|api up|slow|blackhole|5xx|down    switch the demo backend
   demo theme dark|light     the demo site's theme (for the next settings fetch)
   share complete|dismiss    pick a target in the open share sheet, or close it
   payment approve|decline   the payment app's answer to the open payment request
+  download allow|deny       the answer to the open question whether to download a file
   wait-for STATUS|home|external|url URL|commit [URL]|load [URL]|event JSON [MS]
   expect status S | page home|external | url URL | event JSON | no-event JSON |
-         count N JSON | text SELECTOR TEXT | text SELECTOR = TEXT | download NAME
+         count N JSON | text SELECTOR TEXT | text SELECTOR = TEXT | value SELECTOR TEXT |
+         download NAME
   status                    what the phone shows
-  screenshot FILE           the device view as PNG
+  screenshot [--full] FILE  the device view as PNG (--full: the top web view's whole page)
   sleep MS | help | quit`;
 
 /** How long a `wait-for` without a time-out waits, and a command for a page on top to show. */
@@ -131,6 +146,23 @@ function parseWaitTarget(text: string): WaitTarget {
   return { kind: 'status', status: parseStatus(text) };
 }
 
+/**
+ * "SELECTOR TEXT", or "SELECTOR = TEXT" when the selector has spaces; `usage` names the form.
+ * A frame's element is a selector with spaces: which words are the text would be a guess.
+ */
+function selectorAndText(rest: string, usage: string): { selector: string; text: string } {
+  const separator = rest.indexOf(' = ');
+  const selector = separator >= 0 ? rest.slice(0, separator).trim() : (rest.split(/\s+/)[0] ?? '');
+  const text = rest.slice(separator >= 0 ? separator + 3 : selector.length).trim();
+  if (selector === '' || text === '') throw new CommandError(usage);
+  if (separator < 0 && rest.includes('>>>')) {
+    throw new CommandError(
+      `a selector with spaces or ">>>" needs an "=" before the text: write "${usage.replace(' TEXT', ' = TEXT').replace(' OPTION', ' = OPTION')}"`,
+    );
+  }
+  return { selector, text };
+}
+
 function parseExpectation(text: string): Expectation {
   const [kind = '', ...restWords] = text.split(/\s+/);
   const rest = text.slice(kind.length).trim();
@@ -155,20 +187,9 @@ function parseExpectation(text: string): Expectation {
         pattern: parsePattern(rest.slice(countText.length).trim()),
       };
     }
-    case 'text': {
-      // "SELECTOR = TEXT" when the selector has spaces, else the first word is the selector.
-      const separator = rest.indexOf(' = ');
-      const selector = separator >= 0 ? rest.slice(0, separator).trim() : (restWords[0] ?? '');
-      const expected = rest.slice(separator >= 0 ? separator + 3 : selector.length).trim();
-      if (selector === '' || expected === '') throw new CommandError('expect text SELECTOR TEXT');
-      // A frame's element is a selector with spaces: which words are the text would be a guess.
-      if (separator < 0 && rest.includes('>>>')) {
-        throw new CommandError(
-          'a selector with spaces or ">>>" needs an "=" before the text: write "expect text SELECTOR = TEXT"',
-        );
-      }
-      return { kind, selector, text: expected };
-    }
+    case 'text':
+    case 'value':
+      return { kind, ...selectorAndText(rest, `expect ${kind} SELECTOR TEXT`) };
     case 'download':
       if (rest === '') throw new CommandError('expect download NAME');
       return { kind, name: rest };
@@ -234,12 +255,33 @@ export function parseCommand(line: string): Command {
       }
       return { name, locales };
     }
-    case 'screenshot':
-      if (rest === '') throw new CommandError('screenshot FILE');
-      return { name, file: rest };
+    case 'screenshot': {
+      const isFullPage = /^--full(\s|$)/.test(rest);
+      const file = isFullPage ? rest.slice('--full'.length).trim() : rest;
+      if (file === '') throw new CommandError('screenshot [--full] FILE');
+      return { name, file, isFullPage };
+    }
     case 'click':
       if (rest === '') throw new CommandError('click SELECTOR');
       return { name, selector: rest };
+    case 'type':
+      return { name, ...selectorAndText(rest, 'type SELECTOR TEXT') };
+    case 'select': {
+      const { selector, text } = selectorAndText(rest, 'select SELECTOR OPTION');
+      return { name, selector, option: text };
+    }
+    case 'scroll':
+      if (rest === '') throw new CommandError('scroll SELECTOR|up|down');
+      return { name, target: rest === 'up' || rest === 'down' ? rest : { selector: rest } };
+    case 'dialog': {
+      const [answer = ''] = rest.split(/\s/, 1);
+      const text = rest.slice(answer.length + 1);
+      if (answer === 'accept') return { name, answer, text: text === '' ? undefined : text };
+      if (answer === 'dismiss' && text === '') return { name, answer, text: undefined };
+      throw new CommandError('dialog accept [TEXT] | dialog dismiss');
+    }
+    case 'launch':
+      return noArguments({ name });
     case 'sleep':
       return { name, ms: parseMs(rest) };
     case 'wait-for': {
@@ -261,6 +303,9 @@ export function parseCommand(line: string): Command {
       if (!demoMode) throw new CommandError(`demo mode is one of ${demoModes.join(', ')}`);
       return { name, scope, mode: demoMode };
     }
+    case 'download':
+      if (rest !== 'allow' && rest !== 'deny') throw new CommandError('download allow|deny');
+      return { name, answer: rest };
     case 'share':
       if (rest !== 'complete' && rest !== 'dismiss')
         throw new CommandError('share complete|dismiss');

@@ -22,6 +22,9 @@ class StubView {
     this.committedUrl = url;
   }
 
+  /** No page here opens a dialog. */
+  readonly dialogs = { open: undefined };
+
   get hasCommitted(): boolean {
     return this.committedUrl !== undefined;
   }
@@ -167,7 +170,15 @@ describe('a run', () => {
 
   beforeAll(async () => {
     browser = await launchShellBrowser({ headless: true, isLoopbackOnly: true });
-    run = await Run.start(isolatedRunOptions(), { print: () => {}, browser, env: {} });
+    // The checks below prove that a text or an element is not there: short waits suffice. A
+    // click needs more: a page that has drawn nothing new for a while gets its next animation
+    // frames (which Playwright's check for a still element waits on) about a second apart.
+    run = await Run.start(isolatedRunOptions(), {
+      print: () => {},
+      browser,
+      env: {},
+      waits: { textMs: 300, clickMs: 2_000 },
+    });
     await steps('wait-for main 15000');
   });
 

@@ -2,7 +2,6 @@
 // cursors and shares its waits, so they stay in the one class that holds them.
 import { parseLink } from '../src/urls/link';
 import type { ChromiumWebView } from './adapters/chromium-web-view';
-import type { DeliveryKind } from './adapters/push-service';
 import { CommandError } from './command-error';
 import {
   commandHelp,
@@ -14,15 +13,25 @@ import {
 } from './command-parser';
 import type { DemoSite } from './demo-site/server';
 import { matches } from './event-pattern';
-import { failureText } from './events';
+import type { DeliveryKind } from './events';
+import { type DialogKind } from './events';
+import { failureText } from './failure-text';
 import { expandOrigins } from './origin-placeholders';
 import { clickFirstShown, clickWaitMs, whyTextNotShown } from './page-elements';
-import { cut, quote } from './quoted-text';
+import { scrollPage, selectOption, typeInto, whyValueNot } from './page-forms';
+import { cut, printable, quote } from './quoted-text';
 import type { ShellHost } from './shell-host';
 import type { RecordedEvent } from './transcript';
 
-/** How long `expect text` gives a page to show the text. */
-const textWaitMs = 5_000;
+/** How long commands give the page: to show a text or a value, to have an element to tap. */
+export interface CommandWaits {
+  /** `expect text`, `expect value`. */
+  textMs: number;
+  /** `click`, `type`, `select`, `scroll`: the element, and the home page's busy indicator. */
+  clickMs: number;
+}
+
+export const defaultCommandWaits: CommandWaits = { textMs: 5_000, clickMs: clickWaitMs };
 
 export interface SessionOptions {
   host: ShellHost;
@@ -34,6 +43,23 @@ export interface SessionOptions {
   screenshot: (file: string) => Promise<string>;
   /** Where `status` and `help` are written. */
   print: (line: string) => void;
+  /** Full-page picture of the top web view into a PNG file; answers the file's whole path. */
+  pageScreenshot?: (file: string) => Promise<string>;
+  waits?: CommandWaits;
+}
+
+/** How the person answers a dialog of this kind, as the prompt says it. */
+export function dialogAnswers(kind: DialogKind): string {
+  switch (kind) {
+    case 'alert':
+      return 'dialog accept';
+    case 'prompt':
+      return 'dialog accept [TEXT] | dialog dismiss';
+    case 'confirm':
+      return 'dialog accept (OK) | dialog dismiss (Cancel)';
+    case 'beforeunload':
+      return 'dialog accept (leave) | dialog dismiss (stay)';
+  }
 }
 
 const deliveryTexts: Record<DeliveryKind, string> = {
@@ -52,7 +78,11 @@ export class CommandSession {
   private commandStart = 0;
   private previousCommandStart = 0;
 
-  constructor(private readonly options: SessionOptions) {}
+  private readonly waits: CommandWaits;
+
+  constructor(private readonly options: SessionOptions) {
+    this.waits = options.waits ?? defaultCommandWaits;
+  }
 
   /** Replaces {site} and {other} with the origins of this run. */
   expand(line: string): string {
@@ -100,9 +130,19 @@ export class CommandSession {
       case 'tap':
         host.tap(command.index);
         return this.withEffects('tap: notification tapped', since);
-      case 'back':
+      case 'back': {
+        // A dialog is a window over the app: the back button cancels it, as its Cancel does.
+        const dialogs = host.topView?.dialogs;
+        if (dialogs?.open) {
+          await dialogs.dismiss();
+          return this.withEffects('back: the dialog is cancelled', since);
+        }
+        const wasClosed = host.isAppClosed;
         await host.back();
+        if (host.isAppClosed && !wasClosed)
+          return "back: the app's screen closed; launch reopens it";
         return;
+      }
       case 'page-back':
         await host.pageBack();
         return;
@@ -133,10 +173,44 @@ export class CommandSession {
       case 'status':
         this.options.print(this.describe());
         return;
-      case 'screenshot':
-        return `screenshot: wrote ${await this.options.screenshot(command.file)}`;
+      case 'screenshot': {
+        if (!command.isFullPage) {
+          return `screenshot: wrote ${await this.options.screenshot(command.file)}`;
+        }
+        // The page itself draws this picture: it must be shown, with no dialog holding it.
+        await this.topView();
+        const { pageScreenshot } = this.options;
+        if (!pageScreenshot) throw new CommandError('no full-page pictures in this run');
+        return `screenshot: wrote ${await pageScreenshot(command.file)}`;
+      }
       case 'click':
         return this.click(command.selector);
+      case 'type':
+        return this.onField(`type ${command.selector}`, (view) =>
+          typeInto(view.page, command.selector, command.text, this.waits.clickMs),
+        );
+      case 'select':
+        return this.onField(`select ${command.selector}`, (view) =>
+          selectOption(view.page, command.selector, command.option, this.waits.clickMs),
+        );
+      case 'scroll': {
+        const { target } = command;
+        const name = typeof target === 'object' ? target.selector : target;
+        return this.onField(`scroll ${name}`, (view) =>
+          scrollPage(view.page, target, this.waits.clickMs),
+        );
+      }
+      case 'dialog': {
+        const view = host.topView;
+        const dialogs = view?.dialogs;
+        const open = dialogs?.open;
+        if (!dialogs || !open) throw new CommandError('No dialog is open.');
+        if (command.answer === 'accept') await dialogs.accept(command.text);
+        else await dialogs.dismiss();
+        return this.withEffects(`dialog: ${open.kind} ${command.answer}ed`, since);
+      }
+      case 'launch':
+        return host.launch() ? 'launch: the app opens' : 'launch: the app is open already';
       case 'sleep':
         await new Promise((resolve) => setTimeout(resolve, command.ms));
         return;
@@ -155,6 +229,11 @@ export class CommandSession {
       case 'share':
         if (!host.parts.shareSheet.answer(command.outcome))
           throw new CommandError('No share sheet is open.');
+        return;
+      case 'download':
+        if (!host.parts.downloads.answer(command.answer === 'allow')) {
+          throw new CommandError('No question about a download is open.');
+        }
         return;
       case 'payment':
         if (!host.parts.paymentApp.answer(command.answer)) {
@@ -195,13 +274,15 @@ export class CommandSession {
         case 'notification-shown':
           return [`notification ${event.index} shown: ${quote(event.title ?? '', 60)}`];
         case 'load-requested':
-          return [`${event.webView} loads ${event.url}`];
+          return [`${event.webView} loads ${printable(event.url)}`];
         case 'page-opened':
-          return [`${event.webView} opens on ${event.url}`];
+          return [`${event.webView} opens on ${printable(event.url)}`];
         case 'page-closed':
           return [`${event.webView} closed`];
         case 'app-launched':
-          return [`${event.url} ${event.launched ? 'opens in another app' : 'opens in no app'}`];
+          return [
+            `${printable(event.url)} ${event.launched ? 'opens in another app' : 'opens in no app'}`,
+          ];
         default:
           return [];
       }
@@ -211,14 +292,22 @@ export class CommandSession {
 
   describe(): string {
     const { host } = this.options;
+    const dialog = host.topView?.dialogs.open;
     const lines = [
-      `screen: ${host.isAppClosed ? 'app closed' : host.topPageName}; home shows ${host.stackStatus}`,
-      `home web view: ${host.homeWebView?.currentUrl ?? '(not created)'}`,
-      ...host.pages.map((page) => `${page.name}: ${page.view?.currentUrl ?? '(opening)'}`),
-      `webViewLastUrl: ${host.context?.navigation.webViewLastUrl ?? '(starting)'}`,
+      `screen: ${host.isAppClosed ? 'app closed (launch reopens it)' : host.topPageName}; home shows ${host.stackStatus}`,
+      `home web view: ${printable(host.homeWebView?.currentUrl ?? '(not created)')}`,
+      ...host.pages.map(
+        (page) => `${page.name}: ${printable(page.view?.currentUrl ?? '(opening)')}`,
+      ),
+      ...(dialog
+        ? [
+            `dialog: ${dialog.kind} ${quote(dialog.message, 80)} open (${dialogAnswers(dialog.kind)})`,
+          ]
+        : []),
+      `webViewLastUrl (the page the home page is to show): ${printable(host.context?.navigation.webViewLastUrl ?? '(starting)')}`,
       `notifications: ${
         host.parts.notifications.shown
-          .map((shown) => `[${shown.index}] ${shown.title ?? ''}`)
+          .map((shown) => `[${shown.index}] ${cut(shown.title ?? '', 60)}`)
           .join(', ') || 'none'
       }`,
       `network: ${host.isOffline ? 'offline' : 'online'}`,
@@ -320,6 +409,13 @@ export class CommandSession {
     }
     const view = host.topView;
     if (!view) throw new CommandError(`the ${host.topPageName} web view is gone`);
+    // The page waits for the person's answer: nothing reaches it meanwhile.
+    const dialog = view.dialogs.open;
+    if (dialog) {
+      throw new CommandError(
+        `the ${host.topPageName} page waits on its open ${dialog.kind} ${quote(dialog.message, 80)}: ${dialogAnswers(dialog.kind)}`,
+      );
+    }
     return view;
   }
 
@@ -338,22 +434,47 @@ export class CommandSession {
    * indicator is waited out; its failure screens cover the web view, as on the phone.
    */
   private async click(selector: string): Promise<undefined> {
+    return this.onField(`click ${selector}`, (view) =>
+      clickFirstShown(view.page, selector, this.waits.clickMs),
+    );
+  }
+
+  /**
+   * Does what a person's hands do on the top page once it is there (`act` answers why it could
+   * not); `what` names the command in its failure.
+   */
+  private async onField(
+    what: string,
+    act: (view: ChromiumWebView) => Promise<string | undefined>,
+  ): Promise<undefined> {
     const { host } = this.options;
     const view = await this.topView();
     // A person taps what the page shows once it has loaded, not a page being replaced; a page
     // that is still loading after that is tapped as it stands.
-    await view.page.waitForLoadState('load', { timeout: clickWaitMs }).catch(() => undefined);
+    const { clickMs } = this.waits;
+    await view.page.waitForLoadState('load', { timeout: clickMs }).catch(() => undefined);
     const fail = (why: string): never => {
-      throw new CommandError(`click ${selector} on ${this.where(view)}: ${why}`);
+      throw new CommandError(`${what} on ${this.where(view)}: ${why}`);
     };
     if (host.pages.length === 0) {
-      await this.waitUntil(() => host.stackStatus !== 'loading', clickWaitMs);
+      await this.waitUntil(() => host.stackStatus !== 'loading', clickMs);
       const status = host.stackStatus;
       if (status === 'loading') fail('covered by the busy indicator');
       if (status !== 'main') fail(`covered by the failure screen (${status})`);
     }
-    const whyNot = await clickFirstShown(view.page, selector);
-    if (whyNot !== undefined) fail(whyNot);
+    // A tap that opens a dialog has done its part: the page waits for the answer, and so does
+    // the input Chromium is still delivering, which ends once the dialog is answered.
+    const { opened, stop } = view.dialogs.whenOpened();
+    const acting = act(view);
+    try {
+      const whyNot = await Promise.race([acting, opened.then(() => undefined)]);
+      if (whyNot !== undefined) fail(whyNot);
+    } finally {
+      stop();
+    }
+    acting.catch(() => {
+      // Settles after the dialog, on a page that may have gone on meanwhile: nothing waits for it.
+    });
     return undefined;
   }
 
@@ -407,10 +528,21 @@ export class CommandSession {
           view.page,
           expectation.selector,
           expectation.text,
-          (isShown) => this.waitUntil(isShown, textWaitMs),
+          (isShown) => this.waitUntil(isShown, this.waits.textMs),
           () => this.where(view),
         );
         if (whyNot !== undefined) fail(whyNot);
+        return;
+      }
+      case 'value': {
+        const view = await this.topView();
+        const whyNot = await whyValueNot(
+          view.page,
+          expectation.selector,
+          expectation.text,
+          (isThere) => this.waitUntil(isThere, this.waits.textMs),
+        );
+        if (whyNot !== undefined) fail(`${expectation.selector} on ${this.where(view)}: ${whyNot}`);
         return;
       }
     }

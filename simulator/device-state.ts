@@ -1,4 +1,5 @@
 import type { Color } from '../src/platform/system-ui';
+import { androidDialogTexts } from './adapters/page-dialogs';
 import type { ShellHost } from './shell-host';
 
 /** What the device view draws, sent to its page at every change. */
@@ -20,6 +21,15 @@ export interface DeviceState {
   };
   page?: { name: string; busy: boolean; tint: string; done: string; title?: string };
   notifications: Array<{ index: number; title: string; body: string }>;
+  /** The top web view's open JavaScript dialog, as Android's web view draws it. */
+  dialog?: {
+    title: string;
+    message: string;
+    positive: string;
+    negative?: string;
+    /** A prompt's text field. */
+    input?: string;
+  };
 }
 
 /** The colour as CSS, or `fallback` where the app set none. */
@@ -38,6 +48,7 @@ export function deviceStateOf(host: ShellHost): DeviceState {
   const top = host.pages.at(-1);
   const pageSnapshot = top?.state.getSnapshot();
   const offSiteBar = host.offSiteBar;
+  const dialog = host.topView?.dialogs.open;
   return {
     statusBar: {
       color: css(app?.theme.scaffoldBackgroundColor, '#161616'),
@@ -82,5 +93,9 @@ export function deviceStateOf(host: ShellHost): DeviceState {
       title: shown.title ?? '',
       body: shown.body ?? '',
     })),
+    dialog: dialog && {
+      ...androidDialogTexts(dialog),
+      input: dialog.kind === 'prompt' ? dialog.defaultValue : undefined,
+    },
   };
 }

@@ -19,7 +19,13 @@ function fontFaces(): string {
     .join('\n');
 }
 
-const pageHtml = (fonts: string) => `<!doctype html><html><head><meta charset="utf-8"><style>
+const escapedHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+
+const pageHtml = (
+  fonts: string,
+  title: string,
+) => `<!doctype html><html><head><meta charset="utf-8"><title>${escapedHtml(title)}</title><style>
 ${fonts}
 * { box-sizing: border-box; }
 body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px; overflow: hidden; font-family: Rubik, sans-serif; background: #000; user-select: none; }
@@ -40,6 +46,13 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
 #tray { position: absolute; top: ${screenLayout.statusBar}px; left: 8px; right: 8px; z-index: 5; }
 .note { background: #fafafa; color: #111; border-radius: 14px; padding: 10px 14px; margin-top: 8px; box-shadow: 0 2px 8px rgba(0,0,0,0.3); cursor: pointer; font-size: 14px; }
 .note b { display: block; }
+#dialog { position: absolute; inset: 0; z-index: 6; display: none; align-items: center; justify-content: center; background: rgba(0,0,0,0.32); }
+#dialog-box { width: 300px; max-height: 80%; overflow: auto; background: #fff; color: #202124; border-radius: 4px; padding: 24px 24px 8px; box-shadow: 0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14); font-family: Roboto, Rubik, sans-serif; }
+#dialog-title { font-size: 20px; font-weight: 500; margin: 0 0 16px; overflow-wrap: anywhere; }
+#dialog-message { font-size: 16px; color: #5f6368; white-space: pre-wrap; overflow-wrap: anywhere; margin: 0 0 12px; }
+#dialog-input { display: none; width: 100%; font-size: 16px; border: 0; border-bottom: 2px solid #008577; padding: 4px 0; margin: 0 0 12px; outline: none; }
+#dialog-buttons { display: flex; justify-content: flex-end; gap: 8px; }
+#dialog-buttons button { background: none; border: 0; color: #008577; font: 500 14px Roboto, Rubik, sans-serif; text-transform: uppercase; min-height: 36px; padding: 0 8px; cursor: pointer; }
 </style></head><body>
 <div id="status"><span>12:00</span><span>▲ ▮</span></div>
 <div id="tray"></div>
@@ -48,7 +61,8 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
   <img id="screen" alt="">
   <div id="busy" class="cover"><div class="spinner"></div></div>
   <div id="failure" class="cover"><h1></h1><p></p><button id="refresh"></button></div>
-  <div id="closed" class="cover" style="background:#111;color:#eee">The app's screen is closed.</div>
+  <div id="closed" class="cover" style="background:#111;color:#eee">The app's screen is closed.<br><br>launch reopens it</div>
+  <div id="dialog"><div id="dialog-box"><p id="dialog-title"></p><p id="dialog-message"></p><input id="dialog-input"><div id="dialog-buttons"><button id="dialog-negative"></button><button id="dialog-positive"></button></div></div></div>
 </div>
 <div id="nav"><span id="nav-back">◀</span><span>●</span><span>■</span></div>
 <script>
@@ -86,6 +100,20 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
       $('refresh').style.color = failure.buttonTextColor;
     }
     $('closed').style.display = state.appClosed ? 'flex' : 'none';
+    const dialog = state.dialog;
+    $('dialog').style.display = dialog && !state.appClosed ? 'flex' : 'none';
+    if (dialog) {
+      $('dialog-title').textContent = dialog.title;
+      $('dialog-message').textContent = dialog.message;
+      $('dialog-positive').textContent = dialog.positive;
+      $('dialog-negative').textContent = dialog.negative ?? '';
+      $('dialog-negative').style.display = dialog.negative ? 'block' : 'none';
+      $('dialog-input').style.display = dialog.input === undefined ? 'none' : 'block';
+      if (dialog.input !== undefined && $('dialog').dataset.shown !== dialog.message) $('dialog-input').value = dialog.input;
+      $('dialog').dataset.shown = dialog.message;
+    } else {
+      $('dialog').dataset.shown = '';
+    }
     $('tray').replaceChildren(...state.notifications.map((note) => {
       const element = document.createElement('div');
       element.className = 'note';
@@ -100,16 +128,21 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
   $('refresh').onclick = () => send({ kind: 'refresh' });
   $('page-back').onclick = () => send({ kind: 'page-back' });
   $('page-done').onclick = () => send({ kind: 'done' });
-  $('nav-back').onclick = () => send({ kind: 'back' });
+  $('nav-back').onclick = () => send({ kind: $('dialog').style.display === 'flex' ? 'dialog-dismiss' : 'back' });
+  $('dialog-positive').onclick = () => send({ kind: 'dialog-accept', text: $('dialog-input').style.display === 'block' ? $('dialog-input').value : undefined });
+  $('dialog-negative').onclick = () => send({ kind: 'dialog-dismiss' });
   const point = (event) => { const box = $('screen').getBoundingClientRect(); return { x: event.clientX - box.left, y: event.clientY - box.top }; };
   $('screen').addEventListener('click', (event) => send({ kind: 'tap', ...point(event) }));
   $('screen').addEventListener('wheel', (event) => { event.preventDefault(); send({ kind: 'wheel', ...point(event), dx: event.deltaX, dy: event.deltaY }); }, { passive: false });
-  document.addEventListener('keydown', (event) => { event.preventDefault(); send({ kind: 'key', key: event.key }); });
+  document.addEventListener('keydown', (event) => { if (event.target === $('dialog-input')) return; event.preventDefault(); send({ kind: 'key', key: event.key }); });
 </script></body></html>`;
 
-/** The device view's page: the phone's frame and controls, drawn as `render` is told. */
-export function deviceViewPage(): string {
-  return pageHtml(fontFaces());
+/**
+ * The device view's page: the phone's frame and controls, drawn as `render` is told. `title` (the
+ * app's name) titles its window.
+ */
+export function deviceViewPage(title: string): string {
+  return pageHtml(fontFaces(), title);
 }
 
 /** What the person did on the device view's page, sent to `__deviceInput`. */
@@ -118,4 +151,6 @@ export type DeviceInput =
   | { kind: 'wheel'; x: number; y: number; dx: number; dy: number }
   | { kind: 'key'; key: string }
   | { kind: 'notification'; index: number }
+  | { kind: 'dialog-accept'; text: string | undefined }
+  | { kind: 'dialog-dismiss' }
   | { kind: 'refresh' | 'page-back' | 'done' | 'back' };

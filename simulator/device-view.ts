@@ -1,12 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
+import type { ChromiumWebView } from './adapters/chromium-web-view';
 import { launchAppWindow } from './chromium';
 import { deviceStateOf, type DeviceState } from './device-state';
 import { deviceViewPage, type DeviceInput } from './device-view-page';
-import { failureText } from './events';
+import { failureText } from './failure-text';
 import { phoneScreen } from './screen-layout';
 import { ScreencastFollower } from './screencast-follower';
 import type { ShellHost } from './shell-host';
+
+/** The last picture of each web view's page, for when it cannot be drawn anew. */
+const lastPictures = new WeakMap<ChromiumWebView, Buffer>();
 
 /**
  * The phone as a person sees it: system bars in the style the shell set, the home page's busy
@@ -47,7 +51,7 @@ export class DeviceView {
       await page.exposeBinding('__deviceInput', (_source, input: DeviceInput) =>
         view.onInput(input),
       );
-      await page.setContent(deviceViewPage());
+      await page.setContent(deviceViewPage(host.options.settings.title));
     } catch (error) {
       await context.close();
       throw error;
@@ -62,17 +66,24 @@ export class DeviceView {
     return view;
   }
 
-  async screenshot(file: string): Promise<void> {
+  /** The phone as a PNG image. */
+  async screenshot(): Promise<Buffer> {
     await this.render();
     const top = this.host.topView;
     if (this.isLive) {
       await this.screencast.redraw();
     } else if (top) {
-      const image = await top.page.screenshot({ scale: 'css' });
-      await this.page.evaluate(`window.showImage(${JSON.stringify(image.toString('base64'))})`);
+      // A page with a dialog open draws nothing until it is answered: it shows as it last was.
+      const image = top.dialogs.open
+        ? lastPictures.get(top)
+        : await top.page.screenshot({ scale: 'css' });
+      if (image) {
+        lastPictures.set(top, image);
+        await this.page.evaluate(`window.showImage(${JSON.stringify(image.toString('base64'))})`);
+      }
     }
     await this.page.evaluate('document.fonts.ready');
-    await this.page.screenshot({ path: file });
+    return this.page.screenshot();
   }
 
   async close(): Promise<void> {
@@ -154,6 +165,12 @@ export class DeviceView {
         return;
       case 'done':
         if (host.pages.length > 0 || host.offSiteBar) await host.done();
+        return;
+      case 'dialog-accept':
+        await host.topView?.dialogs.accept(input.text);
+        return;
+      case 'dialog-dismiss':
+        await host.topView?.dialogs.dismiss();
         return;
       case 'back':
         return host.back();

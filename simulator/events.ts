@@ -1,11 +1,16 @@
-import { stripVTControlCharacters } from 'node:util';
-
 import type { WebErrorKind } from '../src/platform/web-view';
-import type { DeliveryKind } from './adapters/push-service';
 
 /** The names the transcript gives the home page's stack statuses, in `StackStatus` order. */
 export const stackStatusNames = ['main', 'loading', 'loadError', 'weakConnection'] as const;
 export type StackStatusName = (typeof stackStatusNames)[number];
+
+/** How a push message reaches the app: in the foreground, by a tap on a system notification, or while away. */
+export type DeliveryKind = 'foreground' | 'opened-app' | 'background';
+export const deliveryKinds: readonly DeliveryKind[] = ['foreground', 'opened-app', 'background'];
+
+/** The JavaScript dialogs a page opens. */
+export const dialogKinds = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
+export type DialogKind = (typeof dialogKinds)[number];
 
 /** What a web view does that a person or a transcript can observe. */
 export type WebViewEvent =
@@ -49,6 +54,13 @@ export type WebViewEvent =
       size: number;
     }
   | { type: 'download-failed'; webView: string; url: string; reason: string }
+  /** A download the shell did not save: an Android package, a refused question, a flood. */
+  | { type: 'download-refused'; webView: string; url: string; name: string }
+  /** The sheet that asks whether to download a file names the file and its host. */
+  | { type: 'download-asked'; name: string; host: string; title: string; message: string }
+  | { type: 'download-answered'; answer: 'allow' | 'deny' }
+  /** A short notice the phone shows (a toast on Android). */
+  | { type: 'toast'; text: string }
   | {
       type: 'payment-request';
       webView: string;
@@ -59,6 +71,26 @@ export type WebViewEvent =
   /** The `crash` command killed the web view's renderer, as Android's system does. */
   | { type: 'renderer-killed'; webView: string }
   | { type: 'render-process-gone'; webView: string }
+  /** A JavaScript dialog opened (`url`: the document that opened it), and how it was answered. */
+  | {
+      type: 'dialog';
+      webView: string;
+      kind: DialogKind;
+      message: string;
+      defaultValue: string;
+      url: string;
+    }
+  | {
+      type: 'dialog-answered';
+      webView: string;
+      kind: DialogKind;
+      answer: 'accept' | 'dismiss';
+      text?: string;
+    }
+  /** The page's own faults: what web-view debugging shows a developer. */
+  | { type: 'page-error'; webView: string; message: string; url: string }
+  | { type: 'console'; webView: string; level: 'error' | 'warn'; text: string; url: string }
+  | { type: 'resource-blocked'; webView: string; url: string; message: string }
   /**
    * A hook of the shell failed; the web view goes on as it would without an answer. `source` is
    * the web view whose hook failed, or `device-view`, `host` or `push` for work outside the web
@@ -109,6 +141,7 @@ export type ShellEvent =
   | { type: 'push-token'; token: string | null; error?: string }
   | { type: 'push-delivered'; kind: DeliveryKind; data: unknown }
   | { type: 'analytics'; call: string; name?: string; attributes?: string }
+  | { type: 'fault-reported'; place: string; kind: string }
   | { type: 'in-app-update'; call: string; answer?: string | number }
   | {
       type: 'system-ui';
@@ -126,17 +159,3 @@ export type ShellEvent =
   | { type: 'expectation'; expectation: string; passed: boolean; detail?: string };
 
 export type EventSink = (event: ShellEvent) => void;
-
-/** #AARRGGBB, the way Android writes a colour. */
-export function colorText(color: number): string {
-  return `#${(color >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
-}
-
-/**
- * What went wrong, as the one plain line that events and reports carry: Playwright colours and
- * breaks its call logs for terminals.
- */
-export function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return stripVTControlCharacters(message).replace(/\s+/g, ' ').trim();
-}

@@ -1,4 +1,4 @@
-import { parseFlags } from './flags';
+import { flagsTakenByNpm, parseFlags } from './flags';
 import { defaultRunOptions } from './run-options';
 import { readScenario } from './scenario';
 import { UsageError } from './usage-error';
@@ -6,7 +6,7 @@ import { UsageError } from './usage-error';
 /** The options the flags make, in a person's folder that is not the package's. */
 function flagsOf(argv: string[]) {
   const options = defaultRunOptions({ INIT_CWD: '/home/person/orders' });
-  const { scenario } = parseFlags(argv, options);
+  const [scenario] = parseFlags(argv, options).scenarios;
   return { options, scenario };
 }
 
@@ -91,6 +91,24 @@ describe('relative paths', () => {
     expect(() => readScenario(scenario, options)).toThrow(
       /^scenario \/home\/person\/orders\/missing\.json: ENOENT/,
     );
+  });
+});
+
+describe('flags npm took', () => {
+  it('points at the missing "--" when npm kept the flag and handed on only its value', () => {
+    expect(() => flagsOf(['http://127.0.0.1:8765'])).toThrow(
+      'unknown flag http://127.0.0.1:8765: under npm, the simulator\'s flags follow a "--"',
+    );
+  });
+
+  it('finds the flags npm kept as settings of its own', () => {
+    expect(
+      flagsTakenByNpm({
+        npm_config_site: 'http://127.0.0.1:8765',
+        npm_config_no_device_view: 'true',
+        npm_config_cache: '/c',
+      }),
+    ).toEqual(['--site', '--no-device-view']);
   });
 });
 

@@ -36,11 +36,23 @@ const valuedFlags = [
   '--update-available',
   '--theme',
   '--map-host',
+  '--report',
+  '--junit',
 ];
 
-/** Reads the command-line flags onto `options`; answers the scenario file, if one is named. */
-export function parseFlags(argv: readonly string[], options: RunOptions): { scenario?: string } {
-  const result: { scenario?: string } = {};
+/** What the flags name beyond the run's options: the scenarios to run and where to report. */
+export interface FlaggedFiles {
+  /** Scenario files and folders, in the order given. */
+  scenarios: string[];
+  /** A folder for the HTML report. */
+  report?: string;
+  /** A file for the JUnit XML. */
+  junit?: string;
+}
+
+/** Reads the command-line flags onto `options`; answers the scenarios and reports they name. */
+export function parseFlags(argv: readonly string[], options: RunOptions): FlaggedFiles {
+  const result: FlaggedFiles = { scenarios: [] };
   for (let index = 0; index < argv.length; index++) {
     const flag = argv[index] ?? '';
     const takesValue = valuedFlags.includes(flag);
@@ -60,7 +72,13 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
         options.isDemoBackend = true;
         break;
       case '--scenario':
-        result.scenario = resolve(options.workingDir, given);
+        result.scenarios.push(resolve(options.workingDir, given));
+        break;
+      case '--report':
+        result.report = resolve(options.workingDir, given);
+        break;
+      case '--junit':
+        result.junit = resolve(options.workingDir, given);
         break;
       case '--transcript':
         options.transcript = given === '-' ? given : resolve(options.workingDir, given);
@@ -131,10 +149,40 @@ export function parseFlags(argv: readonly string[], options: RunOptions): { scen
         options.demo.theme = oneOf(demoThemes, given, '--theme');
         break;
       default:
-        throw new UsageError(`unknown flag ${flag} (try --help)`);
+        throw new UsageError(unknownFlagText(flag));
     }
   }
   return result;
+}
+
+/**
+ * `npm start --site X` without `--` gives npm the flag: npm keeps it as a setting of its own and
+ * hands the simulator only the value, which then reads as an unknown flag.
+ */
+function unknownFlagText(flag: string): string {
+  if (!flag.startsWith('-')) {
+    return `unknown flag ${flag}: under npm, the simulator's flags follow a "--" (npm start -- --site ORIGIN); without it npm takes them as its own settings`;
+  }
+  return `unknown flag ${flag} (try --help)`;
+}
+
+/**
+ * The simulator's flags that npm took as its own settings (`npm start --headed`, without `--`):
+ * npm hands them on only as `npm_config_*` variables.
+ */
+export function flagsTakenByNpm(env: NodeJS.ProcessEnv): string[] {
+  const names = [
+    ...valuedFlags,
+    '--demo-backend',
+    '--wipe',
+    '--headless',
+    '--headed',
+    '--no-device-view',
+    '--push-token-fails',
+  ];
+  return names.filter(
+    (flag) => env[`npm_config_${flag.slice(2).replaceAll('-', '_')}`] !== undefined,
+  );
 }
 
 /** The origins `--site` takes. */

@@ -2,17 +2,18 @@ import { stripVTControlCharacters } from 'node:util';
 
 import { errors, type FrameLocator, type Locator, type Page } from 'playwright-core';
 
-import { failureText } from './events';
+import { CommandError } from './command-error';
+import { failureText } from './failure-text';
 import { cut, oneLine, quote } from './quoted-text';
 
-/** How long `click` waits for the element and for the screen over the page to go. */
+/** How long `click` waits for the element and for the screen over the page to go, by default. */
 export const clickWaitMs = 5_000;
 
 /**
  * Every element `selector` matches: "FRAME >>> ELEMENT" finds ELEMENT inside the frame FRAME
  * selects; frames nest.
  */
-function locateAll(page: Page, selector: string): Locator {
+export function locateAll(page: Page, selector: string): Locator {
   const parts = selector.split('>>>').map((part) => part.trim());
   const last = parts.pop() ?? selector;
   let scope: Page | FrameLocator = page;
@@ -21,16 +22,31 @@ function locateAll(page: Page, selector: string): Locator {
 }
 
 /**
+ * Playwright's word for a frame selector (before `>>>`) that matched an element that is not a
+ * frame, as one line a person reads; undefined for any other failure.
+ */
+export function notFrameText(error: unknown): string | undefined {
+  const message = stripVTControlCharacters(error instanceof Error ? error.message : String(error));
+  const found = /Selector "([^"]*)" resolved to (.*?), <iframe> was expected/.exec(message);
+  if (!found) return undefined;
+  return `${found[1] ?? ''} matches ${cut(found[2] ?? '', 80)}, which is not a frame (">>>" looks inside an iframe)`;
+}
+
+/**
  * A tap on the first element that `selector` matches and a person can see; answers why it could
  * not be made, in a few words, or undefined once it was.
  */
-export async function clickFirstShown(page: Page, selector: string): Promise<string | undefined> {
+export async function clickFirstShown(
+  page: Page,
+  selector: string,
+  waitMs = clickWaitMs,
+): Promise<string | undefined> {
   const all = locateAll(page, selector);
   try {
-    await all.filter({ visible: true }).first().click({ timeout: clickWaitMs, noWaitAfter: true });
+    await all.filter({ visible: true }).first().click({ timeout: waitMs, noWaitAfter: true });
     return undefined;
   } catch (error) {
-    return whyNotClicked(all, error);
+    return whyNotClicked(all, error, waitMs);
   }
 }
 
@@ -94,13 +110,17 @@ async function shownTexts(elements: Locator): Promise<Array<string | null>> {
       if (error instanceof Error && /context was destroyed|navigat|detached/i.test(error.message)) {
         return [];
       }
+      const notFrame = notFrameText(error);
+      if (notFrame !== undefined) throw new CommandError(notFrame);
       throw error;
     });
 }
 
 /** Why a click did not happen, in a few words: no call log. */
-async function whyNotClicked(all: Locator, error: unknown): Promise<string> {
+export async function whyNotClicked(all: Locator, error: unknown, waitMs: number): Promise<string> {
   const message = error instanceof Error ? error.message : String(error);
+  const notFrame = notFrameText(error);
+  if (notFrame !== undefined) return notFrame;
   if (!(error instanceof errors.TimeoutError)) return failureText(message.split('\nCall log:')[0]);
   const count = await all.count().catch(() => 0);
   if (count === 0) return 'no element matches';
@@ -121,5 +141,5 @@ async function whyNotClicked(all: Locator, error: unknown): Promise<string> {
     .map((line) => /element is (not \w+)/.exec(line)?.[1])
     .filter((found) => found !== undefined)
     .at(-1);
-  return `not clickable after ${clickWaitMs} ms${state ? ` (${state})` : ''}`;
+  return `not clickable after ${waitMs} ms${state ? ` (${state})` : ''}`;
 }

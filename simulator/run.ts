@@ -3,13 +3,16 @@ import { resolve } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { Listeners } from '../src/listeners';
 import { isLoopbackOrigin } from './chromium';
+import { CommandError } from './command-error';
 import type { Command } from './command-parser';
-import { CommandSession } from './command-session';
+import { CommandSession, type CommandWaits } from './command-session';
 import { readSimulatorSettings } from './demo-settings';
 import { DemoSite } from './demo-site/server';
 import { DeviceView } from './device-view';
-import { failureText, type ShellEvent } from './events';
+import { type ShellEvent } from './events';
+import { failureText } from './failure-text';
 import { LocalRoutes } from './host-map';
 import { expandMessageOrigins, expandOrigins } from './origin-placeholders';
 import type { RunOptions } from './run-options';
@@ -17,6 +20,17 @@ import { ShellHost } from './shell-host';
 import type { StartupTracer } from './startup-trace';
 import { StateLock } from './state-lock';
 import { openTranscript, stamp, type RecordedEvent } from './transcript';
+import { FileNotWrittenError, writeFileMakingFolder } from './written-file';
+
+/** Writes a picture to `path`; a path that cannot be written fails the command in one line. */
+function writePicture(path: string, image: Buffer): void {
+  try {
+    writeFileMakingFolder(path, image);
+  } catch (error) {
+    if (error instanceof FileNotWrittenError) throw new CommandError(error.message);
+    throw error;
+  }
+}
 
 /** Stands in for the demo site's origin while the settings are checked, before the site starts. */
 const demoPlaceholderOrigin = 'http://127.0.0.1:8080';
@@ -24,9 +38,12 @@ const demoPlaceholderOrigin = 'http://127.0.0.1:8080';
 /** A started simulator: demo site (unless a site was given), the shell, its transcript. */
 export class Run {
   readonly events: RecordedEvent[] = [];
+  /** Each event as it is recorded: the prompt's notices, a step's report. */
+  readonly heard = new Listeners<RecordedEvent>();
   readonly session: CommandSession;
   private waiters: Array<() => void> = [];
   private transcript: WriteStream | NodeJS.WriteStream | undefined;
+  private sharedTranscript: WriteStream | NodeJS.WriteStream | undefined;
   /** The phone's window of a headed run. */
   deviceView: DeviceView | undefined;
   private temporaryStateDir: string | undefined;
@@ -34,12 +51,17 @@ export class Run {
   private routes: LocalRoutes | undefined;
   /** Where relative paths of commands (`screenshot FILE`) are taken from. */
   private workingDir = process.cwd();
+  /** The site is served on this machine: Chromium resolves no outside host name. */
+  isLoopbackOnly = false;
+  /** The headless device view that draws a report's pictures, kept for the run. */
+  private pictureView: DeviceView | undefined;
 
   private constructor(
     readonly host: ShellHost,
     readonly demo: DemoSite | undefined,
     private readonly startedAt: number,
     private readonly print: (line: string) => void,
+    waits: CommandWaits | undefined,
   ) {
     this.session = new CommandSession({
       host,
@@ -47,7 +69,9 @@ export class Run {
       events: this.events,
       nextEvent: () => new Promise((resolve) => this.waiters.push(resolve)),
       screenshot: (file) => this.screenshot(resolve(this.workingDir, file)),
+      pageScreenshot: (file) => this.pageScreenshot(resolve(this.workingDir, file)),
       print,
+      waits,
     });
   }
 
@@ -58,6 +82,13 @@ export class Run {
       browser?: Browser;
       env?: NodeJS.ProcessEnv;
       trace?: StartupTracer;
+      /** How long commands give the page (tests that prove a text is not there keep it short). */
+      waits?: CommandWaits;
+      /**
+       * The transcript of several runs, in place of `options.transcript`: opened once this run
+       * holds its state folder, so that a run refused the folder leaves the file as it was.
+       */
+      transcript?: () => WriteStream | NodeJS.WriteStream;
     },
   ): Promise<Run> {
     const env = io.env ?? process.env;
@@ -74,11 +105,12 @@ export class Run {
     try {
       if (options.wipe) lock.wipe();
       transcript =
-        options.transcript === undefined
+        io.transcript?.() ??
+        (options.transcript === undefined
           ? undefined
           : options.transcript === '-'
             ? process.stdout
-            : openTranscript(options.transcript);
+            : openTranscript(options.transcript));
     } catch (error) {
       lock.release();
       throw error;
@@ -117,6 +149,10 @@ export class Run {
       });
       const siteHost = new URL(settings.siteBaseUrl).hostname;
       const origins = { site: settings.siteBaseUrl, other: demo?.otherOrigin ?? '' };
+      // A site served on this machine, under its own name or not, reaches nothing outside.
+      const isLoopbackOnly =
+        isLoopbackOrigin(settings.siteBaseUrl) ||
+        options.hostMappings.some((mapping) => mapping.name === siteHost);
       host = await ShellHost.start({
         settings,
         stateDir: options.stateDir,
@@ -142,17 +178,17 @@ export class Run {
         flexibleUpdateResult: 'userDeclined',
         headless: options.headless,
         areWindowsOffScreen: options.isDeviceViewShown && !options.headless,
-        // A site served on this machine, under its own name or not, reaches nothing outside.
-        isLoopbackOnly:
-          isLoopbackOrigin(settings.siteBaseUrl) ||
-          options.hostMappings.some((mapping) => mapping.name === siteHost),
+        isLoopbackOnly,
         routes,
         onEvent: record,
         browser: io.browser,
         trace: io.trace,
       });
-      run = new Run(host, demo, startedAt, io.print);
-      run.transcript = transcript;
+      run = new Run(host, demo, startedAt, io.print, io.waits);
+      // A transcript the caller opened is the caller's to close.
+      run.transcript = io.transcript ? undefined : transcript;
+      run.isLoopbackOnly = isLoopbackOnly;
+      run.sharedTranscript = io.transcript ? transcript : undefined;
       run.lock = lock;
       run.routes = routes;
       run.workingDir = options.workingDir;
@@ -169,7 +205,7 @@ export class Run {
       });
       await demo?.close();
       await routes?.close();
-      if (transcript && transcript !== process.stdout) transcript.end();
+      if (transcript && transcript !== process.stdout && !io.transcript) transcript.end();
       lock.release();
       if (options.isStateTemporary) rmSync(options.stateDir, { recursive: true, force: true });
       throw error;
@@ -199,6 +235,7 @@ export class Run {
     // another window (the device view's) closed, when a renderer has crashed shortly before.
     await this.host.close();
     await this.deviceView?.close();
+    await this.pictureView?.close();
     await this.demo?.close();
     await this.routes?.close();
     const transcript = this.transcript;
@@ -213,7 +250,10 @@ export class Run {
   record(event: ShellEvent | RecordedEvent): void {
     const recorded = 'time' in event ? event : stamp(event, this.startedAt);
     this.events.push(recorded);
-    this.transcript?.write(`${JSON.stringify(recorded)}\n`);
+    (this.transcript ?? this.sharedTranscript)?.write(`${JSON.stringify(recorded)}\n`);
+    // A dialog came or went: the device view draws it.
+    if (recorded.type === 'dialog' || recorded.type === 'dialog-answered') this.host.changed.emit();
+    this.heard.emit(recorded);
     const waiters = this.waiters;
     this.waiters = [];
     for (const waiter of waiters) waiter();
@@ -224,10 +264,28 @@ export class Run {
     const path = resolve(file);
     const view = this.deviceView ?? (await DeviceView.open(this.host, { headless: true }));
     try {
-      await view.screenshot(path);
+      writePicture(path, await view.screenshot());
       return path;
     } finally {
       if (view !== this.deviceView) await view.close();
     }
+  }
+
+  /** The top web view's whole page, as long as it is, into `file`; answers its whole path. */
+  private async pageScreenshot(file: string): Promise<string> {
+    const path = resolve(file);
+    const view = this.host.topView;
+    if (!view) throw new CommandError('no web view is on top');
+    writePicture(path, await view.page.screenshot({ fullPage: true }));
+    return path;
+  }
+
+  /**
+   * The phone after a step, for a report: the device view of a headed run, else one drawn
+   * headless and kept for the next pictures.
+   */
+  async picture(file: string): Promise<void> {
+    this.pictureView ??= this.deviceView ?? (await DeviceView.open(this.host, { headless: true }));
+    writePicture(file, await this.pictureView.screenshot());
   }
 }

@@ -5,7 +5,7 @@ import { isLanguageTag } from './adapters/device';
 import { CommandError } from './command-error';
 import { parseCommand, type Command } from './command-parser';
 import { demoModes } from './demo-site/server';
-import { failureText } from './events';
+import { failureText } from './failure-text';
 import type { Run } from './run';
 import {
   authorizationStatuses,
@@ -24,15 +24,64 @@ export interface Scenario {
   steps: Command[];
   /** The steps as written, for messages. */
   lines: string[];
+  /** What the scenario shows, in its own words. */
+  description?: string;
+  /**
+   * In a run of several scenarios, this one goes on with the installation the one before it
+   * left, in place of a fresh one.
+   */
+  keepsState?: boolean;
+}
+
+/** Told of each step as it runs: a progress line, a report. */
+export interface StepObserver {
+  stepStarted(index: number, line: string): void;
+  /** `failure` is the step's failure, undefined when it passed. */
+  stepEnded(index: number, line: string, failure: string | undefined): Promise<void> | void;
+}
+
+/** Whether a JSON text failed only for ending early: a part of a text that goes on soundly. */
+function endsEarly(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return false;
+  } catch (error) {
+    return /end of JSON input|Unterminated string/i.test((error as Error).message);
+  }
+}
+
+/**
+ * Where a JSON text went wrong, as line and column. Node.js names the line for some faults only,
+ * and the position for some more; else it is the shortest beginning of the text that fails for
+ * more than ending early, found by halving.
+ */
+function jsonErrorText(text: string, error: Error): string {
+  if (/\bline \d+/.test(error.message)) return error.message;
+  const position = /at position (\d+)/.exec(error.message)?.[1];
+  let end = position === undefined ? undefined : Number(position);
+  if (end === undefined) {
+    let low = 0;
+    let high = text.length;
+    while (low < high) {
+      const middle = Math.floor((low + high) / 2);
+      if (endsEarly(text.slice(0, middle + 1))) low = middle + 1;
+      else high = middle;
+    }
+    end = low;
+  }
+  const before = text.slice(0, end).split('\n');
+  return `${error.message.split('\n', 1)[0]} (line ${before.length} column ${(before.at(-1)?.length ?? 0) + 1})`;
 }
 
 /** Reads a scenario file onto `options`; every problem is one line naming the file. */
 export function readScenario(file: string, options: RunOptions): Scenario {
   let value: unknown;
+  let text = '';
   try {
-    value = JSON.parse(readFileSync(file, 'utf8'));
+    text = readFileSync(file, 'utf8');
+    value = JSON.parse(text);
   } catch (error) {
-    throw new UsageError(`scenario ${file}: ${(error as Error).message}`);
+    throw new UsageError(`scenario ${file}: ${jsonErrorText(text, error as Error)}`);
   }
   try {
     return applyScenario(value, options);
@@ -54,6 +103,7 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
     'canLaunch',
     'navigationTimeoutMs',
     'updateAvailability',
+    'keepState',
     'offline',
     'steps',
   ]);
@@ -121,8 +171,16 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
     throw new UsageError('"steps" is a list of command lines');
   }
   const lines = steps as string[];
+  if (value.description !== undefined && typeof value.description !== 'string') {
+    throw new UsageError('"description" is a text');
+  }
+  if (value.keepState !== undefined && typeof value.keepState !== 'boolean') {
+    throw new UsageError('"keepState" is true or false');
+  }
   return {
     lines,
+    description: value.description,
+    keepsState: value.keepState === true,
     steps: lines.map((line, index) => {
       try {
         return parseCommand(line);
@@ -136,16 +194,25 @@ function applyScenario(value: unknown, options: RunOptions): Scenario {
 }
 
 /** Runs a scenario's steps; answers the first failure, or undefined when every step passed. */
-export async function runSteps(run: Run, scenario: Scenario): Promise<string | undefined> {
+export async function runSteps(
+  run: Run,
+  scenario: Scenario,
+  observer?: StepObserver,
+): Promise<string | undefined> {
   for (const [index, written] of scenario.lines.entries()) {
     const line = run.session.expand(written);
+    observer?.stepStarted(index, line);
+    let failure: string | undefined;
+    let isQuit = false;
     try {
       const command = parseCommand(line);
       await run.execute(command, line);
-      if (command.name === 'quit') return undefined;
+      isQuit = command.name === 'quit';
     } catch (error) {
-      return `step ${index + 1} "${line}": ${failureText(error)}`;
+      failure = `step ${index + 1} "${line}": ${failureText(error)}`;
     }
+    await observer?.stepEnded(index, line, failure);
+    if (failure !== undefined || isQuit) return failure;
   }
   return undefined;
 }

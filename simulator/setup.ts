@@ -5,6 +5,7 @@
  * sudo without a password, and apt-get); elsewhere one line says what to install, with status 2.
  */
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 
 import { ChromiumUnavailableError, findChromium, findOnPath } from './chromium';
 
@@ -15,6 +16,8 @@ interface SystemProgram {
   problem(): string | undefined;
   /** Whether installing the package can help (a program the person chose by path is theirs). */
   isInstallable(): boolean;
+  /** Without it the simulator still runs, only drawing less as a phone does: a warning. */
+  isOptional?: boolean;
 }
 
 const chromium: SystemProgram = {
@@ -40,6 +43,20 @@ const virtualDisplay: SystemProgram = {
   isInstallable: () => true,
 };
 
+/** Where Debian's package puts the font. */
+const emojiFontFile = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+
+/** A phone has an emoji font; without one, Chromium draws emoji as empty boxes. */
+const emojiFont: SystemProgram = {
+  debianPackage: 'fonts-noto-color-emoji',
+  problem: () =>
+    existsSync(emojiFontFile)
+      ? undefined
+      : "no emoji font, so pages draw emoji as empty boxes: install Debian's fonts-noto-color-emoji package (apt-get install fonts-noto-color-emoji).",
+  isInstallable: () => true,
+  isOptional: true,
+};
+
 /** How this user runs apt-get: as root itself, or through sudo when that asks no password. */
 function aptGetCommand(): string[] | undefined {
   if (!findOnPath(['apt-get'])) return undefined;
@@ -60,10 +77,11 @@ function install(packages: readonly string[], aptGet: readonly string[]): boolea
 
 /**
  * Installs what is missing where it can; answers undefined when every program is there, else the
- * one line saying what to install. `forTests` adds what the headed tests need.
+ * one line saying what to install (a missing optional package is a warning on standard error).
+ * `forTests` adds what the headed tests need.
  */
 export function setUpSystemPrograms(forTests: boolean): string | undefined {
-  const programs = forTests ? [chromium, virtualDisplay] : [chromium];
+  const programs = forTests ? [chromium, virtualDisplay, emojiFont] : [chromium, emojiFont];
   const missing = programs.filter((program) => program.problem() !== undefined);
   const installable = missing.filter((program) => program.isInstallable());
   const aptGet = installable.length > 0 ? aptGetCommand() : undefined;
@@ -72,7 +90,14 @@ export function setUpSystemPrograms(forTests: boolean): string | undefined {
     process.stdout.write(`Installing Debian's ${packages.join(' and ')} (apt-get install)…\n`);
     install(packages, aptGet);
   }
-  return missing.map((program) => program.problem()).find((text) => text !== undefined);
+  for (const program of missing.filter((candidate) => candidate.isOptional)) {
+    const problem = program.problem();
+    if (problem !== undefined) process.stderr.write(`warning: ${problem}\n`);
+  }
+  return missing
+    .filter((program) => !program.isOptional)
+    .map((program) => program.problem())
+    .find((text) => text !== undefined);
 }
 
 if (require.main === module) {

@@ -16,13 +16,15 @@ import {
 import type { ChromiumWebView } from './adapters/chromium-web-view';
 import type { ChromiumWebViews } from './adapters/chromium-web-views';
 import type { FilePreferences } from './adapters/preferences';
-import type { DeliveryKind } from './adapters/push-service';
-import { colorText, failureText, stackStatusNames, type StackStatusName } from './events';
-import { PageStack, type OpenPage } from './page-stack';
+import { colorText } from './color-text';
+import type { DeliveryKind } from './events';
+import { stackStatusNames, type StackStatusName } from './events';
+import { failureText } from './failure-text';
 import { startPhone, type PhoneParts } from './phone-parts';
 import { phonePlatform } from './phone-platform';
 import { contentHeight, phoneScreen, screenLayout } from './screen-layout';
 import type { SimulatorOptions } from './simulator-options';
+import { WebViewStack, type StackedPage } from './web-view-stack';
 import { whenHeard } from './when-heard';
 
 /**
@@ -40,7 +42,7 @@ export class ShellHost {
   private lastStatus: StackStatusName | undefined;
   private homeGeneration: number | undefined;
   private isOffSiteBarShown = false;
-  private readonly stack: PageStack;
+  private readonly stack: WebViewStack;
 
   private constructor(
     readonly options: SimulatorOptions,
@@ -48,7 +50,7 @@ export class ShellHost {
     readonly webViews: ChromiumWebViews,
     readonly parts: PhoneParts,
   ) {
-    this.stack = new PageStack(webViews, options, () => this.changed.emit());
+    this.stack = new WebViewStack(webViews, options, () => this.changed.emit());
   }
 
   static start(options: SimulatorOptions): Promise<ShellHost> {
@@ -65,7 +67,7 @@ export class ShellHost {
   }
 
   /** The external pages, oldest first. */
-  get pages(): OpenPage[] {
+  get pages(): StackedPage[] {
     return this.stack.pages;
   }
 
@@ -161,8 +163,28 @@ export class ShellHost {
     if (this.homePageState && (await this.homePageState.back()) === 'leave') {
       this.isAppClosed = true;
       this.options.onEvent({ type: 'app-closed' });
+      // Android keeps the app's process, and its activity in the background, until it is opened.
+      for (const state of ['inactive', 'hidden', 'paused'] as const) {
+        this.parts.toolkit.emitLifecycle(state);
+      }
+      this.options.onEvent({ type: 'lifecycle', state: 'paused' });
       this.changed.emit();
     }
+  }
+
+  /**
+   * The launcher icon: an app whose screen back closed comes to the foreground again, as it was.
+   * Answers false when the app is open already (Android only brings it to the front).
+   */
+  launch(): boolean {
+    if (!this.isAppClosed) return false;
+    this.isAppClosed = false;
+    for (const state of ['hidden', 'inactive', 'resumed'] as const) {
+      this.parts.toolkit.emitLifecycle(state);
+    }
+    this.options.onEvent({ type: 'lifecycle', state: 'resumed' });
+    this.changed.emit();
+    return true;
   }
 
   /**

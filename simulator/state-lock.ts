@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { failureText } from './events';
+import { failureText } from './failure-text';
 import { UsageError } from './usage-error';
 
 const lockFileName = 'simulator.lock';

@@ -1,6 +1,7 @@
 import { createWriteStream, openSync, type WriteStream } from 'node:fs';
 
-import { failureText, type ShellEvent } from './events';
+import { type ShellEvent } from './events';
+import { failureText } from './failure-text';
 import { UsageError } from './usage-error';
 
 /** A transcript line: the event with its time. */

@@ -1,3 +1,4 @@
+import { DroppedFaults } from '../src/dropped-faults';
 import type { JsonValue } from '../src/json';
 import { AppLocalizationsEn } from '../src/l10n/app-localizations';
 import type { Brightness } from '../src/platform/system-ui';
@@ -45,6 +46,7 @@ export function createHome() {
     return Promise.resolve();
   };
   const localizations = () => texts;
+  const faults = new DroppedFaults();
   const { home, pageStack } = createHomePage({
     settings,
     navigation,
@@ -68,9 +70,11 @@ export function createHome() {
       return Promise.resolve();
     },
     navigatorKey: toolkit.rootNavigatorKey,
+    faults,
   });
   return {
     home,
+    faults,
     pageStack,
     navigation,
     toolkit,

@@ -1,3 +1,4 @@
+import { DroppedFaults } from '../src/dropped-faults';
 import { AppLocalizationsEn } from '../src/l10n/app-localizations';
 import type { NavigationDecision as Decision } from '../src/platform/web-view';
 import type { ExternalPageDeps, ExternalPageState } from '../src/web/external-page';
@@ -135,7 +136,7 @@ export function wireHomePage({
   navigation,
   toolkit,
 }: {
-  pageDeps: Omit<ExternalPageDeps, 'navigatorKey' | 'settings'> &
+  pageDeps: Omit<ExternalPageDeps, 'navigatorKey' | 'settings' | 'faults'> &
     Pick<HomePageDeps, 'settings' | 'theme' | 'handleDiVivOvoLink'>;
   navigation: WebNavigationState;
   toolkit: FakeToolkit<unknown, ExternalPageState>;
@@ -152,5 +153,6 @@ export function wireHomePage({
     openInWebView: () => Promise.resolve(),
     fetchAndReportUTM: () => Promise.resolve(),
     navigatorKey: toolkit.rootNavigatorKey,
+    faults: new DroppedFaults(),
   });
 }

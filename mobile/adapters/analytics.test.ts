@@ -16,6 +16,7 @@ jest.mock('react-native', () => {
     activate: jest.fn(),
     requestStartupParams: jest.fn(),
     reportEvent: jest.fn(),
+    reportError: jest.fn(),
   };
   return reactNative;
 });
@@ -29,6 +30,7 @@ const native = NativeModules.AppMetrica as {
   activate: jest.Mock<void, [Record<string, unknown>]>;
   requestStartupParams: jest.Mock<void, [string[], StartupParamsAnswer]>;
   reportEvent: jest.Mock<void, [string, Record<string, unknown> | undefined]>;
+  reportError: jest.Mock<void, [string, string | undefined, object | undefined]>;
 };
 
 /** Asks for the identifiers the core asks for; the native module answers as its listener does. */
@@ -45,8 +47,9 @@ describe('AppMetricaAnalytics', () => {
   it('activates the client with the API key and no deep-link reports', async () => {
     await new AppMetricaAnalytics().activate({ apiKey: 'a1b2c3d4-0000-4000-8000-000000000000' });
     // AppMetricaModule.activate reads the key with getString("apiKey") and each other setting
-    // only when its key is present (Utils.toAppMetricaConfig); appOpenTrackingEnabled is read by
-    // the library's JavaScript alone.
+    // only when its key is present (Utils.toAppMetricaConfig); appOpenTrackingEnabled reaches
+    // AppMetricaConfig.Builder.withAppOpenTrackingEnabled through the patch
+    // (patches/@appmetrica+react-native-analytics+3.6.0.patch), and the JavaScript reads it too.
     expect(native.activate.mock.calls).toStrictEqual([
       [{ apiKey: 'a1b2c3d4-0000-4000-8000-000000000000', appOpenTrackingEnabled: false }],
     ]);
@@ -98,5 +101,22 @@ describe('AppMetricaAnalytics', () => {
     const [name, attributes] = native.reportEvent.mock.calls[0]!;
     expect(name).toBe('init with params: ');
     expect(JSON.stringify(attributes)).toBe(json);
+  });
+
+  it('reports a dropped fault under its place, with its kind and no member left empty', async () => {
+    await new AppMetricaAnalytics().reportError('push-token-fetch', 'TypeError');
+    expect(native.reportError).toHaveBeenCalledTimes(1);
+    const [identifier, message, reason] = native.reportError.mock.calls[0]!;
+    // AppMetricaModule.reportError(String identifier, String message, ReadableMap _reason) hands
+    // the reason to ExceptionSerializer.fromObject, which reads every key that is present
+    // (hasKey): a member with no value would arrive as a null.
+    expect([identifier, message]).toStrictEqual(['push-token-fetch', 'TypeError']);
+    expect({ ...reason }).toStrictEqual({
+      errorName: 'TypeError',
+      message: '',
+      stackTrace: [],
+      pluginEnvironment: { reactVersion: expect.any(String) },
+      virtualMachineVersion: expect.stringMatching(/^\d+\.\d+\.\d+/),
+    });
   });
 });

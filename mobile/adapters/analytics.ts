@@ -25,8 +25,10 @@ function toStartupParamsResult(
 export class AppMetricaAnalytics implements Analytics {
   /**
    * Without `appOpenTrackingEnabled: false` the library's JavaScript reports the launching link
-   * and every later deep link to AppMetrica (reportAppOpen): links the shell handles itself, which
-   * are no event of its own. The native side never reads that key.
+   * and every later deep link to AppMetrica (reportAppOpen), and the SDK's own watcher of the
+   * activity's intents reports them as app opens: links the shell handles itself, which are no
+   * event of its own. The library's Java hands the key to the SDK only as patched
+   * (patches/@appmetrica+react-native-analytics+3.6.0.patch).
    */
   activate(config: AnalyticsConfig): Promise<void> {
     AppMetrica.activate({ apiKey: config.apiKey, appOpenTrackingEnabled: false });
@@ -54,6 +56,21 @@ export class AppMetricaAnalytics implements Analytics {
    */
   reportEventWithJson(name: string, attributesJson: string): Promise<void> {
     AppMetrica.reportEvent(name, JSON.parse(attributesJson) as Record<string, unknown>);
+    return Promise.resolve();
+  }
+
+  /**
+   * One error report grouped by `identifier`, with `kind` as its message and its class. The
+   * library turns the reason into a map for `ExceptionSerializer.fromObject`, which reads each
+   * member whose key is present: a reason left out, or one without a stack, would send keys
+   * with null values. So the reason is an error with every member set, and an empty stack (the
+   * stack of this call would tell nothing of the fault).
+   */
+  reportError(identifier: string, kind: string): Promise<void> {
+    const reason = new Error('');
+    reason.name = kind;
+    reason.stack = '';
+    AppMetrica.reportError(identifier, kind, reason);
     return Promise.resolve();
   }
 }

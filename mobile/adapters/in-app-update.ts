@@ -45,9 +45,11 @@ export class PlayInAppUpdate implements InAppUpdate {
    * arrives as CANCELED too, so it reads as a decline; the shell treats both alike.
    *
    * The dialog starts only while the app is in front: away from the screen it would come up over
-   * another app, or (without an activity) not at all. The flow then counts as declined, and the
-   * patched module answers CANCELED the same way when the activity is gone by the time Play
-   * answers (patches/sp-react-native-in-app-updates+*.patch).
+   * another app, or (without an activity) not at all. The flow then counts as declined. Play's
+   * answer comes later, and React Native keeps a paused activity as the current one, so the
+   * patched module checks again when Play answers: without a resumed activity it answers CANCELED
+   * the same way, and a flow Play cannot start rejects (patches/sp-react-native-in-app-updates+*.patch).
+   * Every path settles: CANCELED, a final install state, or the module's rejection.
    */
   startFlexibleUpdate(): Promise<FlexibleUpdateResult> {
     if (AppState.currentState !== 'active') return Promise.resolve('userDeclined');

@@ -1,12 +1,17 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { AppLocalizationsRu } from '../../src/l10n/app-localizations';
 import {
   NavigationDecision,
   PermissionResponseAction,
   WebResource,
   type WebViewController,
 } from '../../src/platform/web-view';
+import { answerExternalDownload, HomeDownloads } from '../../src/web/download-decision';
 import { planHomeNavigation } from '../../src/web/navigation-policy';
+import { downloadCases, type DownloadCaseRow } from '../../test/download-cases';
+import { FakeClock } from '../../test/fakes/clock';
+import { FakeDownloads } from '../../test/fakes/downloads';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
 import {
   emitNativeEvent,
@@ -372,5 +377,96 @@ describe('ShellWebView on the patched library', () => {
       (style) => style.backgroundColor === '#000' && style.position === 'absolute',
     );
     expect(covers).not.toEqual([]);
+  });
+});
+
+// The core's download rule as this host carries it out: the patch's download listener hands
+// each download over (RNCWebView.requestDownload) and RNCWebViewModuleImpl.answerDownload
+// enqueues only an allowed one, under the name given.
+describe('ShellWebView’s downloads', () => {
+  const other = 'https://cdn.other.example';
+  const urlOf = (row: DownloadCaseRow) =>
+    row.origin === 'data'
+      ? 'data:text/plain,file'
+      : `${row.origin === 'site' ? siteBaseUrl : other}/files/${encodeURIComponent(row.fileName)}`;
+
+  it.each(downloadCases.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    for (const isAllowed of row.outcome === 'ask' ? [true, false] : [true]) {
+      resetNativeWebView();
+      const downloads = new FakeDownloads();
+      downloads.answer = isAllowed;
+      const home = new HomeDownloads({
+        settings: { siteBaseUrl },
+        clock: new FakeClock(),
+        downloads,
+        localizations: () => AppLocalizationsRu,
+        isTopDocumentOnSite: () => row.isTopDocumentOnSite,
+      });
+      for (let earlier = 0; row.webView === 'home' && earlier < row.recentDownloads; earlier++) {
+        await home.onWebDownload({ url: `${siteBaseUrl}/e.csv`, fileName: 'e.csv', mimeType: '' });
+      }
+      const hooks = recordingHooks();
+      hooks.onDownloadStart = (download) =>
+        row.webView === 'home'
+          ? home.onWebDownload(download)
+          : Promise.resolve(answerExternalDownload(download, siteBaseUrl, AppLocalizationsRu));
+      await mount(hooks);
+      expect(nativeWebViewProps().hasOnDownloadRequestEvent).toBe(true);
+      await emitNativeEvent('onDownloadRequest', {
+        requestIdentifier: 4,
+        url: urlOf(row),
+        fileName: row.fileName,
+        mimeType: row.mimeType,
+      });
+      await settled();
+      const isSaved = row.outcome === 'save' || (row.outcome === 'ask' && isAllowed);
+      expect(downloads.questions).toHaveLength(row.outcome === 'ask' ? 1 : 0);
+      expect(nativeWebViewModule.answerDownload.mock.calls).toEqual([
+        isSaved
+          ? [
+              4,
+              true,
+              row.savedName,
+              `Скачивается ${row.savedName}`,
+              AppLocalizationsRu.downloadNoPermission,
+            ]
+          : [4, false, '', '', ''],
+      ]);
+    }
+  });
+
+  it('tells first that a navigation ended without a document, then has the download decided', async () => {
+    const hooks = recordingHooks();
+    hooks.onNavigationEndedWithoutDocument = (url) => hooks.calls.push(['ended', url]);
+    hooks.onDownloadStart = (download) => {
+      hooks.calls.push(['download', download]);
+      return Promise.resolve({ save: false });
+    };
+    await mount(hooks);
+    const download = {
+      url: `${siteBaseUrl}/receipt.pdf`,
+      fileName: 'r.pdf',
+      mimeType: 'application/pdf',
+    };
+    await emitNativeEvent('onDownloadRequest', { requestIdentifier: 3, ...download });
+    await settled();
+    expect(hooks.calls.filter(([name]) => name === 'ended' || name === 'download')).toEqual([
+      ['ended', download.url],
+      ['download', download],
+    ]);
+  });
+
+  it('saves nothing when the decision fails', async () => {
+    const hooks = recordingHooks();
+    hooks.onDownloadStart = () => Promise.reject(new Error('no answer'));
+    await mount(hooks);
+    await emitNativeEvent('onDownloadRequest', {
+      requestIdentifier: 9,
+      url: `${siteBaseUrl}/r.pdf`,
+      fileName: 'r.pdf',
+      mimeType: 'application/pdf',
+    });
+    await settled();
+    expect(nativeWebViewModule.answerDownload.mock.calls).toEqual([[9, false, '', '', '']]);
   });
 });

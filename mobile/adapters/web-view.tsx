@@ -19,7 +19,6 @@ import {
   type WebViewHooks,
   type WebViewSettings,
 } from '../../src/platform/web-view';
-import { runDetached } from '../../src/run-detached';
 import { bridgePageScript, WebViewBridge } from './web-view-bridge';
 
 /** Android's WebViewClient.ERROR_TIMEOUT. */
@@ -51,7 +50,24 @@ export interface PatchedWebViewProps {
   ) => Promise<GeolocationPromptAnswer> | GeolocationPromptAnswer;
   /** WebViewClient.onPageCommitVisible: the main frame's new document is first drawn. */
   onPageCommitVisible?: (event: WebViewNavigationEvent) => void;
+  /** The download listener's download, held natively until the answer (RNCWebView.requestDownload). */
+  onDownloadRequest?: (
+    download: DownloadRequestEvent,
+  ) => Promise<DownloadRequestAnswer> | DownloadRequestAnswer;
 }
+export interface DownloadRequestEvent {
+  url: string;
+  fileName: string;
+  mimeType: string;
+}
+export type DownloadRequestAnswer =
+  | { save: false }
+  | {
+      save: true;
+      fileName: string;
+      downloadingMessage: string;
+      lackPermissionToDownloadMessage: string;
+    };
 type PatchedWebView = WebView<PatchedWebViewProps> & { loadUrl?: (url: string) => void };
 
 /** The navigation question as the library asks it; `isTopFrame` is filled only where patched. */
@@ -212,7 +228,9 @@ export function ShellWebView({
    */
   const decide = (request: NavigationRequest): boolean => {
     const { decision, followUp } = hooks.shouldOverrideUrlLoading(request);
-    if (followUp) runDetached(followUp());
+    followUp?.().catch(() => {
+      // Dropped here: the shell's plan left its trace already, and the answer stands.
+    });
     return decision === NavigationDecision.ALLOW;
   };
 
@@ -300,6 +318,24 @@ export function ShellWebView({
     return { allow: answer.allow, retain: answer.retain };
   };
 
+  // The download listener's one event: a main-frame navigation that became this download ended
+  // without a document (nothing else tells so on Android), and the download waits for its answer.
+  // The patch enqueues only what this answers; without a hook nothing is saved.
+  const onDownloadRequest = async (
+    download: DownloadRequestEvent,
+  ): Promise<DownloadRequestAnswer> => {
+    hooks.onNavigationEndedWithoutDocument?.(download.url || undefined);
+    const answer = (await hooks.onDownloadStart?.(download)) ?? { save: false };
+    return answer.save
+      ? {
+          save: true,
+          fileName: answer.fileName,
+          downloadingMessage: answer.savingText,
+          lackPermissionToDownloadMessage: answer.noPermissionText,
+        }
+      : { save: false };
+  };
+
   const coverErrorPage = () => <View style={[StyleSheet.absoluteFill, { backgroundColor }]} />;
 
   return (
@@ -325,6 +361,7 @@ export function ShellWebView({
       onRenderProcessGone={() => void hooks.onRenderProcessGone?.()}
       onPermissionRequest={onPermissionRequest}
       onGeolocationPermissionsShowPrompt={onGeolocationPermissionsShowPrompt}
+      onDownloadRequest={onDownloadRequest}
       renderError={settings.disableDefaultErrorPage ? coverErrorPage : () => <></>}
       style={styles.webView}
     />

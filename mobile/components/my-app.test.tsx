@@ -3,6 +3,7 @@ import { BackHandler, DeviceEventEmitter, I18nManager, StyleSheet } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MyAppState } from '../../src/app/app';
 import { Theme } from '../../src/backend/theme';
+import { DroppedFaults } from '../../src/dropped-faults';
 import { AppLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import type { ExternalPageState } from '../../src/web/external-page';
 import { StackStatus, type HomePageState } from '../../src/web/home-page';
@@ -73,6 +74,7 @@ function externalPage() {
 async function lightRoot() {
   const systemUi = new FakeSystemUi();
   const theme = new Theme({
+    faults: new DroppedFaults(),
     preferences: new MemoryPreferences({ site_settings: JSON.stringify(lightSite) }),
     api: { fetchSiteSettings: () => Promise.resolve(lightSite) },
   });
@@ -82,6 +84,7 @@ async function lightRoot() {
     systemUi,
     inAppUpdate: new FakeInAppUpdate(),
     home: home as unknown as HomePageState,
+    faults: new DroppedFaults(),
   });
   app.start();
   await act(() => theme.prefetchSiteSettings());

@@ -17,7 +17,10 @@ export const nativeWebViewModule = {
   answerGeolocationPrompt: jest.fn<void, [number, boolean, boolean]>(),
   canOpenBrowsableUrl: jest.fn<Promise<boolean>, [string]>(() => Promise.resolve(false)),
   openBrowsableUrl: jest.fn<Promise<void>, [string]>(() => Promise.resolve()),
-  saveFileToDownloads: jest.fn<Promise<void>, [string, string, string]>(() => Promise.resolve()),
+  saveFileToDownloads: jest.fn<Promise<string>, [string, string, string]>((fileName) =>
+    Promise.resolve(fileName),
+  ),
+  answerDownload: jest.fn<void, [number, boolean, string, string, string]>(),
 } satisfies Omit<Spec, keyof TurboModule>;
 
 export const nativeModuleExports = { __esModule: true, default: nativeWebViewModule };

@@ -13,6 +13,8 @@ import { closeAttemptMs, closePage } from './close-page';
 import { DocumentRequestRouter } from './document-request-router';
 import { NavigationWatchdog } from './navigation-watchdog';
 import { PageBridge } from './page-bridge';
+import { reportPageDiagnostics } from './page-diagnostics';
+import { PageDialogs } from './page-dialogs';
 import { WebViewPermissions, type RetainedGeolocation } from './web-view-permissions';
 import { WebViewReports } from './web-view-reports';
 
@@ -53,6 +55,8 @@ export class ChromiumWebView {
   readonly requests: DocumentRequestRouter;
   readonly bridge: PageBridge;
   readonly permissions: WebViewPermissions;
+  /** Its page's JavaScript dialogs, shown as Android's web view shows them. */
+  readonly dialogs: PageDialogs;
   private readonly watchdog: NavigationWatchdog;
   /** Main-frame loads started so far, and the number of the last one that failed. */
   private loads = 0;
@@ -116,6 +120,8 @@ export class ChromiumWebView {
       browserContextId,
       retainedGeolocation,
     );
+    this.dialogs = new PageDialogs(page, session, options.name, emit);
+    reportPageDiagnostics(page, session, options.name, emit);
     this.controller = {
       loadUrl: (url) => this.loadUrl(url),
       canGoBack: () => this.canGoBack(),

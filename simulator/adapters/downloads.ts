@@ -4,9 +4,17 @@ import { extname, join } from 'node:path';
 
 import type { Download } from 'playwright-core';
 
-import type { DownloadedFile, Downloads } from '../../src/platform/downloads';
-import { safeFileName } from '../../src/web/site-bridge';
-import { failureText, type EventSink } from '../events';
+import { Listeners } from '../../src/listeners';
+import type {
+  DownloadQuestion,
+  DownloadedFile,
+  Downloads,
+  WebDownloadAnswer,
+} from '../../src/platform/downloads';
+import type { WebViewHooks } from '../../src/platform/web-view';
+import { safeFileName } from '../../src/web/download-decision';
+import { type EventSink } from '../events';
+import { failureText } from '../failure-text';
 
 /** The folder under the state folder where the phone's downloads are kept. */
 export const downloadsFolderName = 'Downloads';
@@ -14,10 +22,14 @@ export const downloadsFolderName = 'Downloads';
 /**
  * The phone's downloads folder, under the state folder. A name that is taken gets " (1)", " (2)"…
  * before its extension, as Android's media store names a second file. Each saved file is a
- * transcript event: the phone tells the user.
+ * transcript event: the phone tells the user. A question about a download stays open until the
+ * user answers (`download allow|deny`).
  */
 export class StateFolderDownloads implements Downloads {
   readonly folder: string;
+  private readonly questions: Array<(isAllowed: boolean) => void> = [];
+  /** A question opened: the prompt says how to answer it. */
+  readonly asked = new Listeners<DownloadQuestion>();
 
   constructor(
     stateDir: string,
@@ -27,7 +39,7 @@ export class StateFolderDownloads implements Downloads {
   }
 
   /** A file the site's page made itself, handed over through the bridge. */
-  save(file: DownloadedFile): Promise<void> {
+  save(file: DownloadedFile): Promise<string> {
     const name = this.freeName(file.fileName);
     writeFileSync(join(this.folder, name), Buffer.from(file.base64, 'base64'));
     this.emit({
@@ -39,27 +51,62 @@ export class StateFolderDownloads implements Downloads {
       mimeType: file.mimeType,
       size: file.size,
     });
-    return Promise.resolve();
+    return Promise.resolve(name);
+  }
+
+  ask(question: DownloadQuestion): Promise<boolean> {
+    this.emit({
+      type: 'download-asked',
+      name: question.fileName,
+      host: question.host,
+      title: question.title,
+      message: question.message,
+    });
+    const answer = new Promise<boolean>((resolve) => this.questions.push(resolve));
+    this.asked.emit(question);
+    return answer;
+  }
+
+  /** The user's answer to the oldest open question; false when none is open. */
+  answer(isAllowed: boolean): boolean {
+    const resolve = this.questions.shift();
+    if (!resolve) return false;
+    this.emit({ type: 'download-answered', answer: isAllowed ? 'allow' : 'deny' });
+    resolve(isAllowed);
+    return true;
+  }
+
+  notify(text: string): void {
+    this.emit({ type: 'toast', text });
   }
 
   /**
    * A download the web view started (a `Content-Disposition: attachment` answer, an `<a download>`
-   * link). Android's download manager fetches http(s) URLs only: a `blob:` or `data:` download
-   * that reaches the web view itself (from a frame, another site, the external page) is not saved.
+   * link). As on Android the shell hears of it before anything is saved, and is told only its URL,
+   * Chromium's name for it and the answer's media type; it is saved only as the answer says.
    */
-  async saveWebDownload(download: Download, webView: string, mimeType: string): Promise<void> {
+  async saveWebDownload(
+    download: Download,
+    webView: string,
+    mimeType: string,
+    hooks: Pick<WebViewHooks, 'onDownloadStart'>,
+  ): Promise<void> {
     const url = download.url();
-    if (!/^https?:/i.test(url)) {
+    const suggestedName = download.suggestedFilename();
+    let answer: WebDownloadAnswer = { save: false };
+    try {
+      answer =
+        (await hooks.onDownloadStart?.({ url, fileName: suggestedName, mimeType })) ?? answer;
+    } catch {
+      // A decision that failed saves nothing, as the patched Android web view without an answer.
+    }
+    if (!answer.save) {
       await download.cancel();
-      this.emit({
-        type: 'download-failed',
-        webView,
-        url: url.slice(0, 100),
-        reason: 'unsupported URL',
-      });
+      this.emit({ type: 'download-refused', webView, url: url.slice(0, 100), name: suggestedName });
       return;
     }
-    const name = this.freeName(safeFileName(download.suggestedFilename()));
+    this.notify(answer.savingText);
+    const name = this.freeName(safeFileName(answer.fileName));
     const path = join(this.folder, name);
     try {
       await download.saveAs(path);

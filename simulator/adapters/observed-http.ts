@@ -1,5 +1,6 @@
 import type { HttpClient } from '../../src/platform/http';
-import { failureText, type ShellEvent } from '../events';
+import { type ShellEvent } from '../events';
+import { failureText } from '../failure-text';
 
 /** The HTTP client with the phone's network switch, reporting each backend exchange. */
 export class ObservedHttpClient implements HttpClient {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { isJsonObject } from '../../src/json';
 import type { Preferences } from '../../src/platform/preferences';
-import { failureText } from '../events';
+import { failureText } from '../failure-text';
 import { UsageError } from '../usage-error';
 
 /**

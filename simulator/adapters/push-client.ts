@@ -7,7 +7,8 @@ import type {
   PushOptions,
 } from '../../src/platform/push-client';
 import type { Unsubscribe } from '../../src/platform/unsubscribe';
-import { failureText, type EventSink } from '../events';
+import { type EventSink } from '../events';
+import { failureText } from '../failure-text';
 import type { Delivery } from './push-service';
 
 export interface LocalPushClientOptions {

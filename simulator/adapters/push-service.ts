@@ -6,11 +6,8 @@ import { json } from 'node:stream/consumers';
 import { isJsonObject } from '../../src/json';
 import { Listeners } from '../../src/listeners';
 import type { PushMessage } from '../../src/platform/push-client';
+import { deliveryKinds, type DeliveryKind } from '../events';
 import { parsePushMessage } from './push-message';
-
-/** How a message reaches the app: in the foreground, by a tap on a system notification, or while away. */
-export type DeliveryKind = 'foreground' | 'opened-app' | 'background';
-export const deliveryKinds: readonly DeliveryKind[] = ['foreground', 'opened-app', 'background'];
 
 /** A message on its way to the app; it travels the stream as JSON, absent members left out. */
 export interface Delivery {

@@ -20,7 +20,8 @@ import type {
 import type { SystemUi, SystemUiStyle } from '../../src/platform/system-ui';
 import type { Unsubscribe } from '../../src/platform/unsubscribe';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/url-launcher';
-import { colorText, type EventSink } from '../events';
+import { colorText } from '../color-text';
+import { type EventSink } from '../events';
 
 export interface ShownNotification {
   /**
@@ -225,6 +226,12 @@ export class RecordingAnalytics implements Analytics {
 
   reportEventWithJson(name: string, attributesJson: string): Promise<void> {
     this.emit({ type: 'analytics', call: 'reportEvent', name, attributes: attributesJson });
+    return Promise.resolve();
+  }
+
+  /** The error report AppMetrica would send: the place the shell dropped a failure, and its kind. */
+  reportError(identifier: string, kind: string): Promise<void> {
+    this.emit({ type: 'fault-reported', place: identifier, kind });
     return Promise.resolve();
   }
 }

@@ -16,6 +16,8 @@ describe('the commands for the share sheet, the payment app and downloads', () =
     ['share dismiss', { name: 'share', outcome: 'dismissed' }],
     ['payment approve', { name: 'payment', answer: 'approve' }],
     ['payment decline', { name: 'payment', answer: 'decline' }],
+    ['download allow', { name: 'download', answer: 'allow' }],
+    ['download deny', { name: 'download', answer: 'deny' }],
     [
       'expect download receipt-18 (1).pdf',
       {
@@ -28,12 +30,17 @@ describe('the commands for the share sheet, the payment app and downloads', () =
     expect(parseCommand(line)).toEqual(command);
   });
 
-  it.each(['share', 'share yes', 'payment', 'payment ok', 'expect download'])(
-    'refuses %j',
-    (line) => {
-      expect(() => parseCommand(line)).toThrow();
-    },
-  );
+  it.each([
+    'share',
+    'share yes',
+    'payment',
+    'payment ok',
+    'expect download',
+    'download',
+    'download yes',
+  ])('refuses %j', (line) => {
+    expect(() => parseCommand(line)).toThrow();
+  });
 });
 
 describe('the share sheet and the payment app', () => {

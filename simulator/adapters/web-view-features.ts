@@ -1,6 +1,6 @@
 import type { Download, Page } from 'playwright-core';
 
-import type { WebViewSettings } from '../../src/platform/web-view';
+import type { WebViewHooks, WebViewSettings } from '../../src/platform/web-view';
 import type { WebViewEvent } from '../events';
 import type { StateFolderDownloads } from './downloads';
 import {
@@ -22,6 +22,7 @@ interface WebViewFeatureOptions {
   name: string;
   settings: WebViewSettings;
   documentStartScript?: string;
+  hooks: Pick<WebViewHooks, 'onDownloadStart'>;
 }
 
 interface PhoneFeatures {
@@ -62,7 +63,7 @@ export async function openWebViewFeatures(
   page.on('download', (download: Download) => {
     const mediaType = mediaTypes.get(download.url()) ?? 'application/octet-stream';
     const saving = phone.downloads
-      ? phone.downloads.saveWebDownload(download, options.name, mediaType)
+      ? phone.downloads.saveWebDownload(download, options.name, mediaType, options.hooks)
       : download.cancel();
     saving.catch(() => {
       // The page or the browser closed in the middle of the download: nothing was saved.

@@ -1,5 +1,6 @@
 import type { WebViewHooks } from '../../src/platform/web-view';
-import { failureText, type WebViewEvent } from '../events';
+import { type WebViewEvent } from '../events';
+import { failureText } from '../failure-text';
 
 /** What one web view tells: its events, and the shell's hooks it calls. */
 export class WebViewReports {

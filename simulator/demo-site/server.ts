@@ -6,6 +6,7 @@ import { jwtVerify } from 'jose';
 
 import { isJsonObject } from '../../src/json';
 import {
+  driveByPackages,
   otherSitePage,
   paymentAnswerPage,
   receiptPdf,
@@ -63,6 +64,7 @@ interface Listening {
  * site for links, frames and the external page.
  */
 export class DemoSite {
+  private readonly packagesSent = new SentCount();
   theme: DemoTheme;
   pagesMode: DemoMode = 'up';
   apiMode: DemoMode = 'up';
@@ -168,6 +170,12 @@ export class DemoSite {
       sendReceipt(response, 'receipt-18.pdf', receiptPdf('18'));
       return;
     }
+    if (path === '/orders/export.csv') {
+      // The advertisement asks for it last; it comes last, after every package it asked for.
+      await this.packagesSent.whenReached(driveByPackages);
+      sendFile(response, 'orders.csv', 'text/csv', 'order,total\n18,490.00\n');
+      return;
+    }
     sendPage(response, sitePage(path, this.context()));
   }
 
@@ -179,6 +187,16 @@ export class DemoSite {
     }
     if (path === '/receipt.pdf') {
       sendReceipt(response, 'partner-receipt.pdf', receiptPdf('partner'));
+      return;
+    }
+    if (path === '/menu.pdf') {
+      sendReceipt(response, 'partner-menu.pdf', receiptPdf('menu'));
+      return;
+    }
+    const packageName = /^\/(app-\d+\.apk)$/.exec(path)?.[1];
+    if (packageName !== undefined) {
+      sendFile(response, packageName, 'application/vnd.android.package-archive', 'PK\u0003\u0004');
+      this.packagesSent.add();
       return;
     }
     // A payment provider that takes the payment and sends the payer straight back.
@@ -280,12 +298,57 @@ function sendPage(response: ServerResponse, html: string | undefined): void {
 
 /** A PDF the browser saves instead of showing. */
 function sendReceipt(response: ServerResponse, fileName: string, pdf: string): void {
+  sendFile(response, fileName, 'application/pdf', pdf);
+}
+
+/** A file the browser saves instead of showing. */
+function sendFile(response: ServerResponse, fileName: string, type: string, body: string): void {
   response.writeHead(200, {
-    'content-type': 'application/pdf',
+    'content-type': type,
     'content-disposition': `attachment; filename="${fileName}"`,
     'cache-control': 'no-store',
   });
-  response.end(pdf);
+  response.end(body);
+}
+
+/** A count of files sent that a request can wait for. */
+class SentCount {
+  private count = 0;
+  private readonly waiting: Array<{ count: number; resolve: () => void }> = [];
+
+  add(): void {
+    this.count++;
+    for (const waiter of this.waiting.filter((entry) => entry.count <= this.count)) {
+      this.waiting.splice(this.waiting.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  }
+
+  /**
+   * Resolves once `count` files have been sent since the last wait that was met, or after
+   * `patienceMs` (a person who opens the file alone gets it too).
+   */
+  whenReached(count: number, patienceMs = 5_000): Promise<void> {
+    if (this.count >= count) {
+      this.count = 0;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const waiter = {
+        count,
+        resolve: () => {
+          clearTimeout(timer);
+          this.count = 0;
+          resolve();
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(waiter), 1);
+        resolve();
+      }, patienceMs);
+      this.waiting.push(waiter);
+    });
+  }
 }
 
 function sendJson(response: ServerResponse, status: number, body: unknown): number {

@@ -72,8 +72,31 @@ it('saves receipts from the server, a blob and a data URL; not another site’s 
         .map((event) => event.size),
     ).size,
   ).toBe(1);
-  expect(of('download-failed')).toEqual([
-    expect.objectContaining({ webView: 'external-1', reason: 'unsupported URL' }),
+  expect(of('download-refused')).toEqual([
+    expect.objectContaining({ webView: 'external-1', name: 'partner-receipt.pdf' }),
+  ]);
+  expect(of('download-failed')).toEqual([]);
+  // The page-made files and the web view's own downloads are told of, in the user's language.
+  expect(of('toast').map((event) => event.text)).toEqual([
+    'Downloading receipt-18.pdf',
+    'Saved to Downloads: receipt-18 (1).pdf',
+    'Saved to Downloads: receipt-18-copy.pdf',
+    'Downloading partner-receipt.pdf',
   ]);
   expect(of('download').at(-1)?.url).toBe(`${other}/receipt.pdf`);
+});
+
+it('saves none of a frame’s drive-by downloads and asks about the site file and another site’s', async () => {
+  const { of, site, other } = await runScenario('drive-by-downloads');
+  const refused = of('download-refused');
+  expect(refused.filter((event) => event.name.endsWith('.apk'))).toHaveLength(20);
+  expect(
+    refused.filter((event) => event.name.endsWith('.apk')).every((e) => e.url.startsWith(other)),
+  ).toBe(true);
+  expect(of('download-asked')).toEqual([
+    expect.objectContaining({ name: 'orders.csv', host: new URL(site).host }),
+    expect.objectContaining({ name: 'partner-menu.pdf', host: new URL(other).host }),
+  ]);
+  expect(of('download').map((event) => event.name)).toEqual(['partner-menu.pdf']);
+  expect(of('toast').map((event) => event.text)).toEqual(['Downloading partner-menu.pdf']);
 });

@@ -19,6 +19,11 @@ it('brings the site page back with Done after another site at home sends itself 
   const { of, site } = await runScenario('hostile-download');
   expect(of('off-site-bar').map((event) => event.shown)).toEqual([true, false, true, false]);
   expect(of('committed').at(-1)).toMatchObject({ webView: 'home', url: `${site}/partners` });
+  // Under another site's document the site's own file is asked about, each time.
+  expect(of('download-asked').map((event) => event.host)).toEqual([
+    new URL(site).host,
+    new URL(site).host,
+  ]);
 });
 
 it('answers the bridge of a site page with a stray % in its address', async () => {

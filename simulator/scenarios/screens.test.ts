@@ -23,6 +23,18 @@ it('starts with the backend down: default palette, two registration attempts', a
 });
 
 it.each([
+  // A backend that cannot be reached is the phone's ordinary lot: nothing is reported.
+  ['backend-down', []],
+  // One that answers what is not JSON is a fault, reported once.
+  ['backend-errors', [{ type: 'fault-reported', place: 'settings-response', kind: 'SyntaxError' }]],
+])('%s: the dropped failures reported', async (name, reports) => {
+  const { of } = await runScenario(name);
+  expect(of('fault-reported').map(({ type, place, kind }) => ({ type, place, kind }))).toEqual(
+    reports,
+  );
+});
+
+it.each([
   [
     'light-site',
     {

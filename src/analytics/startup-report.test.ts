@@ -1,4 +1,5 @@
 import { FakeAnalytics } from '../../test/fakes/analytics';
+import { DroppedFaults } from '../dropped-faults';
 import type { StartupParamsItem, StartupParamsResult } from '../platform/analytics';
 import { fetchAndReportUTM, startupParamsItemToJson, startupParamsToJson } from './startup-report';
 
@@ -80,7 +81,7 @@ describe('fetchAndReportUTM', () => {
   ])('%s', async (_case, answer, events) => {
     const analytics = new FakeAnalytics();
     analytics.startupParams = answer;
-    await fetchAndReportUTM(analytics);
+    await fetchAndReportUTM(analytics, new DroppedFaults());
     expect(analytics.requestedIdentifiers).toEqual([
       ['appmetrica_device_id_hash', 'appmetrica_device_id', 'appmetrica_uuid'],
     ]);
@@ -90,6 +91,6 @@ describe('fetchAndReportUTM', () => {
   it('does not observe a report the client refuses', async () => {
     const analytics = new FakeAnalytics();
     analytics.reportEvent = () => Promise.reject(new Error('refused'));
-    await expect(fetchAndReportUTM(analytics)).resolves.toBeUndefined();
+    await expect(fetchAndReportUTM(analytics, new DroppedFaults())).resolves.toBeUndefined();
   });
 });

@@ -1,3 +1,4 @@
+import type { FaultTrace } from '../dropped-faults';
 import type { JsonObject } from '../json';
 import type { Analytics, StartupParamsItem, StartupParamsResult } from '../platform/analytics';
 
@@ -51,6 +52,7 @@ export function startupParamsToJson(result: StartupParamsResult): JsonObject {
 /** Reports the analytics client's device identifiers once, as one event. */
 export async function fetchAndReportUTM(
   analytics: Pick<Analytics, 'requestStartupParams' | 'reportEvent' | 'reportEventWithJson'>,
+  faults: FaultTrace,
 ): Promise<void> {
   try {
     const result = await analytics.requestStartupParams([...requestedIdentifiers]);
@@ -64,7 +66,8 @@ export async function fetchAndReportUTM(
     report.catch(() => {
       // The client sends events on its own; a report it refuses is not observed.
     });
-  } catch {
+  } catch (error) {
     // Without identifiers there is nothing to report, and nothing of it is shown.
+    faults.dropped('startup-identifiers', error);
   }
 }

@@ -2,6 +2,7 @@ import { FakeInAppUpdate } from '../../test/fakes/in-app-update';
 import { MemoryPreferences } from '../../test/fakes/preferences';
 import { FakeSystemUi } from '../../test/fakes/system-ui';
 import { Theme } from '../backend/theme';
+import { DroppedFaults } from '../dropped-faults';
 import type { JsonObject } from '../json';
 import type { HomePageState } from '../web/home-page';
 import { MyAppState } from './app';
@@ -40,10 +41,11 @@ function setUp({ cached }: { cached?: JsonObject } = {}) {
   const preferences = new MemoryPreferences(
     cached ? { site_settings: JSON.stringify(cached) } : {},
   );
-  const theme = new Theme({ preferences, api });
+  const theme = new Theme({ preferences, api, faults: new DroppedFaults() });
   const systemUi = new FakeSystemUi();
   const inAppUpdate = new FakeInAppUpdate();
   const app = new MyAppState({
+    faults: new DroppedFaults(),
     theme,
     systemUi,
     inAppUpdate,

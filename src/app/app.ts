@@ -1,4 +1,5 @@
 import type { Theme } from '../backend/theme';
+import type { FaultTrace } from '../dropped-faults';
 import type { InAppUpdate } from '../platform/in-app-update';
 import type { Brightness, Color, SystemUi, SystemUiStyle } from '../platform/system-ui';
 import { SnapshotStore } from '../snapshot-store';
@@ -36,6 +37,7 @@ export interface MyAppDeps {
   systemUi: SystemUi;
   inAppUpdate: InAppUpdate;
   home: HomePageState;
+  faults: FaultTrace;
 }
 
 interface PaletteSnapshot {
@@ -79,11 +81,12 @@ export class MyAppState extends SnapshotStore<MyAppSnapshot> {
         this.palette = readPalette(this.deps.theme);
         this.rebuild();
       },
-      () => {
+      (error: unknown) => {
         // A refresh that fails leaves the palette of creation for the rest of the run.
+        this.deps.faults.dropped('settings-refresh', error);
       },
     );
-    checkForUpdate(this.deps.inAppUpdate);
+    checkForUpdate(this.deps.inAppUpdate, this.deps.faults);
   }
 
   /**

@@ -1,3 +1,4 @@
+import { DroppedFaults } from '../dropped-faults';
 import { Notifications, type PushNavigation } from '../links/notifications';
 import type { PushMessage } from '../platform/push-client';
 import type { BuildSettings } from '../settings';
@@ -30,6 +31,9 @@ export function createBackgroundMessageHandler(
       navigation: navigationWithoutWebView(settings),
       // Nor a page stack to open another site's page on.
       pageStack: { showExternalPage: () => Promise.resolve() },
+      // Nor an active analytics client: only the user-interface start activates it, and a run
+      // here must not start a session. Its faults are held by a trace never handed a client.
+      faults: new DroppedFaults(),
     });
     await platform.pushClient.initializeApp(settings.push);
     await notifications.setupNotifications();
@@ -53,6 +57,7 @@ export function registerBackgroundMessageHandler(
     );
   } catch {
     // Contained: the process starts all the same; background messages are then shown by the
-    // system alone, without the handler's set-up.
+    // system alone, without the handler's set-up. It leaves no trace: this runs before `main`,
+    // outside any context with an analytics client to report to.
   }
 }

@@ -85,6 +85,10 @@ async function startWithBrokenCall(broken: PortCall, fault: Fault): Promise<stri
   if (context.navigation.webViewLastUrl !== `${site}/menu`)
     return 'incoming links are not followed';
   if (!asked.includes('appLinks.getInitialLink')) return 'the launching link was not asked';
+  // A failure start-up drops leaves a trace, unless the analytics client itself never came up.
+  const isActivation = broken.port === 'analytics' && broken.method === 'activate';
+  const isTraced = platform.analytics.errors.length > 0;
+  if (fault !== 'hangs' && !isActivation && !isTraced) return 'the failure left no trace';
   return undefined;
 }
 

@@ -1,4 +1,5 @@
 import { FakeInAppUpdate } from '../../test/fakes/in-app-update';
+import { DroppedFaults } from '../dropped-faults';
 import type { AppUpdateInfo, FlexibleUpdateResult } from '../platform/in-app-update';
 import { checkForUpdate } from './update';
 
@@ -57,7 +58,7 @@ describe('checkForUpdate', () => {
     inAppUpdate.flexibleResult = flexibleResult;
     inAppUpdate.failComplete = failComplete;
 
-    expect(checkForUpdate(inAppUpdate)).toBeUndefined();
+    expect(checkForUpdate(inAppUpdate, new DroppedFaults())).toBeUndefined();
     expect(inAppUpdate.calls).toEqual(['checkForUpdate']);
     await settle();
 

@@ -9,6 +9,7 @@ import { MemoryPreferences } from '../../test/fakes/preferences';
 import { FakeRandom } from '../../test/fakes/random';
 import { testSettings } from '../../test/settings';
 import { waitUntil } from '../../test/wait-until';
+import { DroppedFaults } from '../dropped-faults';
 import type { JsonObject } from '../json';
 import type { HttpResponse } from '../platform/http';
 import type { BuildSettings } from '../settings';
@@ -81,7 +82,13 @@ beforeEach(async () => {
     random: new FakeRandom(),
     settings,
   });
-  api = new ApiClient({ http: new NodeHttpClient(), clock, identity, settings });
+  api = new ApiClient({
+    faults: new DroppedFaults(),
+    http: new NodeHttpClient(),
+    clock,
+    identity,
+    settings,
+  });
 });
 
 afterEach(() => backend.close());
@@ -186,6 +193,7 @@ describe('sendRequest on the wire', () => {
     const http = new FakeHttpClient();
     for (const siteBaseUrl of ['not a url', 'https://', 'ftp://shop.example', 'https://a b']) {
       const broken = new ApiClient({
+        faults: new DroppedFaults(),
         http,
         clock,
         identity,
@@ -199,6 +207,7 @@ describe('sendRequest on the wire', () => {
   it('lets failures of the credentials and of the body encoding through, sending nothing', async () => {
     const http = new FakeHttpClient();
     const failing = new ApiClient({
+      faults: new DroppedFaults(),
       http,
       clock,
       settings,
@@ -210,20 +219,27 @@ describe('sendRequest on the wire', () => {
     await expect(failing.sendRequest('v1/fcm/token')).rejects.toThrow('no token');
     const cyclic: JsonObject = {};
     cyclic['self'] = cyclic;
-    const client = new ApiClient({ http, clock, identity, settings });
+    const client = new ApiClient({ faults: new DroppedFaults(), http, clock, identity, settings });
     await expect(client.sendRequest('v1/fcm/token', cyclic)).rejects.toThrow(TypeError);
     expect(http.requests).toEqual([]);
   });
 
   it('discards a late answer and fails soundly when the client throws', async () => {
     const late = new FakeHttpClient(() => 'hang');
-    const client = new ApiClient({ http: late, clock, identity, settings });
+    const client = new ApiClient({
+      faults: new DroppedFaults(),
+      http: late,
+      clock,
+      identity,
+      settings,
+    });
     const result = client.sendRequest('client/v1/settings', undefined, 'GET');
     await clock.advance(10_000);
     expect(await result).toBeUndefined();
     expect(late.aborted).toHaveLength(1);
 
     const throwing = new ApiClient({
+      faults: new DroppedFaults(),
       clock,
       identity,
       settings,

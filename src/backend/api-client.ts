@@ -1,5 +1,6 @@
 import { parse, serialize } from 'fast-uri';
 
+import type { FaultTrace } from '../dropped-faults';
 import { isJsonObject, type JsonObject } from '../json';
 import type { Clock } from '../platform/clock';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http';
@@ -15,6 +16,7 @@ export interface ApiClientDeps {
   clock: Clock;
   identity: Pick<Identity, 'getBearerToken' | 'getUserAgent'>;
   settings: BuildSettings;
+  faults: FaultTrace;
 }
 
 /** The site backend's request client. */
@@ -23,12 +25,14 @@ export class ApiClient {
   private readonly clock: Clock;
   private readonly identity: Pick<Identity, 'getBearerToken' | 'getUserAgent'>;
   private readonly settings: BuildSettings;
+  private readonly faults: FaultTrace;
 
   constructor(deps: ApiClientDeps) {
     this.http = deps.http;
     this.clock = deps.clock;
     this.identity = deps.identity;
     this.settings = deps.settings;
+    this.faults = deps.faults;
   }
 
   /**
@@ -74,8 +78,9 @@ export class ApiClient {
     let value: unknown;
     try {
       value = JSON.parse(decodeResponseText(response));
-    } catch {
+    } catch (error) {
       // A body that is not text in its charset, or not JSON, gives no settings.
+      this.faults.dropped('settings-response', error);
       return undefined;
     }
     return isJsonObject(value) ? value : undefined;
@@ -113,8 +118,9 @@ export class ApiClient {
             resolve(undefined);
           },
         );
-      } catch {
+      } catch (error) {
         // So does a client that cannot even start the request.
+        this.faults.dropped('backend-request-start', error);
         cancelTimer();
         resolve(undefined);
       }

@@ -4,6 +4,7 @@ import { FakeClock } from '../../test/fakes/clock';
 import { FakeHttpClient } from '../../test/fakes/http';
 import { MemoryPreferences } from '../../test/fakes/preferences';
 import { testSettings } from '../../test/settings';
+import { DroppedFaults } from '../dropped-faults';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { ApiClient, decodeResponseText } from './api-client';
 import { hexToColor, Theme } from './theme';
@@ -119,6 +120,7 @@ describe('Theme', () => {
               cached === undefined ? {} : { site_settings: cached },
             );
             const theme = new Theme({
+              faults: new DroppedFaults(),
               preferences,
               api: { fetchSiteSettings: () => Promise.resolve(fetched) },
             });
@@ -178,6 +180,7 @@ function responseOf(statusCode: number, contentType: string | undefined, body: U
 function apiAnswering(statusCode: number, contentType: string | undefined, body: Uint8Array) {
   const http = new FakeHttpClient(() => responseOf(statusCode, contentType, body));
   return new ApiClient({
+    faults: new DroppedFaults(),
     http,
     clock: new FakeClock(),
     identity: {

@@ -2,6 +2,7 @@ import { FakeClock } from '../../test/fakes/clock';
 import { FakeHttpClient, jsonResponse } from '../../test/fakes/http';
 import { MemoryPreferences } from '../../test/fakes/preferences';
 import { testSettings } from '../../test/settings';
+import { DroppedFaults } from '../dropped-faults';
 import type { JsonObject, JsonValue } from '../json';
 import { ApiClient } from './api-client';
 import { hexToColor, Theme } from './theme';
@@ -11,7 +12,11 @@ function themeWith(
   fetched: () => Promise<JsonObject | undefined> = () => Promise.resolve(undefined),
   preferences = new MemoryPreferences(),
 ): Theme {
-  const theme = new Theme({ preferences, api: { fetchSiteSettings: fetched } });
+  const theme = new Theme({
+    preferences,
+    api: { fetchSiteSettings: fetched },
+    faults: new DroppedFaults(),
+  });
   theme.siteSettings = siteSettings;
   return theme;
 }
@@ -224,8 +229,14 @@ describe('prefetchSiteSettings', () => {
     };
 
     function run(http: FakeHttpClient, preferences: MemoryPreferences): Promise<Theme> {
-      const api = new ApiClient({ http, clock: new FakeClock(), identity, settings });
-      const theme = new Theme({ preferences, api });
+      const api = new ApiClient({
+        faults: new DroppedFaults(),
+        http,
+        clock: new FakeClock(),
+        identity,
+        settings,
+      });
+      const theme = new Theme({ preferences, api, faults: new DroppedFaults() });
       return theme.prefetchSiteSettings().then(() => theme);
     }
 

@@ -1,3 +1,4 @@
+import type { FaultTrace } from '../dropped-faults';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import type { Preferences } from '../platform/preferences';
 import type { Brightness, Color } from '../platform/system-ui';
@@ -34,6 +35,7 @@ const backgroundColor: ColorSetting = {
 export interface ThemeDeps {
   preferences: Preferences;
   api: Pick<ApiClient, 'fetchSiteSettings'>;
+  faults: FaultTrace;
 }
 
 /** The site settings in memory and on the device, and the palette derived from them. */
@@ -43,16 +45,18 @@ export class Theme {
 
   private readonly preferences: Preferences;
   private readonly api: Pick<ApiClient, 'fetchSiteSettings'>;
+  private readonly faults: FaultTrace;
 
   constructor(deps: ThemeDeps) {
     this.preferences = deps.preferences;
     this.api = deps.api;
+    this.faults = deps.faults;
   }
 
   /** Loads the cached settings, then replaces them with the backend's and caches those. */
   async prefetchSiteSettings(): Promise<void> {
     const cached = this.preferences.getString(siteSettingsKey);
-    if (cached !== undefined) this.siteSettings = parseJsonObject(cached);
+    if (cached !== undefined) this.siteSettings = parseJsonObject(cached, this.faults);
     const fetched = await this.api.fetchSiteSettings();
     if (fetched === undefined) return;
     const text = encodeJson(fetched);
@@ -113,12 +117,13 @@ function colorText(value: JsonValue | undefined): string | undefined {
   return undefined;
 }
 
-function parseJsonObject(text: string): JsonObject | undefined {
+function parseJsonObject(text: string, faults: FaultTrace): JsonObject | undefined {
   try {
     const value: unknown = JSON.parse(text);
     return isJsonObject(value) ? value : undefined;
-  } catch {
+  } catch (error) {
     // A damaged cache gives no settings until the backend answers.
+    faults.dropped('settings-cache-read', error);
     return undefined;
   }
 }

@@ -11,4 +11,13 @@ export const AppLocalizationsEn: AppLocalizations = {
   doneButton: 'Done',
   backButton: 'Back',
   loadingIndicator: 'Loading',
+  downloadQuestionTitle: 'Download this file?',
+  downloadQuestionMessage: '\u201C{file}\u201D from {host}',
+  downloadAllowButton: 'Download',
+  downloadDenyButton: 'Cancel',
+  downloadStarted: 'Downloading {file}',
+  downloadNoPermission:
+    'The file was not downloaded: the app may not write to the phone\u2019s storage',
+  fileSaved: 'Saved to Downloads: {file}',
+  fileNotSaved: 'Could not save {file} to Downloads',
 };

@@ -11,4 +11,12 @@ export const AppLocalizationsRu: AppLocalizations = {
   doneButton: 'Готово',
   backButton: 'Назад',
   loadingIndicator: 'Загрузка',
+  downloadQuestionTitle: 'Скачать файл?',
+  downloadQuestionMessage: '\u00AB{file}\u00BB с сайта {host}',
+  downloadAllowButton: 'Скачать',
+  downloadDenyButton: 'Отмена',
+  downloadStarted: 'Скачивается {file}',
+  downloadNoPermission: 'Файл не скачан: приложению не разрешено сохранять файлы в памяти телефона',
+  fileSaved: 'Сохранено в \u00ABЗагрузки\u00BB: {file}',
+  fileNotSaved: 'Не удалось сохранить {file} в \u00ABЗагрузки\u00BB',
 };

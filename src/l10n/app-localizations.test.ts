@@ -20,6 +20,15 @@ describe('texts', () => {
       doneButton: 'Done',
       backButton: 'Back',
       loadingIndicator: 'Loading',
+      downloadQuestionTitle: 'Download this file?',
+      downloadQuestionMessage: '“{file}” from {host}',
+      downloadAllowButton: 'Download',
+      downloadDenyButton: 'Cancel',
+      downloadStarted: 'Downloading {file}',
+      downloadNoPermission:
+        'The file was not downloaded: the app may not write to the phone’s storage',
+      fileSaved: 'Saved to Downloads: {file}',
+      fileNotSaved: 'Could not save {file} to Downloads',
     });
     expect(AppLocalizationsRu).toEqual({
       loadErrorTitle: 'Ой! Не загрузилось',
@@ -32,6 +41,15 @@ describe('texts', () => {
       doneButton: 'Готово',
       backButton: 'Назад',
       loadingIndicator: 'Загрузка',
+      downloadQuestionTitle: 'Скачать файл?',
+      downloadQuestionMessage: '«{file}» с сайта {host}',
+      downloadAllowButton: 'Скачать',
+      downloadDenyButton: 'Отмена',
+      downloadStarted: 'Скачивается {file}',
+      downloadNoPermission:
+        'Файл не скачан: приложению не разрешено сохранять файлы в памяти телефона',
+      fileSaved: 'Сохранено в «Загрузки»: {file}',
+      fileNotSaved: 'Не удалось сохранить {file} в «Загрузки»',
     });
     // The literals above could be retyped with straight quotes; the code points cannot.
     expect(AppLocalizationsEn.weakConnectionMessage).toContain('\u2019');

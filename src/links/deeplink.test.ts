@@ -3,6 +3,7 @@ import { FakeAppLinks } from '../../test/fakes/app-links';
 import { FakeNavigator } from '../../test/fakes/toolkit';
 import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
+import { DroppedFaults } from '../dropped-faults';
 import type { NavigatorKey, RootNavigator } from '../platform/toolkit';
 import { isOnSite } from '../urls/url-value';
 import { toUrlValue } from '../urls/url-value';
@@ -98,7 +99,7 @@ function setUp({ rootBuilt = true, webView = true } = {}) {
   };
   // The page stack closes the pages above home on the root's navigator, once there is one.
   const pageStack = { closePagesAboveHome: () => navigatorKey.currentNavigator?.popUntilFirst() };
-  const links = new DeepLinks({ settings, navigation, pageStack });
+  const links = new DeepLinks({ faults: new DroppedFaults(), settings, navigation, pageStack });
   return { navigation, navigator, links };
 }
 

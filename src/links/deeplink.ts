@@ -1,3 +1,4 @@
+import type { FaultTrace } from '../dropped-faults';
 import type { AppLinks } from '../platform/app-links';
 import type { BuildSettings } from '../settings';
 import { parseLink, type ParsedLink } from '../urls/link';
@@ -17,6 +18,7 @@ export interface DeepLinksDeps {
   settings: Pick<BuildSettings, 'siteBaseUrl' | 'deepLinkScheme'>;
   navigation: DeepLinkNavigation;
   pageStack: Pick<PageStack, 'closePagesAboveHome'>;
+  faults: FaultTrace;
 }
 
 /** The dot segments a web view resolves, percent-encoded dots included (WHATWG URL). */
@@ -91,8 +93,9 @@ export class DeepLinks {
     try {
       const link = await appLinks.getInitialLink();
       if (link !== undefined) await this.handleDiVivOvoLink(link);
-    } catch {
+    } catch (error) {
       // A launching link that cannot be read leaves the application on the page it starts with.
+      this.deps.faults.dropped('initial-link', error);
     }
   }
 
@@ -112,8 +115,9 @@ export class DeepLinks {
     }
     try {
       await navigation.loadUrl(siteUrl);
-    } catch {
-      // A load the web view refuses is not reported; the page state already points at the link.
+    } catch (error) {
+      // A load the web view refuses shows nothing; the page state already points at the link.
+      this.deps.faults.dropped('deep-link-load', error);
     }
   }
 }

@@ -7,6 +7,7 @@ import { FakeRandom } from '../../test/fakes/random';
 import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
+import { DroppedFaults } from '../dropped-faults';
 import type { JsonValue } from '../json';
 import { isOnSite, toUrlValue } from '../urls/url-value';
 import { WebNavigationState } from '../web/navigation-state';
@@ -161,6 +162,7 @@ function createLinks() {
   const toolkit = new FakeToolkit<unknown, string>();
   toolkit.buildRoot();
   const links = new DeepLinks({
+    faults: new DroppedFaults(),
     settings,
     navigation,
     pageStack: {
@@ -170,6 +172,7 @@ function createLinks() {
   const localNotifications = new FakeLocalNotifications();
   const externalPages: string[] = [];
   const notifications = new Notifications({
+    faults: new DroppedFaults(),
     settings,
     localNotifications,
     pushClient: new FakePushClient(),

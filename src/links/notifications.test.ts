@@ -5,6 +5,7 @@ import { FakePushClient, notificationMessage } from '../../test/fakes/push-clien
 import { FakeRandom } from '../../test/fakes/random';
 import { FakeWebViewController } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
+import { DroppedFaults } from '../dropped-faults';
 import type { JsonValue } from '../json';
 import type { SecureRandom } from '../platform/random';
 import { isOnSite } from '../urls/url-value';
@@ -41,6 +42,7 @@ function setUp(random: SecureRandom = new FakeRandom()) {
   const navigation = new RecordingNavigation();
   const externalPages: string[] = [];
   const notifications = new Notifications({
+    faults: new DroppedFaults(),
     settings,
     localNotifications,
     pushClient,
@@ -330,6 +332,7 @@ describe('openInWebView', () => {
     const controller = new FakeWebViewController();
     await navigation.onWebViewCreated(controller);
     const notifications = new Notifications({
+      faults: new DroppedFaults(),
       settings,
       localNotifications: new FakeLocalNotifications(),
       pushClient: new FakePushClient(),

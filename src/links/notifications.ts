@@ -1,3 +1,4 @@
+import type { FaultTrace } from '../dropped-faults';
 import { isJsonObject, type JsonValue } from '../json';
 import {
   AudioUsage,
@@ -30,6 +31,7 @@ export interface NotificationsDeps {
   navigation: PushNavigation;
   /** Opens a page of another site in the external page, as a tap on a link to it does. */
   pageStack: Pick<PageStack, 'showExternalPage'>;
+  faults: FaultTrace;
 }
 
 export const highImportanceChannel: NotificationChannel = {
@@ -107,8 +109,9 @@ export class Notifications {
     await this.localNotifications.createNotificationChannel(this.channel);
     this.localNotifications
       .initialize(defaultIcon, (response) => this.onDidReceiveNotificationResponse(response))
-      .catch(() => {
+      .catch((error: unknown) => {
         // Not observed: without the facility's initialisation taps just do not come back.
+        this.deps.faults.dropped('notification-initialization', error);
       });
     await this.deps.pushClient.setForegroundNotificationPresentationOptions({
       alert: true,
@@ -137,8 +140,9 @@ export class Notifications {
         notificationDetails,
         payload,
       )
-      .catch(() => {
-        // Posting is not waited for, and a notification that cannot be posted is not reported.
+      .catch((error: unknown) => {
+        // Posting is not waited for, and a notification that cannot be posted is not shown.
+        this.deps.faults.dropped('notification-post', error);
       });
   }
 
@@ -187,8 +191,9 @@ export class Notifications {
     }
     try {
       await navigation.loadUrl(target);
-    } catch {
-      // A load the web view refuses is not reported.
+    } catch (error) {
+      // A load the web view refuses shows nothing.
+      this.deps.faults.dropped('push-page-load', error);
     }
   }
 

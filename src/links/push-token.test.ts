@@ -1,5 +1,6 @@
 import { FakeClock } from '../../test/fakes/clock';
 import { FakePushClient } from '../../test/fakes/push-client';
+import { DroppedFaults } from '../dropped-faults';
 import { PushToken, type TokenRegistrar } from './push-token';
 
 type Registration = { token: string; authorized: boolean; atSeconds: number };
@@ -34,8 +35,9 @@ function setUp() {
     return getToken();
   };
   const api = new RecordingRegistrar(clock);
-  const pushToken = new PushToken({ pushClient, api, clock });
-  return { clock, pushClient, api, pushToken, fetchTimes };
+  const faults = new DroppedFaults();
+  const pushToken = new PushToken({ pushClient, api, clock, faults });
+  return { clock, pushClient, api, pushToken, fetchTimes, faults };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,3 +1,4 @@
+import type { FaultTrace } from '../dropped-faults';
 import type { Clock } from '../platform/clock';
 import type { AuthorizationStatus, PushClient } from '../platform/push-client';
 
@@ -10,6 +11,7 @@ export interface PushTokenDeps {
   pushClient: Pick<PushClient, 'requestPermission' | 'getToken' | 'onTokenRefresh'>;
   api: TokenRegistrar;
   clock: Pick<Clock, 'setTimeout'>;
+  faults: FaultTrace;
 }
 
 /** The last attempt of a token fetch; attempt n + 1 follows a failed attempt n after (n + 1) × 5 s. */
@@ -30,9 +32,10 @@ export class PushToken {
     let status: AuthorizationStatus | undefined;
     try {
       status = await this.deps.pushClient.requestPermission();
-    } catch {
+    } catch (error) {
       // A permission request the platform cannot make counts as not authorized; the token is
       // registered all the same, so the backend still knows this device.
+      this.deps.faults.dropped('push-permission-request', error);
       status = undefined;
     }
     this.notificationsAuthorized = status === 'authorized';
@@ -49,8 +52,9 @@ export class PushToken {
     try {
       const token = await this.deps.pushClient.getToken();
       await this.setToken(token);
-    } catch {
+    } catch (error) {
       // A token that cannot be fetched is tried again later, up to the last attempt.
+      this.deps.faults.dropped('push-token-fetch', error);
       if (attempt < lastAttempt) {
         this.deps.clock.setTimeout(
           () => void this._refreshFcmTokenSafe(attempt + 1),
@@ -66,9 +70,10 @@ export class PushToken {
     try {
       const isAccepted = await this.deps.api.updateFCMToken(token, authorized);
       if (!isAccepted) await this.deps.api.updateFCMToken(token, this.notificationsAuthorized);
-    } catch {
+    } catch (error) {
       // A registration whose request cannot even be prepared is given up; the next token or the
       // next start sends it again.
+      this.deps.faults.dropped('push-token-registration', error);
     }
   }
 }

@@ -33,4 +33,9 @@ export interface Analytics {
   requestStartupParams(identifiers: readonly string[]): Promise<StartupParamsResult | undefined>;
   reportEvent(name: string): Promise<void>;
   reportEventWithJson(name: string, attributesJson: string): Promise<void>;
+  /**
+   * Reports an error the shell dropped: `identifier` names the place, `kind` the error's class.
+   * Only once the client is active.
+   */
+  reportError(identifier: string, kind: string): Promise<void>;
 }

@@ -1,3 +1,5 @@
+import type { WebDownload, WebDownloadAnswer } from './downloads';
+
 /** The answer to a navigation question. */
 export const NavigationDecision = { CANCEL: 0, ALLOW: 1 } as const;
 export type NavigationDecision = (typeof NavigationDecision)[keyof typeof NavigationDecision];
@@ -162,6 +164,11 @@ export interface WebViewHooks {
    * decides what follows (a new web view through its snapshot, or closing the page).
    */
   onRenderProcessGone?(): Promise<void>;
+  /**
+   * The web view started a download. The host saves nothing before the answer, and then only
+   * what it says, under the name it gives; without this hook nothing is saved.
+   */
+  onDownloadStart?(download: WebDownload): Promise<WebDownloadAnswer>;
 }
 
 /** The process-wide web-contents debugging switch. */

@@ -11,6 +11,7 @@ import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
 import { FakeWebView } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
+import { DroppedFaults } from '../dropped-faults';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { Notifications } from '../links/notifications';
 import { NavigationDecision, type NavigationRequest } from '../platform/web-view';
@@ -90,6 +91,7 @@ class Browser {
       handleDiVivOvoLink: () => Promise.resolve(),
     };
     const { home, pageStack } = createHomePage({
+      faults: new DroppedFaults(),
       ...pageDeps,
       navigation: this.navigation,
       identity: { getUserAgent: () => Promise.resolve('DIVivOvo/2.5.0') },
@@ -105,6 +107,7 @@ class Browser {
     this.home = home;
     this.pageStack = pageStack;
     this.notifications = new Notifications({
+      faults: new DroppedFaults(),
       settings,
       localNotifications: new FakeLocalNotifications(),
       pushClient: new FakePushClient(),

@@ -3,6 +3,7 @@ import { FakeToolkit } from '../../test/fakes/toolkit';
 import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
 import { FakeWebView } from '../../test/fakes/web-view';
 import { testSettings } from '../../test/settings';
+import { DroppedFaults } from '../dropped-faults';
 import { AppLocalizationsEn, AppLocalizationsRu } from '../l10n/app-localizations';
 import type { Brightness } from '../platform/system-ui';
 import { ForceDark, ForceDarkStrategy } from '../platform/web-view';
@@ -23,6 +24,7 @@ function openPage(url = 'https://other.example/page', theme: Brightness = 'dark'
   };
   let texts = AppLocalizationsEn;
   const page = new ExternalPageState(url, {
+    faults: new DroppedFaults(),
     settings: testSettings(),
     theme: palette,
     localizations: () => texts,
@@ -194,5 +196,31 @@ describe('ExternalPageState after the renderer is gone', () => {
     expect(webView.controller.operations.map((entry) => entry.op)).toEqual([
       'addJavaScriptHandler',
     ]);
+  });
+});
+
+describe('ExternalPageState downloads', () => {
+  it('saves as a browser does, never a package, with the texts in the user’s language', async () => {
+    const { webView, useTexts } = openPage();
+    useTexts(AppLocalizationsRu);
+    await expect(
+      webView.hooks.onDownloadStart?.({
+        url: 'https://other.example/menu.pdf',
+        fileName: 'menu.pdf',
+        mimeType: 'application/pdf',
+      }),
+    ).resolves.toEqual({
+      save: true,
+      fileName: 'menu.pdf',
+      savingText: 'Скачивается menu.pdf',
+      noPermissionText: AppLocalizationsRu.downloadNoPermission,
+    });
+    await expect(
+      webView.hooks.onDownloadStart?.({
+        url: 'https://other.example/app',
+        fileName: 'app.bin',
+        mimeType: 'application/vnd.android.package-archive',
+      }),
+    ).resolves.toEqual({ save: false });
   });
 });

@@ -1,3 +1,4 @@
+import type { FaultTrace } from '../dropped-faults';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { RuntimePermissions } from '../platform/permissions';
 import type { Color } from '../platform/system-ui';
@@ -8,10 +9,12 @@ import { runDetached } from '../run-detached';
 import type { BuildSettings } from '../settings';
 import { SnapshotStore } from '../snapshot-store';
 import { toUrlValue } from '../urls/url-value';
+import { answerExternalDownload } from './download-decision';
 import { planExternalNavigation } from './navigation-policy';
 import {
   baseWebViewSettings,
   busyIndicatorSnapshot,
+  withTracedFollowUp,
   type BusyIndicatorSnapshot,
   type PagePalette,
   type WebViewSnapshot,
@@ -31,6 +34,7 @@ export interface ExternalPageDeps {
   urlLauncher: UrlLauncher;
   permissions: RuntimePermissions;
   handleDiVivOvoLink: (link: string) => Promise<void>;
+  faults: FaultTrace;
 }
 
 export interface ExternalPageSnapshot {
@@ -83,7 +87,7 @@ export class ExternalPageState extends SnapshotStore<ExternalPageSnapshot> {
     const canGoBack = controller ? await controller.canGoBack() : undefined;
     if (controller && canGoBack === true) {
       // The page stays whatever the step back does; nothing waits for it.
-      runDetached(controller.goBack());
+      runDetached(controller.goBack(), this.deps.faults, 'external-page-back');
       return;
     }
     this.close();
@@ -135,13 +139,16 @@ export class ExternalPageState extends SnapshotStore<ExternalPageSnapshot> {
         return Promise.resolve();
       },
       shouldOverrideUrlLoading: (request) =>
-        planExternalNavigation(request, {
-          settings: deps.settings,
-          urlLauncher: deps.urlLauncher,
-          handleDiVivOvoLink: deps.handleDiVivOvoLink,
-          closePage: (result) => this.close(result),
-          loadUrl: (url) => this.controller?.loadUrl(toUrlValue(url).text) ?? Promise.resolve(),
-        }),
+        withTracedFollowUp(
+          planExternalNavigation(request, {
+            settings: deps.settings,
+            urlLauncher: deps.urlLauncher,
+            handleDiVivOvoLink: deps.handleDiVivOvoLink,
+            closePage: (result) => this.close(result),
+            loadUrl: (url) => this.controller?.loadUrl(toUrlValue(url).text) ?? Promise.resolve(),
+          }),
+          deps.faults,
+        ),
       onRenderProcessGone: () => {
         this.onRenderProcessGone();
         return Promise.resolve();
@@ -151,6 +158,10 @@ export class ExternalPageState extends SnapshotStore<ExternalPageSnapshot> {
           permissions: deps.permissions,
           settings: deps.settings,
         }),
+      onDownloadStart: (download) =>
+        Promise.resolve(
+          answerExternalDownload(download, deps.settings.siteBaseUrl, deps.localizations()),
+        ),
     };
   }
 }

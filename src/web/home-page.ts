@@ -1,6 +1,6 @@
+import type { FaultTrace } from '../dropped-faults';
 import type { JsonValue } from '../json';
 import type { AppLocalizations } from '../l10n/app-localizations';
-import { openInitialMessage } from '../links/initial-message';
 import type { Clock } from '../platform/clock';
 import type { Downloads } from '../platform/downloads';
 import type { RuntimePermissions } from '../platform/permissions';
@@ -23,12 +23,14 @@ import { SnapshotStore } from '../snapshot-store';
 import { toUrlValue } from '../urls/url-value';
 import type { ExternalPageDeps } from './external-page';
 import { HomeWebView } from './home-web-view';
+import { openInitialMessage } from './initial-message';
 import { planHomeNavigation, type HomeNavigationContext } from './navigation-policy';
 import { isAboutBlank, isUrlsEquals, type WebNavigationState } from './navigation-state';
 import { PageStack } from './page-stack';
 import {
   baseWebViewSettings,
   busyIndicatorSnapshot,
+  withTracedFollowUp,
   type BusyIndicatorSnapshot,
   type PagePalette,
   type WebViewSnapshot,
@@ -80,6 +82,7 @@ export interface HomePageDeps {
   openInWebView: (data: Readonly<Record<string, JsonValue>>) => Promise<void>;
   fetchAndReportUTM: () => Promise<void>;
   pageStack: Pick<PageStack, 'showExternalPage'>;
+  faults: FaultTrace;
 }
 
 /** A failure screen as the host draws it: a centred column of title, message and Refresh. */
@@ -155,8 +158,8 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
     this.stopLifecycle = this.deps.toolkit.onLifecycleStateChange((state) =>
       this.onLifecycleStateChange(state),
     );
-    runDetached(this._initSettings());
-    runDetached(this.deps.fetchAndReportUTM());
+    runDetached(this._initSettings(), this.deps.faults, 'web-view-settings');
+    runDetached(this.deps.fetchAndReportUTM(), this.deps.faults, 'startup-report');
   }
 
   end(): void {
@@ -308,6 +311,7 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
       pushClient: this.deps.pushClient,
       openInWebView: this.deps.openInWebView,
       onAnswered: () => this.rebuild(),
+      faults: this.deps.faults,
     });
   }
 
@@ -341,8 +345,12 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
     this.backgroundedAt = undefined;
     const seconds = Math.trunc((this.deps.clock.now().getTime() - since.getTime()) / 1000);
     if (seconds > reloadAfterBackgroundSeconds) {
-      const { navigation } = this.deps;
-      runDetached(navigation.loadUrl(navigation.webViewLastUrl));
+      const { navigation, faults } = this.deps;
+      runDetached(
+        navigation.loadUrl(navigation.webViewLastUrl),
+        faults,
+        'background-return-reload',
+      );
     }
   }
 
@@ -355,7 +363,7 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
       plan.decision === NavigationDecision.CANCEL &&
       !isAboutBlank(toUrlValue(request.url));
     if (mayEndNavigation) this.deps.navigation.onMainFrameNavigationCancelled(request.url);
-    return plan;
+    return withTracedFollowUp(plan, this.deps.faults);
   }
 
   /**
@@ -367,7 +375,11 @@ export class HomePageState extends SnapshotStore<HomePageSnapshot> {
     const { navigation } = this.deps;
     if (!navigation.onNavigationEndedWithoutDocument(url)) return;
     if (this.stackStatus === StackStatus.loading) {
-      runDetached(navigation.loadUrl(navigation.webViewLastUrl));
+      runDetached(
+        navigation.loadUrl(navigation.webViewLastUrl),
+        this.deps.faults,
+        'page-to-show-reload',
+      );
     }
   }
 
@@ -408,6 +420,7 @@ export function createHomePage(deps: HomePageWithStackDeps): {
       urlLauncher: deps.urlLauncher,
       permissions: deps.permissions,
       handleDiVivOvoLink: deps.handleDiVivOvoLink,
+      faults: deps.faults,
     },
     isHomePageOpen: () => home.isOpen,
   });

@@ -1,6 +1,7 @@
 import { FakeWebView, startWithWebView } from '../../test/fakes/web-view';
 import { createHome, nextRebuild, play } from '../../test/home-page';
 import { testSettings } from '../../test/settings';
+import { DroppedFaults } from '../dropped-faults';
 import { DeepLinks } from '../links/deeplink';
 import { NavigationDecision, PermissionResponseAction, WebResource } from '../platform/web-view';
 import { StackStatus } from './home-page';
@@ -74,6 +75,7 @@ describe('HomePageState after the renderer is gone', () => {
     await oldWebView.commit(`${site}/`);
     fixture.home.onRenderProcessGone();
     const links = new DeepLinks({
+      faults: new DroppedFaults(),
       settings: testSettings(),
       navigation: fixture.navigation,
       pageStack: fixture.pageStack,

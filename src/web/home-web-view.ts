@@ -1,3 +1,5 @@
+import type { AppLocalizations } from '../l10n/app-localizations';
+import type { Clock } from '../platform/clock';
 import type { Downloads } from '../platform/downloads';
 import type { RuntimePermissions } from '../platform/permissions';
 import type { ShareSheet } from '../platform/share-sheet';
@@ -12,6 +14,7 @@ import {
 } from '../platform/web-view';
 import type { BuildSettings } from '../settings';
 import { isOnSite, toUrlValue, webPageHost } from '../urls/url-value';
+import { HomeDownloads } from './download-decision';
 import { isAboutBlank, type WebNavigationState } from './navigation-state';
 import type { WebViewSnapshot } from './page-support';
 import {
@@ -44,6 +47,8 @@ export interface HomeWebViewDeps {
   permissions: RuntimePermissions;
   shareSheet: ShareSheet;
   downloads: Downloads;
+  clock: Pick<Clock, 'now'>;
+  localizations: () => AppLocalizations;
   events: HomeWebViewEvents;
 }
 
@@ -60,8 +65,13 @@ export class HomeWebView {
   private host = '';
   private current: WebViewSnapshot | undefined;
   private readonly hooks: WebViewHooks;
+  private readonly downloads: HomeDownloads;
 
   constructor(private readonly deps: HomeWebViewDeps) {
+    this.downloads = new HomeDownloads({
+      ...deps,
+      isTopDocumentOnSite: () => !this.isTopDocumentOffSite,
+    });
     this.hooks = this.createHooks();
   }
 
@@ -150,7 +160,10 @@ export class HomeWebView {
     const { events } = deps;
     return {
       onWebViewCreated: (controller) => {
-        addSitePageHandlers(controller, deps);
+        addSitePageHandlers(controller, {
+          shareSheet: deps.shareSheet,
+          homeDownloads: this.downloads,
+        });
         return deps.navigation.onWebViewCreated(controller);
       },
       onLoadStop: async (controller, url) => {
@@ -191,6 +204,7 @@ export class HomeWebView {
         events.onRenderProcessGone();
         return Promise.resolve();
       },
+      onDownloadStart: (download) => this.downloads.onWebDownload(download),
     };
   }
 }

@@ -10,6 +10,7 @@ import { FakeUrlLauncher } from '../../test/fakes/url-launcher';
 import { FakeWebView, startWithWebView } from '../../test/fakes/web-view';
 import { wireHomePage } from '../../test/navigation-shell';
 import { testSettings } from '../../test/settings';
+import { DroppedFaults } from '../dropped-faults';
 import { AppLocalizationsEn } from '../l10n/app-localizations';
 import { DeepLinks } from '../links/deeplink';
 import { NavigationDecision } from '../platform/web-view';
@@ -182,7 +183,7 @@ async function createShell(isTelegramInstalled: boolean) {
     },
   };
   const { home, pageStack } = wireHomePage({ pageDeps, navigation, toolkit });
-  const links = new DeepLinks({ settings, navigation, pageStack });
+  const links = new DeepLinks({ settings, navigation, pageStack, faults: new DroppedFaults() });
   const homeWebView = await startWithWebView(home);
   return { navigation, navigator: toolkit.navigator, urlLauncher, deepLinks, homeWebView };
 }

@@ -1,8 +1,10 @@
+import type { FaultTrace } from '../dropped-faults';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { Brightness, Color } from '../platform/system-ui';
 import {
   ForceDark,
   ForceDarkStrategy,
+  type NavigationPlan,
   type WebViewHooks,
   type WebViewSettings,
 } from '../platform/web-view';
@@ -67,5 +69,22 @@ export function baseWebViewSettings(
     allowsLinkPreview: false,
     forceDark: theme === 'dark' ? ForceDark.ON : ForceDark.OFF,
     forceDarkStrategy: ForceDarkStrategy.WEB_THEME_DARKENING_ONLY,
+  };
+}
+
+/**
+ * The plan as it is, but a follow-up that fails leaves a trace first. It still fails: each host
+ * then applies the decision anyway, as the plan's contract says.
+ */
+export function withTracedFollowUp(plan: NavigationPlan, faults: FaultTrace): NavigationPlan {
+  const { followUp } = plan;
+  if (followUp === undefined) return plan;
+  return {
+    decision: plan.decision,
+    followUp: () =>
+      followUp().catch((error: unknown) => {
+        faults.dropped('navigation-follow-up', error);
+        throw error;
+      }),
   };
 }

@@ -1,10 +1,12 @@
+import { FakeClock } from '../../test/fakes/clock';
 import { FakeDownloads } from '../../test/fakes/downloads';
 import { FakeShareSheet } from '../../test/fakes/share-sheet';
 import { FakeWebViewController } from '../../test/fakes/web-view';
+import { AppLocalizationsEn } from '../l10n/app-localizations';
+import { HomeDownloads } from './download-decision';
 import {
   addSitePageHandlers,
   maxSavedFileBytes,
-  safeFileName,
   saveFileHandlerName,
   shareHandlerName,
   toDownloadedFile,
@@ -76,36 +78,18 @@ describe('toDownloadedFile', () => {
     expect(() => toDownloadedFile(name, type, data)).toThrow(TypeError);
   });
 
-  it('refuses a file larger than a receipt could be', () => {
-    const justOver = 'A'.repeat(Math.ceil((maxSavedFileBytes + 1) / 3) * 4);
-    expect(() => toDownloadedFile('big.pdf', 'application/pdf', justOver)).toThrow(RangeError);
-    const atTheLimit = 'A'.repeat(Math.floor(maxSavedFileBytes / 3) * 4);
-    expect(toDownloadedFile('big.pdf', 'application/pdf', atTheLimit).size).toBeLessThanOrEqual(
-      maxSavedFileBytes,
+  it('takes a file of exactly 1.5 MiB and refuses one byte more', () => {
+    // The figure is pinned here: memory on Android 7 holds no more (docs/android.md).
+    expect(maxSavedFileBytes).toBe(1_572_864);
+    const ofSize = (bytes: number) => Buffer.alloc(bytes).toString('base64');
+    expect(toDownloadedFile('big.pdf', 'application/pdf', ofSize(1_572_864)).size).toBe(1_572_864);
+    expect(() => toDownloadedFile('big.pdf', 'application/pdf', ofSize(1_572_865))).toThrow(
+      RangeError,
     );
   });
-});
 
-describe('safeFileName', () => {
-  it.each([
-    ['receipt-18.pdf', 'receipt-18.pdf'],
-    ['../../databases/mmkv', '.._.._databases_mmkv'],
-    ['C:\\Windows\\x.exe', 'C:_Windows_x.exe'],
-    ['100%.pdf', '100_.pdf'],
-    ['a"b".pdf', 'a_b_.pdf'],
-    ['line\nbreak.pdf', 'line_break.pdf'],
-    ['  spaced.pdf  ', 'spaced.pdf'],
-    ['', 'download'],
-    ['.', 'download'],
-    ['..', 'download'],
-    ['чек.pdf', 'чек.pdf'],
-  ])('%j is saved as %j', (name, saved) => {
-    expect(safeFileName(name)).toBe(saved);
-  });
-
-  it('cuts a long name but keeps its ending', () => {
-    const saved = safeFileName(`${'r'.repeat(300)}.pdf`);
-    expect(saved).toBe(`${'r'.repeat(120)}.pdf`);
+  it('refuses a file the page could only describe by its size', () => {
+    expect(() => toDownloadedFile('big.pdf', 'application/pdf', 30_000_000)).toThrow(RangeError);
   });
 });
 
@@ -114,7 +98,14 @@ describe('addSitePageHandlers', () => {
     const controller = new FakeWebViewController();
     const shareSheet = new FakeShareSheet();
     const downloads = new FakeDownloads();
-    addSitePageHandlers(controller, { shareSheet, downloads });
+    const homeDownloads = new HomeDownloads({
+      settings: { siteBaseUrl: 'https://shop.example' },
+      clock: new FakeClock(),
+      downloads,
+      localizations: () => AppLocalizationsEn,
+      isTopDocumentOnSite: () => true,
+    });
+    addSitePageHandlers(controller, { shareSheet, homeDownloads });
     return { controller, shareSheet, downloads };
   }
 
@@ -152,5 +143,15 @@ describe('addSitePageHandlers', () => {
     await expect(
       controller.callHandler(saveFileHandlerName, 'r.pdf', 'application/pdf', ''),
     ).rejects.toThrow('full');
+    expect(downloads.notices).toEqual(['Could not save r.pdf to Downloads']);
+  });
+
+  it('tells the user of a file too large to hand over', async () => {
+    const { controller, downloads } = setUp();
+    await expect(
+      controller.callHandler(saveFileHandlerName, 'big.pdf', 'application/pdf', 30_000_000),
+    ).rejects.toThrow(RangeError);
+    expect(downloads.saved).toEqual([]);
+    expect(downloads.notices).toEqual(['Could not save big.pdf to Downloads']);
   });
 });

@@ -1,22 +1,22 @@
-import type { DownloadedFile, Downloads } from '../platform/downloads';
+import type { DownloadedFile } from '../platform/downloads';
 import type { ShareContent, ShareOutcome, ShareSheet } from '../platform/share-sheet';
 import type { WebViewController } from '../platform/web-view';
-import { saveFileHandlerName, shareHandlerName } from './site-page-script';
+import { safeFileName, type HomeDownloads } from './download-decision';
+import { maxSavedFileBytes, saveFileHandlerName, shareHandlerName } from './site-page-script';
 
-export { saveFileHandlerName, shareHandlerName, sitePageScript } from './site-page-script';
+export { safeFileName } from './download-decision';
+export {
+  maxSavedFileBytes,
+  saveFileHandlerName,
+  shareHandlerName,
+  sitePageScript,
+} from './site-page-script';
 
-/** A receipt is a few hundred kilobytes; anything far larger is not a download of the site. */
-export const maxSavedFileBytes = 25 * 1024 * 1024;
 /** Longer texts than a share sheet shows are cut by no one: they are refused. */
 const maxShareTextLength = 100_000;
-/** Android's file systems take names of up to 255 bytes; this leaves room for " (1)". */
-const maxFileNameLength = 120;
 
 const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 const mimeTypePattern = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
-/** Folders, the characters Android's download handler replaces, and control characters. */
-// eslint-disable-next-line no-control-regex -- control characters are what it removes
-const unsafeFileNameCharacters = /[\\/%"\u0000-\u001f\u007f]/g;
 
 function optionalText(value: unknown, what: string): string | undefined {
   if (value === undefined) return undefined;
@@ -54,19 +54,9 @@ const extensions: Readonly<Record<string, string>> = {
   'text/csv': '.csv',
 };
 
-/** A plain file name: no folders, nothing Android's download handler would replace. */
-export function safeFileName(name: string): string {
-  const cleaned = name.trim().replace(unsafeFileNameCharacters, '_');
-  const dot = cleaned.lastIndexOf('.');
-  const extension = dot > 0 && cleaned.length - dot <= 10 ? cleaned.slice(dot) : '';
-  const base = cleaned.slice(0, cleaned.length - extension.length).slice(0, maxFileNameLength);
-  // Names of dots only would name a folder.
-  if (/^\.*$/.test(base + extension)) return 'download';
-  return base + extension;
-}
-
 /** The file a page handed over, checked and named as it will be saved. */
 export function toDownloadedFile(name: unknown, type: unknown, base64: unknown): DownloadedFile {
+  if (typeof base64 === 'number') throw new RangeError(`larger than ${maxSavedFileBytes} bytes`);
   if (typeof name !== 'string' || typeof type !== 'string' || typeof base64 !== 'string') {
     throw new TypeError('a file is a name, a media type and base64 data');
   }
@@ -89,7 +79,7 @@ export function toDownloadedFile(name: unknown, type: unknown, base64: unknown):
 
 export interface SitePageDeps {
   shareSheet: ShareSheet;
-  downloads: Downloads;
+  homeDownloads: Pick<HomeDownloads, 'savePageFile' | 'notifyNotSaved'>;
 }
 
 /**
@@ -101,6 +91,14 @@ export function addSitePageHandlers(controller: WebViewController, deps: SitePag
     deps.shareSheet.share(toShareContent(data)),
   );
   controller.addJavaScriptHandler(saveFileHandlerName, async (name, type, base64) => {
-    await deps.downloads.save(toDownloadedFile(name, type, base64));
+    let file: DownloadedFile;
+    try {
+      file = toDownloadedFile(name, type, base64);
+    } catch (error) {
+      // The page sends the size alone for a file too large to hand over.
+      if (typeof name === 'string') deps.homeDownloads.notifyNotSaved(name);
+      throw error;
+    }
+    await deps.homeDownloads.savePageFile(file);
   });
 }

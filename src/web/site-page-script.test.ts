@@ -5,7 +5,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { launchChromium } from '../../simulator/chromium';
-import { saveFileHandlerName, shareHandlerName, sitePageScript } from './site-page-script';
+import {
+  maxSavedFileBytes,
+  saveFileHandlerName,
+  shareHandlerName,
+  sitePageScript,
+} from './site-page-script';
 
 jest.setTimeout(60_000);
 
@@ -214,6 +219,27 @@ describe('downloads the page makes', () => {
       [{ name: saveFileHandlerName, args: ['receipt-18.pdf', 'application/pdf', base64] }],
     );
     expect(downloads).toEqual([]);
+  });
+
+  it('hands over a file of the cap, and of one byte more only its size', async () => {
+    const { page, calls } = await open(`${siteOrigin}/`, { answer: () => undefined });
+    // Run in the page, as the page's own script would make the files.
+    await page.evaluate(`for (const size of [${maxSavedFileBytes}, ${maxSavedFileBytes + 1}]) {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob([new Uint8Array(size)], { type: 'text/plain' }));
+      link.download = size + '.txt';
+      link.click();
+    }`);
+    await eventually(async () => calls.length, 2);
+    const byName = new Map(calls.map((call) => [call.args[0], call.args]));
+    expect((byName.get(`${maxSavedFileBytes}.txt`)?.[2] as string).length).toBe(
+      Math.ceil(maxSavedFileBytes / 3) * 4,
+    );
+    expect(byName.get(`${maxSavedFileBytes + 1}.txt`)).toEqual([
+      `${maxSavedFileBytes + 1}.txt`,
+      'text/plain',
+      maxSavedFileBytes + 1,
+    ]);
   });
 
   it('hands over a data: link, and leaves http links and links the page handles alone', async () => {

@@ -1,6 +1,13 @@
 /** The site page script calls the shell under these names. */
 export const shareHandlerName = 'shareWithShareSheet';
 export const saveFileHandlerName = 'saveFileToDownloads';
+/**
+ * The largest file a page may hand over. Its base64 text crosses the bridge as whole strings (page,
+ * Java, JavaScript, Java again), so the Java heap holds several copies at once: at 1.5 MiB that is
+ * about 6 MB on Android 8 and later and 10 MB on Android 7 (docs/android.md). A receipt is a few
+ * hundred kilobytes.
+ */
+export const maxSavedFileBytes = 1_572_864;
 
 /**
  * Runs at the start of every document of the home web view, before the page's own scripts, and
@@ -29,6 +36,7 @@ export function sitePageScript(siteOrigin: string): string {
 
   var shareHandler = ${JSON.stringify(shareHandlerName)};
   var saveHandler = ${JSON.stringify(saveFileHandlerName)};
+  var maxBytes = ${maxSavedFileBytes};
   var fetchUrl = window.fetch.bind(window);
 
   function callShell(name, args) {
@@ -135,6 +143,8 @@ export function sitePageScript(siteOrigin: string): string {
     });
     read
       .then(function (blob) {
+        // A file too large to hand over crosses the bridge as its size alone.
+        if (blob.size > maxBytes) return callShell(saveHandler, [name, blob.type, blob.size]);
         return readBase64(blob).then(function (base64) {
           return callShell(saveHandler, [name, blob.type, base64]);
         });

@@ -1,11 +1,13 @@
 import type { Analytics, AnalyticsConfig, StartupParamsResult } from '../../src/platform/analytics';
 
 export type ReportedEvent = { name: string; attributesJson?: string };
+export type ReportedError = { identifier: string; kind: string };
 
 export class FakeAnalytics implements Analytics {
   readonly activations: AnalyticsConfig[] = [];
   readonly requestedIdentifiers: Array<readonly string[]> = [];
   readonly events: ReportedEvent[] = [];
+  readonly errors: ReportedError[] = [];
   failActivate = false;
   startupParams: StartupParamsResult | undefined | Error;
 
@@ -27,6 +29,11 @@ export class FakeAnalytics implements Analytics {
 
   reportEventWithJson(name: string, attributesJson: string): Promise<void> {
     this.events.push({ name, attributesJson });
+    return Promise.resolve();
+  }
+
+  reportError(identifier: string, kind: string): Promise<void> {
+    this.errors.push({ identifier, kind });
     return Promise.resolve();
   }
 }

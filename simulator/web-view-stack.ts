@@ -7,7 +7,7 @@ import { contentHeight, phoneScreen, screenLayout } from './screen-layout';
 import { isTopPageShown, topViewOf } from './top-page';
 
 /** One page of the root stack as the simulator draws it. */
-export interface OpenPage {
+export interface StackedPage {
   name: string;
   state: ExternalPageState;
   view: ChromiumWebView | undefined;
@@ -17,10 +17,10 @@ export interface OpenPage {
  * The root page stack as Chromium pages: the home page's web view, and each external page over it
  * with a web view of its own, made as the core asks for them.
  */
-export class PageStack {
+export class WebViewStack {
   /** The home page's web view, once the home page has asked for one. */
   homeWebView: ChromiumWebView | undefined;
-  readonly pages: OpenPage[] = [];
+  readonly pages: StackedPage[] = [];
   private openedPages = 0;
 
   constructor(
@@ -54,7 +54,7 @@ export class PageStack {
 
   async showPage(state: ExternalPageState): Promise<void> {
     const name = `external-${++this.openedPages}`;
-    const page: OpenPage = { name, state, view: undefined };
+    const page: StackedPage = { name, state, view: undefined };
     this.pages.push(page);
     this.options.onEvent({ type: 'page-opened', webView: name, url: state.url });
     state.subscribe(() => this.onChange());

@@ -1,12 +1,13 @@
-import type { PushClient } from '../platform/push-client';
+import type { FaultTrace } from '../dropped-faults';
+import type { PushClient, PushMessage } from '../platform/push-client';
 import { runDetached } from '../run-detached';
-import type { PushData } from './notifications';
 
 export interface InitialMessageDeps {
   pushClient: Pick<PushClient, 'getInitialMessage'>;
-  openInWebView: (data: PushData) => Promise<void>;
+  openInWebView: (data: PushMessage['data']) => Promise<void>;
   /** The push client has answered, with a message or without. */
   onAnswered: () => void;
+  faults: FaultTrace;
 }
 
 /**
@@ -18,11 +19,14 @@ export function openInitialMessage({
   pushClient,
   openInWebView,
   onAnswered,
+  faults,
 }: InitialMessageDeps): void {
   runDetached(
     pushClient.getInitialMessage().then((message) => {
       onAnswered();
-      if (message) runDetached(openInWebView(message.data));
+      if (message) runDetached(openInWebView(message.data), faults, 'initial-message-page');
     }),
+    faults,
+    'initial-message',
   );
 }
