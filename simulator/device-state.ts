@@ -21,6 +21,8 @@ export interface DeviceState {
   };
   page?: { name: string; busy: boolean; tint: string; done: string; title?: string };
   notifications: Array<{ index: number; title: string; body: string }>;
+  /** The app's latest toast; the device view shows each once, for as long as Android does. */
+  toast?: { id: number; text: string };
   /**
    * The dialog on screen, as Android draws it: the app's question about a download, over
    * everything, else the top web view's open JavaScript dialog.
@@ -97,6 +99,7 @@ export function deviceStateOf(host: ShellHost): DeviceState {
       title: shown.title ?? '',
       body: shown.body ?? '',
     })),
+    toast: host.parts.downloads.lastToast,
     dialog: downloadQuestion
       ? {
           title: downloadQuestion.title,

@@ -231,7 +231,7 @@ describe('the device view of a headed run', () => {
     }
   });
 
-  it('draws the app’s question about a download over the page, and its buttons answer it', async () => {
+  it('draws the app’s question about a download over the page, its buttons answer it, and a toast tells of the save', async () => {
     const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
     const run = await Run.start(options, { print: () => {}, browser, env: {} });
     try {
@@ -253,6 +253,18 @@ describe('the device view of a headed run', () => {
         'wait-for event {"type":"download-refused","name":"orders.csv"}',
       );
       await device.waitForSelector('#dialog', { state: 'hidden' });
+
+      // Tapped, the frame's menu is asked about too; allowed, it is saved, and a toast says so.
+      await steps(
+        run,
+        'click #ad-frame >>> #ad-menu',
+        'wait-for event {"type":"download-asked","name":"partner-menu.pdf"}',
+      );
+      await device.click('#dialog-positive');
+      await steps(run, 'wait-for event {"type":"download","name":"partner-menu.pdf"}');
+      await device.waitForSelector('#toast', { state: 'visible' });
+      expect(await device.textContent('#toast')).toContain('partner-menu.pdf');
+      await device.waitForSelector('#toast', { state: 'hidden' });
     } finally {
       await run.close();
     }

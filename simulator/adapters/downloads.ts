@@ -33,8 +33,10 @@ export class StateFolderDownloads implements Downloads {
   }> = [];
   /** A question opened: the prompt says how to answer it. */
   readonly asked = new Listeners<DownloadQuestion>();
-  /** A question opened or was answered: the device view draws the oldest one open. */
-  readonly questionsChanged = new Listeners<void>();
+  /** A question opened or was answered, or a toast came: the device view draws them. */
+  readonly shownChanged = new Listeners<void>();
+  /** The latest toast, numbered so that the device view shows each one once. */
+  lastToast: { id: number; text: string } | undefined;
 
   constructor(
     stateDir: string,
@@ -69,7 +71,7 @@ export class StateFolderDownloads implements Downloads {
     });
     const answer = new Promise<boolean>((resolve) => this.questions.push({ question, resolve }));
     this.asked.emit(question);
-    this.questionsChanged.emit();
+    this.shownChanged.emit();
     return answer;
   }
 
@@ -84,12 +86,14 @@ export class StateFolderDownloads implements Downloads {
     if (!open) return false;
     this.emit({ type: 'download-answered', answer: isAllowed ? 'allow' : 'deny' });
     open.resolve(isAllowed);
-    this.questionsChanged.emit();
+    this.shownChanged.emit();
     return true;
   }
 
   notify(text: string): void {
     this.emit({ type: 'toast', text });
+    this.lastToast = { id: (this.lastToast?.id ?? 0) + 1, text };
+    this.shownChanged.emit();
   }
 
   /**
