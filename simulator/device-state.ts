@@ -21,7 +21,12 @@ export interface DeviceState {
   };
   page?: { name: string; busy: boolean; tint: string; done: string; title?: string };
   notifications: Array<{ index: number; title: string; body: string }>;
-  /** The top web view's open JavaScript dialog, as Android's web view draws it. */
+  /** The app's latest toast; the device view shows each once, for as long as Android does. */
+  toast?: { id: number; text: string };
+  /**
+   * The dialog on screen, as Android draws it: the app's question about a download, over
+   * everything, else the top web view's open JavaScript dialog.
+   */
   dialog?: {
     title: string;
     message: string;
@@ -49,6 +54,7 @@ export function deviceStateOf(host: ShellHost): DeviceState {
   const pageSnapshot = top?.state.getSnapshot();
   const offSiteBar = host.offSiteBar;
   const dialog = host.topView?.dialogs.open;
+  const downloadQuestion = host.parts.downloads.openQuestion;
   return {
     statusBar: {
       color: css(app?.theme.scaffoldBackgroundColor, '#161616'),
@@ -93,9 +99,17 @@ export function deviceStateOf(host: ShellHost): DeviceState {
       title: shown.title ?? '',
       body: shown.body ?? '',
     })),
-    dialog: dialog && {
-      ...androidDialogTexts(dialog),
-      input: dialog.kind === 'prompt' ? dialog.defaultValue : undefined,
-    },
+    toast: host.parts.downloads.lastToast,
+    dialog: downloadQuestion
+      ? {
+          title: downloadQuestion.title,
+          message: downloadQuestion.message,
+          positive: downloadQuestion.allowButton,
+          negative: downloadQuestion.denyButton,
+        }
+      : dialog && {
+          ...androidDialogTexts(dialog),
+          input: dialog.kind === 'prompt' ? dialog.defaultValue : undefined,
+        },
   };
 }

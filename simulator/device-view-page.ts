@@ -19,6 +19,9 @@ function fontFaces(): string {
     .join('\n');
 }
 
+/** How long Android shows a long toast (`Toast.LENGTH_LONG`), which the app's toasts are. */
+const toastMs = 3500;
+
 const escapedHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 
@@ -46,6 +49,7 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
 #tray { position: absolute; top: ${screenLayout.statusBar}px; left: 8px; right: 8px; z-index: 5; }
 .note { background: #fafafa; color: #111; border-radius: 14px; padding: 10px 14px; margin-top: 8px; box-shadow: 0 2px 8px rgba(0,0,0,0.3); cursor: pointer; font-size: 14px; }
 .note b { display: block; }
+#toast { position: absolute; left: 50%; bottom: 64px; transform: translateX(-50%); z-index: 7; display: none; max-width: 320px; background: rgba(32,33,36,0.92); color: #fff; border-radius: 20px; padding: 10px 16px; font: 14px Roboto, Rubik, sans-serif; text-align: center; overflow-wrap: anywhere; }
 #dialog { position: absolute; inset: 0; z-index: 6; display: none; align-items: center; justify-content: center; background: rgba(0,0,0,0.32); }
 #dialog-box { width: 300px; max-height: 80%; overflow: auto; background: #fff; color: #202124; border-radius: 4px; padding: 24px 24px 8px; box-shadow: 0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14); font-family: Roboto, Rubik, sans-serif; }
 #dialog-title { font-size: 20px; font-weight: 500; margin: 0 0 16px; overflow-wrap: anywhere; }
@@ -62,6 +66,7 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
   <div id="busy" class="cover"><div class="spinner"></div></div>
   <div id="failure" class="cover"><h1></h1><p></p><button id="refresh"></button></div>
   <div id="closed" class="cover" style="background:#111;color:#eee">The app's screen is closed.<br><br>launch reopens it</div>
+  <div id="toast"></div>
   <div id="dialog"><div id="dialog-box"><p id="dialog-title"></p><p id="dialog-message"></p><input id="dialog-input"><div id="dialog-buttons"><button id="dialog-negative"></button><button id="dialog-positive"></button></div></div></div>
 </div>
 <div id="nav"><span id="nav-back">◀</span><span>●</span><span>■</span></div>
@@ -113,6 +118,14 @@ body { margin: 0; width: ${phoneScreen.width}px; height: ${phoneScreen.height}px
       $('dialog').dataset.shown = dialog.message;
     } else {
       $('dialog').dataset.shown = '';
+    }
+    // A toast shows once, for as long as Android shows a long one.
+    const toast = state.toast;
+    if (toast && $('toast').dataset.id !== String(toast.id)) {
+      $('toast').dataset.id = String(toast.id);
+      $('toast').textContent = toast.text;
+      $('toast').style.display = 'block';
+      setTimeout(() => { if ($('toast').dataset.id === String(toast.id)) $('toast').style.display = 'none'; }, ${toastMs});
     }
     $('tray').replaceChildren(...state.notifications.map((note) => {
       const element = document.createElement('div');

@@ -166,10 +166,13 @@ export class DeviceView {
       case 'done':
         if (host.pages.length > 0 || host.offSiteBar) await host.done();
         return;
+      // The app's question about a download is drawn over a page's dialog, so it is answered first.
       case 'dialog-accept':
+        if (host.parts.downloads.answer(true)) return;
         await host.topView?.dialogs.accept(input.text);
         return;
       case 'dialog-dismiss':
+        if (host.parts.downloads.answer(false)) return;
         await host.topView?.dialogs.dismiss();
         return;
       case 'back':

@@ -231,6 +231,45 @@ describe('the device view of a headed run', () => {
     }
   });
 
+  it('draws the app’s question about a download over the page, its buttons answer it, and a toast tells of the save', async () => {
+    const options = { ...isolatedRunOptions(), headless: false, isDeviceViewShown: true };
+    const run = await Run.start(options, { print: () => {}, browser, env: {} });
+    try {
+      const device = run.deviceView?.page;
+      if (!device) throw new Error('no device view');
+      // Another site's frame on the offers page downloads the site's order export without a tap.
+      await steps(
+        run,
+        'wait-for main 15000',
+        'link divivovo1263://offers',
+        'wait-for event {"type":"download-asked","name":"orders.csv"}',
+      );
+      await device.waitForSelector('#dialog', { state: 'visible' });
+      expect(await device.textContent('#dialog-message')).toContain('orders.csv');
+      await device.click('#dialog-negative');
+      await steps(
+        run,
+        'wait-for event {"type":"download-answered","answer":"deny"}',
+        'wait-for event {"type":"download-refused","name":"orders.csv"}',
+      );
+      await device.waitForSelector('#dialog', { state: 'hidden' });
+
+      // Tapped, the frame's menu is asked about too; allowed, it is saved, and a toast says so.
+      await steps(
+        run,
+        'click #ad-frame >>> #ad-menu',
+        'wait-for event {"type":"download-asked","name":"partner-menu.pdf"}',
+      );
+      await device.click('#dialog-positive');
+      await steps(run, 'wait-for event {"type":"download","name":"partner-menu.pdf"}');
+      await device.waitForSelector('#toast', { state: 'visible' });
+      expect(await device.textContent('#toast')).toContain('partner-menu.pdf');
+      await device.waitForSelector('#toast', { state: 'hidden' });
+    } finally {
+      await run.close();
+    }
+  });
+
   it('shows the site at every start of a browser, many starts side by side', async () => {
     const startOnce = async () => {
       // A browser of its own, as a start of the command line has: its first page is the slowest.

@@ -290,6 +290,7 @@ export class ShellHost {
     parts.toolkit.pushed.add((page) => this.track(this.stack.showPage(page)));
     parts.toolkit.closed.add(({ page, result }) => this.track(this.stack.closePage(page, result)));
     parts.notifications.changed.add(() => this.changed.emit());
+    parts.downloads.shownChanged.add(() => this.changed.emit());
     parts.systemUi.changed.add(() => this.changed.emit());
     emit({ type: 'started', siteBaseUrl: options.settings.siteBaseUrl });
     // As on a phone: the process's one registration, with the background context's own handles.

@@ -27,9 +27,16 @@ export const downloadsFolderName = 'Downloads';
  */
 export class StateFolderDownloads implements Downloads {
   readonly folder: string;
-  private readonly questions: Array<(isAllowed: boolean) => void> = [];
+  private readonly questions: Array<{
+    question: DownloadQuestion;
+    resolve: (isAllowed: boolean) => void;
+  }> = [];
   /** A question opened: the prompt says how to answer it. */
   readonly asked = new Listeners<DownloadQuestion>();
+  /** A question opened or was answered, or a toast came: the device view draws them. */
+  readonly shownChanged = new Listeners<void>();
+  /** The latest toast, numbered so that the device view shows each one once. */
+  lastToast: { id: number; text: string } | undefined;
 
   constructor(
     stateDir: string,
@@ -62,22 +69,31 @@ export class StateFolderDownloads implements Downloads {
       title: question.title,
       message: question.message,
     });
-    const answer = new Promise<boolean>((resolve) => this.questions.push(resolve));
+    const answer = new Promise<boolean>((resolve) => this.questions.push({ question, resolve }));
     this.asked.emit(question);
+    this.shownChanged.emit();
     return answer;
+  }
+
+  /** The oldest question the user has not answered yet: the one on screen. */
+  get openQuestion(): DownloadQuestion | undefined {
+    return this.questions[0]?.question;
   }
 
   /** The user's answer to the oldest open question; false when none is open. */
   answer(isAllowed: boolean): boolean {
-    const resolve = this.questions.shift();
-    if (!resolve) return false;
+    const open = this.questions.shift();
+    if (!open) return false;
     this.emit({ type: 'download-answered', answer: isAllowed ? 'allow' : 'deny' });
-    resolve(isAllowed);
+    open.resolve(isAllowed);
+    this.shownChanged.emit();
     return true;
   }
 
   notify(text: string): void {
     this.emit({ type: 'toast', text });
+    this.lastToast = { id: (this.lastToast?.id ?? 0) + 1, text };
+    this.shownChanged.emit();
   }
 
   /**
