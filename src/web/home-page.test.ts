@@ -393,6 +393,32 @@ describe('a navigation that ends without a document', () => {
       [],
     ],
     [
+      'a page whose script sends it to a download before its first frame, told after (Android)',
+      menuShown,
+      async ({ webView }) => {
+        await webView.navigate(`${site}/offers`);
+        // Android tells the commit (doUpdateVisitedHistory), the page's script navigates, and only
+        // then is its first frame drawn (onPageCommitVisible).
+        webView.hooks.onTopUrlChanged?.(`${site}/offers`);
+        await webView.navigate(`${site}/receipt.pdf`);
+        await webView.commit(`${site}/offers`);
+        webView.hooks.onNavigationEndedWithoutDocument?.(`${site}/receipt.pdf`);
+      },
+      `${site}/offers`,
+      [],
+    ],
+    [
+      'a same-document entry of the page on screen while a site link becomes a download',
+      menuShown,
+      async ({ webView }) => {
+        await webView.navigate(`${site}/receipt.pdf`);
+        webView.hooks.onTopUrlChanged?.(`${site}/menu#reviews`);
+        webView.hooks.onNavigationEndedWithoutDocument?.(`${site}/receipt.pdf`);
+      },
+      `${site}/menu`,
+      [],
+    ],
+    [
       'a site page that fails to load, whose stop then ends it (kept for Refresh)',
       menuShown,
       async (fixture) => {

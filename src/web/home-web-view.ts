@@ -143,7 +143,7 @@ export class HomeWebView {
 
   /** Whether the top document is the site's follows every URL it is reported at. */
   private onTopUrlChanged(url: string | undefined): void {
-    this.deps.navigation.onDocumentCommitted();
+    this.deps.navigation.onDocumentCommitted(url);
     const value = url === undefined ? undefined : toUrlValue(url);
     if (isAboutBlank(value)) return;
     // A document the shell cannot tell is the site's is trusted as little as another site's.

@@ -85,9 +85,17 @@ export class WebNavigationState {
     this.unanswered?.hops.add(toUrlValue(url).text);
   }
 
-  /** A new document is on top of the home web view: the page written last has been answered. */
-  onDocumentCommitted(): void {
-    this.unanswered = undefined;
+  /**
+   * The home web view's top document is at `url`. It answers the page written last only when it
+   * is that page or one of its hops: a same-document entry of the page on screen answers nothing,
+   * nor does the late word of the document that started the navigation (Android tells a commit
+   * again with its first frame drawn, when the page's own script may already have navigated).
+   */
+  onDocumentCommitted(url: string | undefined): void {
+    const unanswered = this.unanswered;
+    if (unanswered === undefined || url === undefined) return;
+    const text = toUrlValue(url).text;
+    if ([...unanswered.hops].some((hop) => isUrlsEquals(hop, text))) this.unanswered = undefined;
   }
 
   /** The main frame's load failed: the page stays the one to show, so that Refresh reloads it. */
