@@ -186,9 +186,10 @@ class Browser {
   hostilePost(): void {
     const webView = this.webView;
     if (!webView) return;
-    this.track(
-      webView.commit(posted).then(() => this.follow(webView, `${site}/receipt.pdf`, true)),
-    );
+    // Android tells the commit, the page's script navigates, and its first frame is drawn (which
+    // Android tells again) before the download is heard of.
+    webView.hooks.onTopUrlChanged?.(posted);
+    this.follow(webView, `${site}/receipt.pdf`, true, () => webView.commit(posted));
   }
 
   /** A link to the site in the external page on top. */
@@ -252,7 +253,12 @@ class Browser {
    * tells it: a commit, then a load stop; a download through the download listener alone; a 204
    * and a cancelled navigation through a load stop of its URL alone.
    */
-  private follow(webView: FakeWebView, url: string, isAsked: boolean): void {
+  private follow(
+    webView: FakeWebView,
+    url: string,
+    isAsked: boolean,
+    beforeEnd?: () => Promise<void>,
+  ): void {
     let hop = url;
     let asked = isAsked;
     for (;;) {
@@ -265,19 +271,22 @@ class Browser {
       hop = next;
       asked = true;
     }
+    const end = hop;
+    this.track((beforeEnd?.() ?? Promise.resolve()).then(() => this.end(webView, end)));
+  }
+
+  /** The navigation's answer, as Android tells it. */
+  private end(webView: FakeWebView, hop: string): Promise<void> {
     const answer = answers.get(hop);
     if (answer === 'download') {
       this.downloads.push(hop);
       webView.hooks.onNavigationEndedWithoutDocument?.(hop);
-      return;
+      return Promise.resolve();
     }
-    if (answer === 'noContent') {
-      this.track(webView.loadStop(hop));
-      return;
-    }
+    if (answer === 'noContent') return webView.loadStop(hop);
     const committed = toUrlValue(hop).text;
     this.committed.add(committed);
-    this.track(webView.commit(committed).then(() => webView.loadStop(committed)));
+    return webView.commit(committed).then(() => webView.loadStop(committed));
   }
 
   private allows(webView: FakeWebView, request: NavigationRequest): boolean {
