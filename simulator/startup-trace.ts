@@ -6,20 +6,18 @@
 export const startupMarks = [
   /** The browser is launched (or was given). */
   'browser-ready',
-  /** The browser context and the browser's CDP session are made. */
+  /** The browser context is made, and beside it the browser's CDP session and navigation hook. */
   'context-ready',
-  /**
-   * The pages' bindings are set up and the spare page is on its way: the shell goes on. (The
-   * navigation hook comes up beside the spare; the first request waits for both.)
-   */
+  /** The spare page is on its way: the shell goes on. */
   'web-views-ready',
   /** The shell asks for a web view. */
   'web-view-asked',
   /** The web view has its page (the spare, or one made for it). */
   'page-ready',
   /**
-   * The page's session is up and the web view's features (Payment Request, the document-start
-   * script) are set up beside it: the web view is made and sends its first request.
+   * The page's session is up: the web view is made. Its features (Payment Request, the
+   * document-start script) and its first request are sent behind the page's own set-up; the hook
+   * holds the request until all of it is answered.
    */
   'web-view-created',
   /** The shell's own request leaves the navigation hook. */

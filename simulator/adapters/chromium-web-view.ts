@@ -73,6 +73,11 @@ export class ChromiumWebView {
   private committedUrl: string | undefined;
   /** The main frame's new document, from its commit until it is first drawn. */
   private undrawnDocument: { loaderId: string; url: string } | undefined;
+  /**
+   * Settles once the page's set-up is answered (or has failed, which the web view's open()
+   * reports): the shell's own document requests wait for it.
+   */
+  private setUp: Promise<void> = Promise.resolve();
   /** Set with the languages, which go out as part of the user agent override. */
   private userAgent = '';
   /** The load the watchdog stopped to replay it as a time-out, whose stop Android never tells. */
@@ -107,6 +112,7 @@ export class ChromiumWebView {
         reports: this.reports,
         watchdog: this.watchdog,
         trace,
+        whenSetUp: () => this.setUp,
         onMainFrameRequest: () => {
           this.loads += 1;
         },
@@ -226,22 +232,40 @@ export class ChromiumWebView {
   }
 
   /**
-   * Sets the user agent and sends the initial request right behind it: one session runs its
-   * commands in order, so the request leaves with the user agent set, without a wait between.
+   * Sends the initial request once the browser's hook holds it, right behind the page's set-up
+   * and the user agent: one session runs its commands in order, so the request leaves with the
+   * user agent set, and the hook holds it until the set-up is answered, so the first document
+   * starts with all of it. Resolves once the set-up is answered.
    */
-  async startInitialRequest(
-    userAgent: string,
-    blankEntryId: number | undefined,
-    locales: readonly string[],
-  ): Promise<void> {
-    this.blankEntryId = blankEntryId;
+  async startInitialRequest(start: {
+    userAgent: string;
+    locales: readonly string[];
+    /** The page's set-up, sent already. */
+    pageSetUp: Promise<unknown>;
+    /** The blank entry a new page starts on, asked before the request. */
+    blankEntryId: Promise<number | undefined>;
+    /** Settles once the browser's hook holds document requests. */
+    requestsHeld: Promise<unknown>;
+  }): Promise<void> {
     this.loads += 1;
-    this.userAgent = userAgent;
-    const userAgentSet = this.setLocales(locales);
+    this.userAgent = start.userAgent;
+    const setUp = Promise.all([
+      start.pageSetUp,
+      start.blankEntryId.then((id) => (this.blankEntryId = id)),
+      this.setLocales(start.locales),
+    ]);
+    this.setUp = setUp.then(
+      () => undefined,
+      () => {
+        // The web view's open() fails with it and closes the page; the held request goes on to
+        // nothing.
+      },
+    );
+    await start.requestsHeld;
     this.session.send('Page.navigate', { url: this.options.initialUrl }).catch(() => {
       // The outcome of a load reaches the hooks through the page's events.
     });
-    await userAgentSet;
+    await setUp;
   }
 
   /**

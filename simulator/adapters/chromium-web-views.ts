@@ -9,7 +9,7 @@ import type { StateFolderDownloads } from './downloads';
 import { ShellWorld, type ShellCall } from './page-bindings';
 import { pageWorldScript } from './page-init-script';
 import { answerPaymentCall, type SimulatedPaymentApp } from './payment-app';
-import { openWebViewFeatures } from './web-view-features';
+import { documentStartScripts, watchPageFeatures } from './web-view-features';
 import { deniedUntilAsked, RetainedGeolocation } from './web-view-permissions';
 
 export interface WebViewHostOptions {
@@ -44,8 +44,13 @@ const androidWebViewUserAgent = (version: string): string =>
 interface PageSession {
   session: CDPSession;
   targetInfo: { targetId: string; browserContextId?: string };
+  /**
+   * The page's own set-up (its shell world, lifecycle events, the page world's script), sent as
+   * the session came up; the web view's first document waits for it.
+   */
+  setUp: Promise<unknown>;
   /** The blank history entry a new page starts on. */
-  blankEntryId: number | undefined;
+  blankEntryId: Promise<number | undefined>;
   shellWorld: ShellWorld;
 }
 
@@ -63,23 +68,37 @@ function preparePage(context: BrowserContext): SparePage {
   const page = context.newPage();
   const session = page.then(async (made) => {
     const session = await context.newCDPSession(made);
+    // Asked first, so that its answer, the one the web view is made with, does not queue behind
+    // the set-up's. The rest is only sent: the session runs its commands in order, and the first
+    // document request waits for their answers.
+    const targetInfo = session.send('Target.getTargetInfo');
     const { world: shellWorld, ready, mainFrameIs } = ShellWorld.open(session);
-    const [{ targetInfo }, history] = await Promise.all([
-      session.send('Target.getTargetInfo'),
-      session.send('Page.getNavigationHistory'),
+    const setUp = Promise.all([
+      ready,
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWorldScript }),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      ready,
     ]);
-    mainFrameIs(targetInfo.targetId);
-    return {
-      session,
-      targetInfo,
-      blankEntryId: history.entries[history.currentIndex]?.id,
-      shellWorld,
-    };
+    const blankEntryId = session
+      .send('Page.getNavigationHistory')
+      .then((history) => history.entries[history.currentIndex]?.id);
+    for (const sent of [setUp, blankEntryId]) {
+      sent.catch(() => {
+        // Awaited by the web view that takes the page, whose open() fails with it; a spare that
+        // is never taken has nothing to report.
+      });
+    }
+    const info = (await targetInfo).targetInfo;
+    mainFrameIs(info.targetId);
+    return { session, targetInfo: info, setUp, blankEntryId, shellWorld };
   });
   return { page, session };
+}
+
+async function closeAfterFailure(page: Page): Promise<void> {
+  await page.close().catch(() => {
+    // Gone with the browser: the failure to open is the one reported.
+  });
 }
 
 /**
@@ -107,7 +126,29 @@ export class ChromiumWebViews {
   }
 
   static async create(browser: Browser, options: WebViewHostOptions): Promise<ChromiumWebViews> {
-    const [context, browserSession] = await Promise.all([
+    const made: { host?: ChromiumWebViews } = {};
+    // The hook comes up beside the context: Chromium is slower to make a page while it sets up a
+    // hook. Until the host exists no request is a web view's, so each goes on untouched.
+    const hooked = browser.newBrowserCDPSession().then((browserSession) => {
+      browserSession.on('Fetch.requestPaused', (event) => {
+        const { host } = made;
+        void (host
+          ? host.onRequestPaused(event)
+          : continueRequest(browserSession, event.requestId));
+      });
+      const hookEnabled = browserSession.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          // Redirects too: a hop to a scheme Chromium does not fetch never comes back as a request.
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
+      });
+      hookEnabled.catch(() => {
+        // The browser went away: the first web view's open() reports it.
+      });
+      return { browserSession, hookEnabled };
+    });
+    const [context, { browserSession, hookEnabled }] = await Promise.all([
       browser.newContext({
         viewport: options.pageSize ?? { width: phoneScreen.width, height: phoneScreen.height },
         deviceScaleFactor: phoneScreen.deviceScaleFactor,
@@ -116,29 +157,13 @@ export class ChromiumWebViews {
         geolocation: options.geolocation,
         offline: options.isOffline ?? false,
       }),
-      browser.newBrowserCDPSession(),
+      hooked,
     ]);
     options.trace?.('context-ready');
     const host = new ChromiumWebViews(browser, context, browserSession, options);
-    browserSession.on('Fetch.requestPaused', (event) => {
-      void host.onRequestPaused(event);
-    });
-    // Set up before the first page, whose own set-up then takes it in.
-    await context.addInitScript(pageWorldScript);
-    // A new page takes longest: the spare is made while the hook is set up.
+    made.host = host;
+    host.hookEnabled = hookEnabled;
     host.prepareSpare();
-    // Chromium answers the hook only once that page is up, which the first web view waits for
-    // anyway: the shell goes on meanwhile, and each web view's first request waits for the hook.
-    host.hookEnabled = browserSession.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        // Redirects too: a hop to a scheme Chromium does not fetch never comes back as a request.
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
-    host.hookEnabled.catch(() => {
-      // The browser went away: the first web view's open() reports it.
-    });
     options.trace?.('web-views-ready');
     // Pages opened by a page (a popup that escaped the init script) are not web views of the shell.
     context.on('page', (page) => {
@@ -188,27 +213,27 @@ export class ChromiumWebViews {
       options.settings.userAgent ??
       (this.options.defaultUserAgent ?? androidWebViewUserAgent)(this.browser.version());
     const size = page.viewportSize();
-    // The page's features are set up while its session comes up.
-    const [{ session, targetInfo, blankEntryId, shellWorld }] = await Promise.all([
-      pageSession.then(async (prepared) => {
-        this.permissionDefaults ??= deniedUntilAsked(
-          this.browserSession,
-          prepared.targetInfo.browserContextId ?? '',
-        );
-        await this.permissionDefaults;
-        return prepared;
-      }),
-      openWebViewFeatures(page, options, this.options),
+    const prepared = await pageSession.catch(async (error: unknown) => {
+      await closeAfterFailure(page);
+      throw error;
+    });
+    const { session, targetInfo, shellWorld } = prepared;
+    this.permissionDefaults ??= deniedUntilAsked(
+      this.browserSession,
+      targetInfo.browserContextId ?? '',
+    );
+    watchPageFeatures(page, options, this.options);
+    // Sent behind the page's own set-up, in order: the first document runs them all.
+    const pageSetUp = Promise.all([
+      prepared.setUp,
+      ...documentStartScripts(options, this.options).map((source) =>
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+      ),
       size?.width === options.viewport.width && size.height === options.viewport.height
         ? undefined
         : page.setViewportSize(options.viewport),
-      this.hookEnabled,
-    ]).catch(async (error: unknown) => {
-      await page.close().catch(() => {
-        // Gone with the browser: the failure to open is the one reported.
-      });
-      throw error;
-    });
+      this.permissionDefaults,
+    ]);
     const view = new ChromiumWebView(
       page,
       session,
@@ -224,7 +249,18 @@ export class ChromiumWebViews {
     shellWorld.onCall = (call) => this.answerCall(view, shellWorld, call);
     this.views.add(view);
     this.options.trace?.('web-view-created');
-    await view.startInitialRequest(userAgent, blankEntryId, this.options.locales?.() ?? ['en-US']);
+    await view
+      .startInitialRequest({
+        userAgent,
+        locales: this.options.locales?.() ?? ['en-US'],
+        blankEntryId: prepared.blankEntryId,
+        pageSetUp,
+        requestsHeld: this.hookEnabled,
+      })
+      .catch(async (error: unknown) => {
+        await view.close();
+        throw error;
+      });
     // The next spare is made once this page is shown, so that making it does not hold this up.
     void view.firstCommit.then(() => this.prepareSpare());
     view.reports.runHook('onWebViewCreated', () => options.hooks.onWebViewCreated(view.controller));

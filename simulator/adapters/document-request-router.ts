@@ -57,6 +57,8 @@ interface RoutedWebView {
   reports: WebViewReports;
   watchdog: NavigationWatchdog;
   trace: StartupTracer | undefined;
+  /** Settles once the page's set-up is answered, which its first document must start with. */
+  whenSetUp(): Promise<void>;
   /** A main-frame load starts. */
   onMainFrameRequest(): void;
 }
@@ -110,6 +112,7 @@ export class DocumentRequestRouter {
     const isPageInitiated = index >= 0;
     if (isPageInitiated) this.requestedNavigations.splice(index, 1);
     if (isPost || (event.redirectedRequestId === undefined && !isPageInitiated)) {
+      await this.view.whenSetUp();
       this.view.watchdog.start(url);
       this.view.trace?.('request-sent');
       await continueRequest(this.browserSession, event.requestId);

@@ -16,7 +16,7 @@ import type { ShellEvent } from '../events';
 import { eventually } from '../testing/web-view-fixture';
 import { plainWebViewSettings } from '../testing/web-view-settings';
 import { StateFolderDownloads } from './downloads';
-import { openWebViewFeatures } from './web-view-features';
+import { watchPageFeatures } from './web-view-features';
 
 jest.setTimeout(60_000);
 
@@ -103,7 +103,7 @@ describe('StateFolderDownloads with the core’s download rule', () => {
           : Promise.resolve(answerExternalDownload(reported, origins.site, AppLocalizationsEn)),
     };
     const page = await context.newPage();
-    await openWebViewFeatures(
+    watchPageFeatures(
       page,
       { name: row.webView, settings: plainWebViewSettings(), hooks },
       { onEvent: () => {}, downloads },

@@ -32,15 +32,14 @@ interface PhoneFeatures {
 }
 
 /**
- * Sets up a web view's page before its first document: the phone's file chooser, Payment Request
- * as its settings say, the page's document-start script, and the phone's downloads folder for what
- * the page downloads.
+ * Watches a web view's page for what the phone answers: the file chooser and the page's
+ * downloads, saved to the phone's downloads folder.
  */
-export async function openWebViewFeatures(
+export function watchPageFeatures(
   page: Page,
   options: WebViewFeatureOptions,
   phone: PhoneFeatures,
-): Promise<void> {
+): void {
   // The phone's file chooser: the simulator picks a small photo, as a person would.
   page.on('filechooser', (chooser) => {
     phone.onEvent({ type: 'file-chooser', webView: options.name });
@@ -69,17 +68,22 @@ export async function openWebViewFeatures(
       // The page or the browser closed in the middle of the download: nothing was saved.
     });
   });
-  const { paymentApp } = phone;
-  // Sent together: the page's session runs them in this order, without a wait between.
-  const setUp: Array<Promise<unknown>> = [];
-  // The payment app answers through the web view's shell world (`answerPaymentCall`).
-  if (options.settings.paymentRequestEnabled && paymentApp) {
-    setUp.push(page.addInitScript(paymentRequestScript));
-  } else {
-    setUp.push(page.addInitScript(noPaymentRequestScript));
-  }
-  if (options.documentStartScript !== undefined) {
-    setUp.push(page.addInitScript(options.documentStartScript));
-  }
-  await Promise.all(setUp);
+}
+
+/**
+ * The scripts a web view runs in the page's world at the start of every document, in order:
+ * Payment Request as its settings say (the payment app answers through the web view's shell
+ * world, `answerPaymentCall`), then the web view's own document-start script.
+ */
+export function documentStartScripts(
+  options: WebViewFeatureOptions,
+  phone: PhoneFeatures,
+): string[] {
+  const payment =
+    options.settings.paymentRequestEnabled && phone.paymentApp
+      ? paymentRequestScript
+      : noPaymentRequestScript;
+  return options.documentStartScript === undefined
+    ? [payment]
+    : [payment, options.documentStartScript];
 }
