@@ -10,6 +10,7 @@ import { acrossSwaps, settlesWithin } from '../async';
 import type { WebViewEvent } from '../events';
 import type { StartupTracer } from '../startup-trace';
 import { closeAttemptMs, closePage } from './close-page';
+import type { DocumentHook } from './document-hook';
 import { DocumentRequestRouter } from './document-request-router';
 import { NavigationWatchdog } from './navigation-watchdog';
 import { PageBridge } from './page-bridge';
@@ -96,6 +97,8 @@ export class ChromiumWebView {
     private readonly onClosed: () => void,
     private readonly trace: StartupTracer | undefined,
     retainedGeolocation: RetainedGeolocation,
+    /** The browser's hook on documents, which the web view's own loads wait for. */
+    private readonly hook: DocumentHook,
   ) {
     this.firstCommit = new Promise((resolve) => (this.markFirstCommit = resolve));
     this.gone = new Promise((resolve) => (this.markGone = resolve));
@@ -142,6 +145,9 @@ export class ChromiumWebView {
       // The error page of a load that a newer one has replaced is not what the page now shows.
       if (frame.unreachableUrl !== undefined && this.failedLoad !== this.loads) return;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      // A document is on top, which may start navigations (even a first load's error page):
+      // from here on each is held, if the first answer has not seen to it already.
+      void this.hook.holdRequests();
       this.undrawnDocument = { loaderId: frame.loaderId, url };
       this.trace?.('navigated');
       this.onTopUrlChanged(url);
@@ -232,10 +238,10 @@ export class ChromiumWebView {
   }
 
   /**
-   * Sends the initial request once the browser's hook holds it, right behind the page's set-up
-   * and the user agent: one session runs its commands in order, so the request leaves with the
-   * user agent set, and the hook holds it until the set-up is answered, so the first document
-   * starts with all of it. Resolves once the set-up is answered.
+   * Sends the initial request right behind the page's set-up and the user agent: one session runs
+   * its commands in order, so the request leaves with the user agent set, and the hook holds the
+   * request (or, for the shell's first load, its answer) until the set-up is answered, so the
+   * first document starts with all of it. Resolves once the set-up is answered.
    */
   async startInitialRequest(start: {
     userAgent: string;
@@ -244,8 +250,6 @@ export class ChromiumWebView {
     pageSetUp: Promise<unknown>;
     /** The blank entry a new page starts on, asked before the request. */
     blankEntryId: Promise<number | undefined>;
-    /** Settles once the browser's hook holds document requests. */
-    requestsHeld: Promise<unknown>;
   }): Promise<void> {
     this.loads += 1;
     this.userAgent = start.userAgent;
@@ -261,7 +265,11 @@ export class ChromiumWebView {
         // nothing.
       },
     );
-    await start.requestsHeld;
+    await this.hook.holdsAnswers;
+    // Unheld only while no page could start a navigation (the hook says when): the router is
+    // then told here what it would have heard from the hook.
+    if (this.hook.holdsRequests) await this.hook.holdRequests();
+    else this.requests.onUnheldLoad(this.options.initialUrl);
     this.session.send('Page.navigate', { url: this.options.initialUrl }).catch(() => {
       // The outcome of a load reaches the hooks through the page's events.
     });
@@ -305,8 +313,10 @@ export class ChromiumWebView {
 
   private navigate(url: string): void {
     this.loads += 1;
-    this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {
-      // The outcome of a load reaches the hooks through the page's events, not through goto.
+    this.hook.whenHeld(() => {
+      this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {
+        // The outcome of a load reaches the hooks through the page's events, not through goto.
+      });
     });
   }
 
@@ -327,6 +337,7 @@ export class ChromiumWebView {
   private async goBack(): Promise<void> {
     const previous = await this.previousEntry();
     if (previous) {
+      await this.hook.holdRequests();
       await acrossSwaps(
         () => this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }),
         () => !this.isClosed,

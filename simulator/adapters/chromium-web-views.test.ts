@@ -3,7 +3,58 @@ import { plainWebViewSettings } from '../testing/web-view-settings';
 
 jest.setTimeout(30_000);
 
-const { site, viewport, host } = useWebViewFixture();
+const { site, viewport, host, startPhone } = useWebViewFixture();
+
+// A phone's first load goes out without the hook holding its request; the hook holds its answer,
+// and every request from then on.
+describe("a phone's first load", () => {
+  it.each([
+    {
+      path: '/hop',
+      asked: ['/b'],
+      seen: (hooks: RecordingHooks) => hooks.commits.includes(`${site.origin}/b`),
+    },
+    {
+      path: '/to-tel',
+      asked: ['tel:+70000000000'],
+      seen: (hooks: RecordingHooks) => hooks.questions.length > 0,
+    },
+    {
+      path: '/moves-at-once',
+      asked: ['/b'],
+      seen: (hooks: RecordingHooks) => hooks.commits.includes(`${site.origin}/b`),
+    },
+    {
+      path: '/silent',
+      asked: [],
+      seen: (hooks: RecordingHooks) => hooks.errors.some((error) => error.kind === 'timeout'),
+    },
+  ])(
+    '$path: its redirect, its page’s navigation and its time-out are met as later loads’ are',
+    async ({ path, asked, seen }) => {
+      const phone = await startPhone();
+      try {
+        const hooks = new RecordingHooks();
+        await phone.open({
+          name: 'home',
+          initialUrl: site.origin + path,
+          siteBaseUrl: site.origin,
+          settings: plainWebViewSettings('Shell/1.0'),
+          hooks,
+          viewport,
+          navigationTimeoutMs: 1_000,
+        });
+        await eventually(() => hooks, seen);
+        const askedOfMainFrame = hooks.questions.filter((question) => question.isMainFrame);
+        expect(askedOfMainFrame.map((question) => question.url.replace(site.origin, ''))).toEqual(
+          asked,
+        );
+      } finally {
+        await phone.close();
+      }
+    },
+  );
+});
 
 describe('opening', () => {
   it('asks for a redirect hop of the initial request, not for the request itself', async () => {

@@ -4,6 +4,7 @@ import type { WebViewEvent } from '../events';
 import { phoneScreen } from '../screen-layout';
 import type { StartupTracer } from '../startup-trace';
 import { ChromiumWebView, type WebViewOptions } from './chromium-web-view';
+import { DocumentHook } from './document-hook';
 import { continueRequest, type PausedRequest } from './document-request-router';
 import type { StateFolderDownloads } from './downloads';
 import { ShellWorld, type ShellCall } from './page-bindings';
@@ -103,8 +104,9 @@ async function closeAfterFailure(page: Page): Promise<void> {
 
 /**
  * The web views of one phone: one browser context (cookies are shared, as between Android web
- * views), one page per web view. A browser-level `Fetch` hook holds every document request, so the
- * shell is asked before a page-initiated navigation or a redirect hop goes on.
+ * views), one page per web view. A browser-level `Fetch` hook holds document requests and answers
+ * (`DocumentHook`), so the shell is asked before a page-initiated navigation or a redirect hop goes
+ * on.
  */
 export class ChromiumWebViews {
   private readonly views = new Set<ChromiumWebView>();
@@ -113,13 +115,12 @@ export class ChromiumWebViews {
   /** Location answers kept app-wide, as Android's GeolocationPermissions keeps them. */
   private readonly retainedGeolocation: RetainedGeolocation;
   private isClosing = false;
-  /** Settles once the browser's hook holds document requests; no web view navigates before. */
-  private hookEnabled: Promise<unknown> = Promise.resolve();
 
   private constructor(
     readonly browser: Browser,
     readonly context: BrowserContext,
     private readonly browserSession: CDPSession,
+    private readonly hook: DocumentHook,
     private readonly options: WebViewHostOptions,
   ) {
     this.retainedGeolocation = options.retainedGeolocation ?? new RetainedGeolocation();
@@ -136,19 +137,9 @@ export class ChromiumWebViews {
           ? host.onRequestPaused(event)
           : continueRequest(browserSession, event.requestId));
       });
-      const hookEnabled = browserSession.send('Fetch.enable', {
-        patterns: [
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-          // Redirects too: a hop to a scheme Chromium does not fetch never comes back as a request.
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-        ],
-      });
-      hookEnabled.catch(() => {
-        // The browser went away: the first web view's open() reports it.
-      });
-      return { browserSession, hookEnabled };
+      return { browserSession, hook: new DocumentHook(browserSession) };
     });
-    const [context, { browserSession, hookEnabled }] = await Promise.all([
+    const [context, { browserSession, hook }] = await Promise.all([
       browser.newContext({
         viewport: options.pageSize ?? { width: phoneScreen.width, height: phoneScreen.height },
         deviceScaleFactor: phoneScreen.deviceScaleFactor,
@@ -160,9 +151,8 @@ export class ChromiumWebViews {
       hooked,
     ]);
     options.trace?.('context-ready');
-    const host = new ChromiumWebViews(browser, context, browserSession, options);
+    const host = new ChromiumWebViews(browser, context, browserSession, hook, options);
     made.host = host;
-    host.hookEnabled = hookEnabled;
     host.prepareSpare();
     options.trace?.('web-views-ready');
     // Pages opened by a page (a popup that escaped the init script) are not web views of the shell.
@@ -245,6 +235,7 @@ export class ChromiumWebViews {
       () => this.views.delete(view),
       this.options.trace,
       this.retainedGeolocation,
+      this.hook,
     );
     shellWorld.onCall = (call) => this.answerCall(view, shellWorld, call);
     this.views.add(view);
@@ -255,7 +246,6 @@ export class ChromiumWebViews {
         locales: this.options.locales?.() ?? ['en-US'],
         blankEntryId: prepared.blankEntryId,
         pageSetUp,
-        requestsHeld: this.hookEnabled,
       })
       .catch(async (error: unknown) => {
         await view.close();
@@ -310,6 +300,8 @@ export class ChromiumWebViews {
   }
 
   private async onRequestPaused(event: PausedRequest): Promise<void> {
+    // A document's answer goes on only once the hook holds requests: its page may start one.
+    if (event.responseStatusCode !== undefined) await this.hook.holdRequests();
     for (const view of this.views) {
       if (!view.requests.ownsFrame(event.frameId)) continue;
       if (event.responseStatusCode === undefined) await view.requests.onDocumentRequest(event);

@@ -90,6 +90,20 @@ export class DocumentRequestRouter {
     return frameId === this.view.targetId || this.subframeIds.has(frameId);
   }
 
+  /**
+   * The shell's own first load goes out without the hook holding it (see `DocumentHook`): what
+   * the hook would have told of it, told as it is sent.
+   */
+  onUnheldLoad(url: string): void {
+    this.view.onMainFrameRequest();
+    this.startLoad(url);
+  }
+
+  private startLoad(url: string): void {
+    this.view.watchdog.start(url);
+    this.view.trace?.('request-sent');
+  }
+
   async onDocumentRequest(event: PausedRequest): Promise<void> {
     const url = event.request.url + (event.request.urlFragment ?? '');
     const isMainFrame = event.frameId === this.view.targetId;
@@ -113,8 +127,7 @@ export class DocumentRequestRouter {
     if (isPageInitiated) this.requestedNavigations.splice(index, 1);
     if (isPost || (event.redirectedRequestId === undefined && !isPageInitiated)) {
       await this.view.whenSetUp();
-      this.view.watchdog.start(url);
-      this.view.trace?.('request-sent');
+      this.startLoad(url);
       await continueRequest(this.browserSession, event.requestId);
       return;
     }
@@ -126,6 +139,8 @@ export class DocumentRequestRouter {
    * hop, and never followed by Chromium. Every other answer goes on.
    */
   async onDocumentResponse(event: PausedRequest): Promise<void> {
+    // The first document's request may have gone out unheld: its answer waits for the set-up.
+    await this.view.whenSetUp();
     const target = foreignRedirectOf(event);
     if (target === undefined) {
       await continueRequest(this.browserSession, event.requestId);

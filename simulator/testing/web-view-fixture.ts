@@ -111,6 +111,11 @@ export interface WebViewFixture {
   viewport: { width: number; height: number };
   /** The phone's web views; open before the first test. */
   host: Pick<ChromiumWebViews, 'open'>;
+  /**
+   * The web views of a phone that has just started, on the same browser: its first load goes out
+   * as a phone's first load does. The test closes them.
+   */
+  startPhone(): Promise<ChromiumWebViews>;
   /** Opens a web view on a page of the site and waits for its commit. */
   openView(
     hooks: RecordingHooks,
@@ -181,6 +186,11 @@ export function useWebViewFixture(
         <iframe id="links" src="${other.origin}/links"></iframe>`);
           return;
         }
+        if (path === '/moves-at-once') {
+          response.setHeader('content-type', 'text/html');
+          response.end(`<script>location.href = '/b';</script>`);
+          return;
+        }
         if (path === '/hop') {
           response.writeHead(302, { location: '/b' }).end();
           return;
@@ -207,13 +217,16 @@ export function useWebViewFixture(
       }),
     );
     browser = await launchShellBrowser({ headless: true, isLoopbackOnly: true });
-    webViews = await ChromiumWebViews.create(browser, {
+    webViews = await startPhone();
+  });
+
+  const startPhone = () =>
+    ChromiumWebViews.create(browser, {
       onEvent: (event) => events.push(event),
       geolocation: { latitude: 55.75, longitude: 37.62 },
       pageSize: viewport,
       ...hostOptions,
     });
-  });
 
   afterAll(async () => {
     site.server?.closeAllConnections();
@@ -247,5 +260,5 @@ export function useWebViewFixture(
     return view;
   }
 
-  return { site, other, events, userAgents, received, viewport, host, openView };
+  return { site, other, events, userAgents, received, viewport, host, startPhone, openView };
 }
