@@ -25,12 +25,12 @@ export class DocumentHook {
   private isRequestStageOn = false;
 
   constructor(private readonly session: CDPSession) {
-    this.holdsAnswers = session.send('Fetch.enable', documentPatterns(['Response'])).then(
-      () => undefined,
-      () => {
-        // The browser went away: the first web view's open() fails on its closed page.
-      },
-    );
+    this.holdsAnswers = session
+      .send('Fetch.enable', documentPatterns(['Response']))
+      .then(() => undefined);
+    this.holdsAnswers.catch(() => {
+      // Awaited by each web view's first request: its open() fails with it.
+    });
   }
 
   /** Whether a document request sent now is held (the hook holds requests, or starts to). */
