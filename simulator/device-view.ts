@@ -74,9 +74,11 @@ export class DeviceView {
       await this.screencast.redraw();
     } else if (top) {
       // A page with a dialog open draws nothing until it is answered: it shows as it last was.
-      const image = top.dialogs.open
-        ? lastPictures.get(top)
-        : await top.page.screenshot({ scale: 'css' });
+      const shown = top.shownPage;
+      const image =
+        top.dialogs.open || !shown
+          ? lastPictures.get(top)
+          : await shown.screenshot({ scale: 'css' });
       if (image) {
         lastPictures.set(top, image);
         await this.page.evaluate(`window.showImage(${JSON.stringify(image.toString('base64'))})`);
@@ -140,7 +142,7 @@ export class DeviceView {
    */
   private async act(input: DeviceInput): Promise<void> {
     const host = this.host;
-    const page = host.topView?.page;
+    const page = host.topView?.shownPage;
     switch (input.kind) {
       case 'tap':
         await page?.touchscreen.tap(input.x, input.y);

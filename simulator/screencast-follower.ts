@@ -175,7 +175,7 @@ export class ScreencastFollower {
     const { view } = screencast;
     await acrossSwaps(
       () => view.session.send('Page.stopScreencast'),
-      () => !view.page.isClosed(),
+      () => !view.isPageClosed,
     ).catch(() => {
       // The web view is gone, and its stream with it; or it streams on unheard, and without
       // acknowledgements Chromium sends it no second frame.
@@ -187,7 +187,7 @@ export class ScreencastFollower {
    * failure is reported, and the next change of the screen tries again.
    */
   private onScreencastFailed(view: ChromiumWebView, error: unknown): void {
-    if (this.isClosed || view.page.isClosed() || this.topView() !== view) return;
+    if (this.isClosed || view.isPageClosed || this.topView() !== view) return;
     this.report(error);
   }
 }

@@ -1,4 +1,4 @@
-import type { CDPSession, Page, Request, Response } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import type {
   WebErrorKind,
@@ -14,7 +14,7 @@ import type { DocumentHook } from './document-hook';
 import { DocumentRequestRouter } from './document-request-router';
 import { NavigationWatchdog } from './navigation-watchdog';
 import { PageBridge } from './page-bridge';
-import { reportPageDiagnostics } from './page-diagnostics';
+import { reportPageDiagnostics, reportSessionDiagnostics } from './page-diagnostics';
 import { PageDialogs } from './page-dialogs';
 import { WebViewPermissions, type RetainedGeolocation } from './web-view-permissions';
 import { WebViewReports } from './web-view-reports';
@@ -48,6 +48,29 @@ export function webViewLanguages(locales: readonly string[]): string[] {
 
 const webErrorText = (text: string): string => text.replace(/^net::/, '');
 
+/** Chromium's Accept-Language for languages in order: q-values falling by 0.1, to 0.1. */
+function acceptLanguage(languages: readonly string[]): string {
+  return languages
+    .map((language, index) =>
+      index === 0 ? language : `${language};q=${(Math.max(10 - index, 1) / 10).toFixed(1)}`,
+    )
+    .join(',');
+}
+
+/** A request of the web view's page, as its session told of it. */
+interface TrackedRequest {
+  url: string;
+  /** A main-frame document request (a navigation of the top document). */
+  isMainFrameDocument: boolean;
+  /** The status its answer came with, while it may still fail. */
+  status?: number;
+  /**
+   * Chromium's own request for the tab's icon, which Android's web view never makes. Playwright
+   * leaves out every request for `/favicon.ico` (and its redirects) likewise.
+   */
+  isFavicon: boolean;
+}
+
 /** One web view: a page of the shared context, its controller and its reports to the hooks. */
 export class ChromiumWebView {
   readonly controller: WebViewController;
@@ -73,7 +96,7 @@ export class ChromiumWebView {
   private blankEntryId: number | undefined;
   private committedUrl: string | undefined;
   /** The main frame's new document, from its commit until it is first drawn. */
-  private undrawnDocument: { loaderId: string; url: string } | undefined;
+  private undrawnDocument: { loaderId: string; url: string; isErrorPage: boolean } | undefined;
   /**
    * Settles once the page's set-up is answered (or has failed, which the web view's open()
    * reports): the shell's own document requests wait for it.
@@ -81,13 +104,31 @@ export class ChromiumWebView {
   private setUp: Promise<void> = Promise.resolve();
   /** Set with the languages, which go out as part of the user agent override. */
   private userAgent = '';
+  private locales: readonly string[] = ['en-US'];
   /** The load the watchdog stopped to replay it as a time-out, whose stop Android never tells. */
   private timedOutUrl: string | undefined;
-  /** The status each main-frame document request was answered with, while it may still fail. */
-  private readonly documentAnswers = new WeakMap<Request, number>();
+  /** The page's requests under way, by CDP request id. */
+  private readonly tracked = new Map<string, TrackedRequest>();
+  /** The main-frame document on top, whose load is told. */
+  private topLoaderId: string | undefined;
+  /** The page, once Playwright has reported it (a page opened with its URL comes later). */
+  private playwrightPage: Page | undefined;
+  private markPage: (page: Page | undefined) => void = () => {};
+  /** Settles with the page once Playwright reports it, or with nothing once the web view closes. */
+  readonly whenPage: Promise<Page | undefined>;
+  /** The document shown is an error page, which Playwright reports no page for. */
+  private showsErrorPage = false;
+  /** Documents drawn so far: a later one takes the place of one still waiting for the page. */
+  private drawnDocuments = 0;
+  /** The size to give the page once it is there. */
+  private pendingSize: { width: number; height: number } | undefined;
+  /** The first request of a page opened with its URL went out before the user agent was set. */
+  private needsOwnHeaders = false;
+  /** That request, while the session has heard nothing of it (see takeUnseenFirstRequest). */
+  private unseenFirstRequestUrl: string | undefined;
 
   constructor(
-    readonly page: Page,
+    page: Page | undefined,
     readonly session: CDPSession,
     readonly targetId: string,
     browserContextId: string,
@@ -101,6 +142,7 @@ export class ChromiumWebView {
     private readonly hook: DocumentHook,
   ) {
     this.firstCommit = new Promise((resolve) => (this.markFirstCommit = resolve));
+    this.whenPage = new Promise((resolve) => (this.markPage = resolve));
     this.gone = new Promise((resolve) => (this.markGone = resolve));
     this.reports = new WebViewReports(options.name, options.hooks, emit);
     this.watchdog = new NavigationWatchdog({
@@ -119,6 +161,7 @@ export class ChromiumWebView {
         onMainFrameRequest: () => {
           this.loads += 1;
         },
+        ownLoadHeaders: (headers) => this.ownLoadHeaders(headers),
       },
       browserSession,
     );
@@ -129,8 +172,8 @@ export class ChromiumWebView {
       browserContextId,
       retainedGeolocation,
     );
-    this.dialogs = new PageDialogs(page, session, options.name, emit);
-    reportPageDiagnostics(page, session, options.name, emit);
+    this.dialogs = new PageDialogs(session, options.name, emit);
+    reportSessionDiagnostics(session, options.name, emit);
     this.controller = {
       loadUrl: (url) => this.loadUrl(url),
       canGoBack: () => this.canGoBack(),
@@ -142,13 +185,18 @@ export class ChromiumWebView {
     // An error page commits as chrome-error://…; the URL that failed is its unreachable URL.
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== targetId) return;
+      this.topLoaderId = frame.loaderId;
       // The error page of a load that a newer one has replaced is not what the page now shows.
       if (frame.unreachableUrl !== undefined && this.failedLoad !== this.loads) return;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       // A document is on top, which may start navigations (even a first load's error page):
       // from here on each is held, if the first answer has not seen to it already.
       void this.hook.holdRequests();
-      this.undrawnDocument = { loaderId: frame.loaderId, url };
+      this.undrawnDocument = {
+        loaderId: frame.loaderId,
+        url,
+        isErrorPage: frame.unreachableUrl !== undefined,
+      };
       this.trace?.('navigated');
       this.onTopUrlChanged(url);
     });
@@ -167,14 +215,59 @@ export class ChromiumWebView {
       else if (this.committedUrl !== undefined) this.committedUrl = url;
       this.onTopUrlChanged(url);
     });
-    page.on('load', () => this.onLoad());
-    page.on('requestfailed', (request) => this.onRequestFailed(request));
-    page.on('response', (response) => this.onResponse(response));
-    page.on('requestfinished', (request) => this.settleWatchdog(request));
-    page.on('crash', () => this.onCrash());
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (name === 'load' && frameId === targetId && loaderId === this.topLoaderId) this.onLoad();
+    });
+    this.trackRequests();
+    session.on('Inspector.targetCrashed', () => this.onCrash());
     // Android's download listener hears of every download the web view starts, and no load stop
     // follows one; the shell matches it against the navigation it waits for.
     session.on('Page.downloadWillBegin', ({ url }) => this.onDownloadStarted(url));
+    if (page) this.attachPage(page);
+  }
+
+  /**
+   * The page as Playwright reports it, which the web view's commands and pictures need. A page
+   * opened with its URL is reported only once its first document has committed.
+   */
+  get page(): Page {
+    if (!this.playwrightPage) throw new Error(`the web view ${this.name} shows no page yet`);
+    return this.playwrightPage;
+  }
+
+  get hasPage(): boolean {
+    return this.playwrightPage !== undefined;
+  }
+
+  /** The URL of the last document that committed, drawn or not. */
+  get topUrl(): string | undefined {
+    return this.undrawnDocument?.url ?? this.committedUrl;
+  }
+
+  /** The page Playwright reported, if it has. */
+  get shownPage(): Page | undefined {
+    return this.playwrightPage;
+  }
+
+  /** Its page has closed (or the web view, before Playwright reported one). */
+  get isPageClosed(): boolean {
+    return this.playwrightPage?.isClosed() ?? this.isClosed;
+  }
+
+  /** Playwright has reported the web view's page: what needs it is set up now. */
+  attachPage(page: Page): void {
+    if (this.playwrightPage) return;
+    this.playwrightPage = page;
+    this.dialogs.attachPage(page);
+    reportPageDiagnostics(page, this.name, this.emit);
+    const size = this.pendingSize;
+    this.pendingSize = undefined;
+    if (size && !this.isClosed) {
+      void page.setViewportSize(size).catch(() => {
+        // The page closed meanwhile: there is nothing left to size.
+      });
+    }
+    this.markPage(page);
   }
 
   get name(): string {
@@ -192,20 +285,21 @@ export class ChromiumWebView {
 
   /** The URL on screen, with an error page shown as the URL that failed. */
   get currentUrl(): string {
-    return this.committedUrl ?? this.page.url();
+    return this.committedUrl ?? this.playwrightPage?.url() ?? 'about:blank';
   }
 
   /** The web view takes a new size on screen, as when a bar comes over it. */
   async resize(size: { width: number; height: number }): Promise<void> {
     if (this.isClosed) return;
-    await this.page.setViewportSize(size);
+    if (this.playwrightPage) await this.playwrightPage.setViewportSize(size);
+    else this.pendingSize = size;
   }
 
   async close(): Promise<void> {
     if (this.isClosed) return;
     this.markClosed();
     // The page first: a detach waits for a pending load, which a silent site never ends.
-    await closePage(this.page, this.browserSession, this.targetId);
+    await closePage(this.playwrightPage, this.browserSession, this.targetId);
     await settlesWithin(
       this.session.detach().catch(() => {
         // Closing the page has ended the session.
@@ -281,6 +375,7 @@ export class ChromiumWebView {
    * Accept-Language, and the default locale of scripts (`Intl`, `navigator.language`).
    */
   async setLocales(locales: readonly string[]): Promise<void> {
+    this.locales = locales;
     const languages = webViewLanguages(locales);
     await Promise.all([
       this.session.send('Emulation.setUserAgentOverride', {
@@ -291,14 +386,50 @@ export class ChromiumWebView {
     ]);
   }
 
+  /**
+   * A page opened with its URL, whose first request has gone out already: the hook holds it, and
+   * it goes on with the web view's user agent and languages written into it (the session's own
+   * override comes too late for it); its answer waits for the set-up. Resolves once the set-up is
+   * answered.
+   */
+  async startOpenedLoad(start: {
+    userAgent: string;
+    locales: readonly string[];
+    /** The page's set-up, sent already. */
+    pageSetUp: Promise<unknown>;
+  }): Promise<void> {
+    this.userAgent = start.userAgent;
+    this.needsOwnHeaders = true;
+    this.unseenFirstRequestUrl = this.options.initialUrl;
+    this.locales = start.locales;
+    const setUp = Promise.all([start.pageSetUp, this.setLocales(start.locales)]);
+    this.setUp = setUp.then(
+      () => undefined,
+      () => {
+        // The web view's open() fails with it and closes the page.
+      },
+    );
+    await setUp;
+  }
+
   /** A page that navigates away meanwhile answers nothing, as Android's web view does. */
   private async evaluate(source: string): Promise<unknown> {
+    // A page opened with its URL is Playwright's once its first document has committed; before
+    // that, and after a first load that ended without a document, nothing is there to answer.
+    const page =
+      this.playwrightPage ??
+      (this.hasCommitted && !this.showsErrorPage ? await this.whenPage : undefined);
+    if (!page) return undefined;
     try {
-      return await this.page.evaluate(source);
+      return await page.evaluate(source);
     } catch (error) {
       // Nor does a web view whose renderer died or that was closed meanwhile.
       if (this.isClosed) return undefined;
-      if (error instanceof Error && /context was destroyed|navigat/i.test(error.message)) {
+      // A renderer that died meanwhile is told through the page's session, which may come later.
+      if (
+        error instanceof Error &&
+        /context was destroyed|navigat|Target crashed/i.test(error.message)
+      ) {
         return undefined;
       }
       throw error;
@@ -314,8 +445,8 @@ export class ChromiumWebView {
   private navigate(url: string): void {
     this.loads += 1;
     this.hook.whenHeld(() => {
-      this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {
-        // The outcome of a load reaches the hooks through the page's events, not through goto.
+      this.session.send('Page.navigate', { url }).catch(() => {
+        // The outcome of a load reaches the hooks through the page's events.
       });
     });
   }
@@ -361,24 +492,101 @@ export class ChromiumWebView {
     this.navigate(url);
   }
 
-  private settleWatchdog(request: Request): void {
-    if (this.isMainFrameDocument(request)) this.watchdog.settle(request.url());
+  /**
+   * Follows the page's requests through its session: Playwright reports none of a page opened
+   * with its URL, so every web view reads them from Chromium alike.
+   */
+  private trackRequests(): void {
+    const { session } = this;
+    session.on('Network.requestWillBeSent', (event) => {
+      const { requestId, request, redirectResponse } = event;
+      const hop = this.tracked.get(requestId);
+      // A redirect is the answer of the hop before; the next hop is a request of its own.
+      if (redirectResponse && hop) {
+        this.onResponse(hop, redirectResponse.status, redirectResponse.url);
+      }
+      this.tracked.set(
+        requestId,
+        this.newRequest(request.url + (request.urlFragment ?? ''), event, hop),
+      );
+    });
+    session.on('Network.responseReceived', (event) => {
+      const request =
+        this.tracked.get(event.requestId) ?? this.newRequest(event.response.url, event);
+      this.tracked.set(event.requestId, request);
+      this.onResponse(request, event.response.status, event.response.url);
+    });
+    session.on('Network.loadingFinished', ({ requestId }) => {
+      const request = this.tracked.get(requestId);
+      this.tracked.delete(requestId);
+      if (request) this.settleWatchdog(request);
+    });
+    session.on('Network.loadingFailed', ({ requestId, type, errorText, blockedReason }) => {
+      const request = this.tracked.get(requestId) ?? this.takeUnseenFirstRequest(type);
+      this.tracked.delete(requestId);
+      if (!request) return;
+      // Chromium ends a subresource's empty 204 answer as a failure; it is an answer.
+      if (request.status === 204 && !request.isMainFrameDocument) {
+        this.settleWatchdog(request);
+        return;
+      }
+      this.onRequestFailed(request, errorText || blockedReason || 'net::ERR_FAILED');
+    });
   }
 
-  private isMainFrameDocument(request: Request): boolean {
-    try {
-      return request.isNavigationRequest() && request.frame() === this.page.mainFrame();
-    } catch {
-      // Requests of service workers have no frame.
-      return false;
+  /**
+   * The first request of a page opened with its URL, whose start the session missed: it went out
+   * before the page's renderer was up, and with it the session's network events. The session
+   * hears of its end, and of nothing else it has not seen start.
+   */
+  private takeUnseenFirstRequest(type: string): TrackedRequest | undefined {
+    const url = this.unseenFirstRequestUrl;
+    if (url === undefined || type !== 'Document') return undefined;
+    this.unseenFirstRequestUrl = undefined;
+    return { url, isMainFrameDocument: true, isFavicon: false };
+  }
+
+  private newRequest(
+    url: string,
+    ids: { requestId: string; loaderId: string; frameId?: string; type?: string },
+    hop?: TrackedRequest,
+  ): TrackedRequest {
+    if (ids.type === 'Document' && ids.frameId === this.targetId) {
+      this.unseenFirstRequestUrl = undefined;
     }
+    return {
+      url,
+      isMainFrameDocument:
+        ids.type === 'Document' && ids.frameId === this.targetId && ids.requestId === ids.loaderId,
+      isFavicon: url.endsWith('/favicon.ico') || (hop?.isFavicon ?? false),
+    };
   }
 
-  private onRequestFailed(request: Request): void {
-    const isMainFrame = this.isMainFrameDocument(request);
+  /** The headers of a load of the shell's own, when they must be given (see startOpenedLoad). */
+  private ownLoadHeaders(
+    headers: Record<string, string>,
+  ): Array<{ name: string; value: string }> | undefined {
+    if (!this.needsOwnHeaders) return undefined;
+    this.needsOwnHeaders = false;
+    const replaced = new Set(['user-agent', 'accept-language']);
+    return [
+      ...Object.entries(headers)
+        .filter(([name]) => !replaced.has(name.toLowerCase()))
+        .map(([name, value]) => ({ name, value })),
+      { name: 'User-Agent', value: this.userAgent },
+      { name: 'Accept-Language', value: acceptLanguage(webViewLanguages(this.locales)) },
+    ];
+  }
+
+  private settleWatchdog(request: TrackedRequest): void {
+    if (request.isMainFrameDocument) this.watchdog.settle(request.url);
+  }
+
+  private onRequestFailed(request: TrackedRequest, errorText: string): void {
+    if (request.isFavicon) return;
+    const isMainFrame = request.isMainFrameDocument;
     this.settleWatchdog(request);
     if (isMainFrame) this.failedLoad = this.loads;
-    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // A navigation the shell cancelled, stopped or replaced is not an error on Android either.
     if (errorText === 'net::ERR_ABORTED') {
       if (isMainFrame) this.onMainFrameAborted(request);
@@ -388,7 +596,7 @@ export class ChromiumWebView {
     if (isMainFrame) this.timedOutUrl = undefined;
     const description = webErrorText(errorText);
     const kind: WebErrorKind = description === 'ERR_TIMED_OUT' ? 'timeout' : 'other';
-    const url = request.url();
+    const { url } = request;
     this.emit({ type: 'web-error', webView: this.name, url, isMainFrame, kind, description });
     const onReceivedError = this.hooks.onReceivedError;
     if (onReceivedError) {
@@ -398,14 +606,12 @@ export class ChromiumWebView {
     }
   }
 
-  private onResponse(response: Response): void {
-    const request = response.request();
-    const isMainFrame = this.isMainFrameDocument(request);
+  private onResponse(request: TrackedRequest, statusCode: number, url: string): void {
+    if (request.isFavicon) return;
+    const isMainFrame = request.isMainFrameDocument;
     this.settleWatchdog(request);
-    const statusCode = response.status();
-    if (isMainFrame) this.documentAnswers.set(request, statusCode);
+    request.status = statusCode;
     if (statusCode < 400) return;
-    const url = response.url();
     this.emit({ type: 'http-error', webView: this.name, url, isMainFrame, statusCode });
     const onReceivedHttpError = this.hooks.onReceivedHttpError;
     if (onReceivedHttpError) {
@@ -416,10 +622,27 @@ export class ChromiumWebView {
   }
 
   private onMainFrameDrawn(): void {
-    const url = this.undrawnDocument?.url;
+    const drawnDocument = this.undrawnDocument;
     this.undrawnDocument = undefined;
-    if (this.isClosed || url === undefined) return;
+    if (this.isClosed || drawnDocument === undefined) return;
+    const { url } = drawnDocument;
+    const drawn = ++this.drawnDocuments;
+    // A page opened with its URL is Playwright's from its first commit on, a moment later: what
+    // reads a shown page (commands, pictures) finds it. Playwright takes no error page for a
+    // commit: a first load that failed shows its error page without it.
+    if (!this.playwrightPage && !drawnDocument.isErrorPage) {
+      void this.whenPage.then(() => {
+        if (drawn === this.drawnDocuments) this.onShown(url, false);
+      });
+      return;
+    }
+    this.onShown(url, drawnDocument.isErrorPage);
+  }
+
+  private onShown(url: string, isErrorPage: boolean): void {
+    if (this.isClosed) return;
     this.committedUrl = url;
+    this.showsErrorPage = isErrorPage;
     this.markFirstCommit();
     this.trace?.('committed');
     this.emit({ type: 'committed', webView: this.name, url });
@@ -454,16 +677,15 @@ export class ChromiumWebView {
    * replaced with a load stop of its URL, and nothing before it. One that Chromium ends after a
    * plain answer became a download, which Android does not end so: its download listener tells.
    */
-  private onMainFrameAborted(request: Request): void {
+  private onMainFrameAborted(request: TrackedRequest): void {
     if (this.isClosed) return;
     // Android's own time-out ends the load with its error alone.
-    if (request.url() === this.timedOutUrl) {
+    if (request.url === this.timedOutUrl) {
       this.timedOutUrl = undefined;
       return;
     }
-    const status = this.documentAnswers.get(request);
+    const { status, url } = request;
     if (status !== undefined && status < 300 && status !== 204 && status !== 205) return;
-    const url = request.url();
     this.emit({ type: 'load-stop', webView: this.name, url });
     this.reports.runHook('onLoadStop', () => this.hooks.onLoadStop(this.controller, url));
   }
@@ -483,9 +705,7 @@ export class ChromiumWebView {
     this.emit({ type: 'render-process-gone', webView: this.name });
     this.markClosed();
     // A crashed page's session never answers a detach; closing the page ends it.
-    void this.page.close().catch(() => {
-      // Closed with its context meanwhile.
-    });
+    void closePage(this.playwrightPage, this.browserSession, this.targetId);
     const onRenderProcessGone = this.hooks.onRenderProcessGone;
     if (onRenderProcessGone) {
       this.reports.runHook('onRenderProcessGone', () => onRenderProcessGone.call(this.hooks));
@@ -495,6 +715,7 @@ export class ChromiumWebView {
 
   private markClosed(): void {
     this.isClosed = true;
+    this.markPage(this.playwrightPage);
     this.watchdog.stop();
     this.onClosed();
   }

@@ -1,12 +1,24 @@
 import { eventually, RecordingHooks, useWebViewFixture } from '../testing/web-view-fixture';
 import { plainWebViewSettings } from '../testing/web-view-settings';
+import type { ChromiumWebViews } from './chromium-web-views';
 
 jest.setTimeout(30_000);
 
-const { site, viewport, host, startPhone } = useWebViewFixture();
+const { site, viewport, host, startPhone, browser, userAgents } = useWebViewFixture();
 
-// A phone's first load goes out without the hook holding its request; the hook holds its answer,
-// and every request from then on.
+const firstView = (phone: ChromiumWebViews, hooks: RecordingHooks, path: string) =>
+  phone.open({
+    name: 'home',
+    initialUrl: site.origin + path,
+    siteBaseUrl: site.origin,
+    settings: plainWebViewSettings('Shell/1.0'),
+    hooks,
+    viewport,
+    navigationTimeoutMs: 1_000,
+  });
+
+// A phone's first page is opened with its URL, its request sent before the web view's session
+// listens: the hook holds the request and its answer, and every request from then on.
 describe("a phone's first load", () => {
   it.each([
     {
@@ -35,15 +47,7 @@ describe("a phone's first load", () => {
       const phone = await startPhone();
       try {
         const hooks = new RecordingHooks();
-        await phone.open({
-          name: 'home',
-          initialUrl: site.origin + path,
-          siteBaseUrl: site.origin,
-          settings: plainWebViewSettings('Shell/1.0'),
-          hooks,
-          viewport,
-          navigationTimeoutMs: 1_000,
-        });
+        await firstView(phone, hooks, path);
         await eventually(() => hooks, seen);
         const askedOfMainFrame = hooks.questions.filter((question) => question.isMainFrame);
         expect(askedOfMainFrame.map((question) => question.url.replace(site.origin, ''))).toEqual(
@@ -54,6 +58,42 @@ describe("a phone's first load", () => {
       }
     },
   );
+});
+
+describe("a phone's first page", () => {
+  it.each([
+    ['opened with its URL', false],
+    ['made blank beside a context the phone cannot tell from its own', true],
+  ])('goes out with the web view’s user agent: %s', async (_, besideAnother) => {
+    const stranger = besideAnother ? await browser().newContext() : undefined;
+    const phone = await startPhone();
+    try {
+      const hooks = new RecordingHooks();
+      const view = await firstView(phone, hooks, '/first-agent');
+      // A page opened with its URL is Playwright's only once it has committed.
+      expect(view.hasPage).toBe(besideAnother);
+      await eventually(
+        () => hooks.commits,
+        (commits) => commits.includes(`${site.origin}/first-agent`),
+      );
+      expect(userAgents.get('/first-agent')).toBe('Shell/1.0');
+      expect(await view.page.evaluate('navigator.userAgent')).toBe('Shell/1.0');
+    } finally {
+      await phone.close();
+      await stranger?.close();
+    }
+  });
+
+  it('fails a command to its page once the page has closed, rather than leaving it unanswered', async () => {
+    const phone = await startPhone();
+    try {
+      const view = await firstView(phone, new RecordingHooks(), '/');
+      await view.close();
+      await expect(view.session.send('Runtime.evaluate', { expression: '1' })).rejects.toThrow();
+    } finally {
+      await phone.close();
+    }
+  });
 });
 
 describe('opening', () => {

@@ -4,12 +4,14 @@ import type { WebViewEvent } from '../events';
 import { phoneScreen } from '../screen-layout';
 import type { StartupTracer } from '../startup-trace';
 import { ChromiumWebView, type WebViewOptions } from './chromium-web-view';
+import { closePage } from './close-page';
 import { DocumentHook } from './document-hook';
-import { continueRequest, type PausedRequest } from './document-request-router';
+import { continueRequest, isAnswered, type PausedRequest } from './document-request-router';
 import type { StateFolderDownloads } from './downloads';
 import { ShellWorld, type ShellCall } from './page-bindings';
 import { pageWorldScript } from './page-init-script';
 import { answerPaymentCall, type SimulatedPaymentApp } from './payment-app';
+import { attachTargetSession } from './target-session';
 import { documentStartScripts, watchPageFeatures } from './web-view-features';
 import { deniedUntilAsked, RetainedGeolocation } from './web-view-permissions';
 
@@ -65,6 +67,16 @@ interface SparePage {
   session: Promise<PageSession>;
 }
 
+/** The page's own events a web view reads: frames and lifecycle, network, a crash. */
+function pageEvents(session: CDPSession): Array<Promise<unknown>> {
+  return [
+    session.send('Page.enable'),
+    session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    session.send('Network.enable'),
+    session.send('Inspector.enable'),
+  ];
+}
+
 function preparePage(context: BrowserContext): SparePage {
   const page = context.newPage();
   const session = page.then(async (made) => {
@@ -77,8 +89,7 @@ function preparePage(context: BrowserContext): SparePage {
     const setUp = Promise.all([
       ready,
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWorldScript }),
-      session.send('Page.enable'),
-      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      ...pageEvents(session),
     ]);
     const blankEntryId = session
       .send('Page.getNavigationHistory')
@@ -94,6 +105,39 @@ function preparePage(context: BrowserContext): SparePage {
     return { session, targetInfo: info, setUp, blankEntryId, shellWorld };
   });
   return { page, session };
+}
+
+/** The CDP ids of the browser contexts that this process's phones use, by browser. */
+const phoneContexts = new WeakMap<Browser, Set<string>>();
+
+/**
+ * The CDP id of the context just made: the one context of the browser that no other phone of
+ * this process uses. Another context open beside it (a phone of another process, say) leaves it
+ * unknown, and the phone's pages are then all made blank.
+ */
+async function phoneContextId(
+  browser: Browser,
+  browserSession: CDPSession,
+): Promise<string | undefined> {
+  const known = phoneContexts.get(browser) ?? new Set<string>();
+  phoneContexts.set(browser, known);
+  const { browserContextIds } = await browserSession.send('Target.getBrowserContexts');
+  const unknown = browserContextIds.filter((id) => !known.has(id));
+  const [id] = unknown;
+  if (unknown.length !== 1 || id === undefined) return undefined;
+  known.add(id);
+  return id;
+}
+
+async function targetIdOf(context: BrowserContext, page: Page): Promise<string> {
+  const session = await context.newCDPSession(page);
+  try {
+    return (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+  } finally {
+    await session.detach().catch(() => {
+      // Gone with its page: the name was read already.
+    });
+  }
 }
 
 async function closeAfterFailure(page: Page): Promise<void> {
@@ -115,12 +159,19 @@ export class ChromiumWebViews {
   /** Location answers kept app-wide, as Android's GeolocationPermissions keeps them. */
   private readonly retainedGeolocation: RetainedGeolocation;
   private isClosing = false;
+  private hasOpened = false;
+  /** Blank pages Playwright is making. */
+  private blankPagesMade = 0;
+  /** Settles once a web view opening with its URL owns its page's frame. */
+  private opening: Promise<void> | undefined;
 
   private constructor(
     readonly browser: Browser,
     readonly context: BrowserContext,
     private readonly browserSession: CDPSession,
     private readonly hook: DocumentHook,
+    /** The context's CDP id, which opens a page with its URL; unknown when it could not be told. */
+    private readonly contextId: string | undefined,
     private readonly options: WebViewHostOptions,
   ) {
     this.retainedGeolocation = options.retainedGeolocation ?? new RetainedGeolocation();
@@ -128,18 +179,8 @@ export class ChromiumWebViews {
 
   static async create(browser: Browser, options: WebViewHostOptions): Promise<ChromiumWebViews> {
     const made: { host?: ChromiumWebViews } = {};
-    // The hook comes up beside the context: Chromium is slower to make a page while it sets up a
-    // hook. Until the host exists no request is a web view's, so each goes on untouched.
-    const hooked = browser.newBrowserCDPSession().then((browserSession) => {
-      browserSession.on('Fetch.requestPaused', (event) => {
-        const { host } = made;
-        void (host
-          ? host.onRequestPaused(event)
-          : continueRequest(browserSession, event.requestId));
-      });
-      return { browserSession, hook: new DocumentHook(browserSession) };
-    });
-    const [context, { browserSession, hook }] = await Promise.all([
+    const [browserSession, context] = await Promise.all([
+      browser.newBrowserCDPSession(),
       browser.newContext({
         viewport: options.pageSize ?? { width: phoneScreen.width, height: phoneScreen.height },
         deviceScaleFactor: phoneScreen.deviceScaleFactor,
@@ -148,24 +189,44 @@ export class ChromiumWebViews {
         geolocation: options.geolocation,
         offline: options.isOffline ?? false,
       }),
-      hooked,
     ]);
-    options.trace?.('context-ready');
-    const host = new ChromiumWebViews(browser, context, browserSession, hook, options);
-    made.host = host;
-    host.prepareSpare();
-    options.trace?.('web-views-ready');
-    // Pages opened by a page (a popup that escaped the init script) are not web views of the shell.
-    context.on('page', (page) => {
-      void page.opener().then((opener) => (opener ? page.close() : undefined));
+    // Until the host exists no request is a web view's, so each goes on untouched.
+    browserSession.on('Fetch.requestPaused', (event) => {
+      const { host } = made;
+      void (host ? host.onRequestPaused(event) : continueRequest(browserSession, event.requestId));
     });
+    const hook = new DocumentHook(browserSession);
+    const contextId = await phoneContextId(browser, browserSession);
+    options.trace?.('context-ready');
+    const host = new ChromiumWebViews(browser, context, browserSession, hook, contextId, options);
+    made.host = host;
+    if (contextId === undefined) host.prepareSpare();
+    else {
+      // The first page is opened with its URL, its first request held for its user agent.
+      void hook.holdRequests();
+      host.permissionDefaults = deniedUntilAsked(browserSession, contextId);
+    }
+    options.trace?.('web-views-ready');
+    context.on('page', (page) => void host.onPageReported(page));
     return host;
+  }
+
+  /** A blank page, counted while Playwright makes it (see onPageReported). */
+  private prepareBlankPage(): SparePage {
+    this.blankPagesMade += 1;
+    const prepared = preparePage(this.context);
+    void prepared.page
+      .finally(() => (this.blankPagesMade -= 1))
+      .catch(() => {
+        // Its failure reaches the web view that takes it.
+      });
+    return prepared;
   }
 
   /** Makes a spare page unless there is one, or the web views are closing. */
   private prepareSpare(): void {
     if (this.spare !== undefined || this.isClosing) return;
-    const spare = preparePage(this.context);
+    const spare = this.prepareBlankPage();
     spare.session.catch(() => {
       // A spare that cannot be made (the browser is closing) is never used: open() makes its own.
     });
@@ -190,18 +251,89 @@ export class ChromiumWebViews {
       () => undefined,
     );
     if (made) return made;
-    const fresh = preparePage(this.context);
+    const fresh = this.prepareBlankPage();
     return { page: await fresh.page, pageSession: fresh.session };
   }
 
   /** Creates a web view, starts its initial request and reports its creation to the hooks. */
   async open(options: WebViewOptions): Promise<ChromiumWebView> {
     this.options.trace?.('web-view-asked');
+    const isFirst = !this.hasOpened;
+    this.hasOpened = true;
+    const pageSize = this.options.pageSize ?? {
+      width: phoneScreen.width,
+      height: phoneScreen.height,
+    };
+    const view =
+      isFirst &&
+      this.contextId !== undefined &&
+      pageSize.width === options.viewport.width &&
+      pageSize.height === options.viewport.height
+        ? await this.openWithUrl(options, this.contextId)
+        : await this.openBlank(options);
+    // The next spare is made once this page is shown, so that making it does not hold this up.
+    void view.firstCommit.then(() => this.prepareSpare());
+    view.reports.runHook('onWebViewCreated', () => options.hooks.onWebViewCreated(view.controller));
+    return view;
+  }
+
+  /**
+   * The phone's first web view: its page is opened with its URL, so that Chromium starts the
+   * page's renderer and its first request together. The hook holds the request, which goes on at
+   * once with the web view's user agent, and its answer until the web view's set-up is in;
+   * Playwright reports the page once it has committed.
+   */
+  private async openWithUrl(options: WebViewOptions, contextId: string): Promise<ChromiumWebView> {
+    let ownsFrame = () => {};
+    this.opening = new Promise((resolve) => (ownsFrame = resolve));
+    try {
+      await this.hook.holdRequests();
+      const { targetId } = await this.browserSession.send('Target.createTarget', {
+        url: options.initialUrl,
+        browserContextId: contextId,
+      });
+      this.options.trace?.('page-ready');
+      const session = await attachTargetSession(this.browserSession, targetId).catch(
+        async (error: unknown) => {
+          await closePage(undefined, this.browserSession, targetId);
+          throw error;
+        },
+      );
+      const { world: shellWorld, ready, mainFrameIs } = ShellWorld.open(session);
+      mainFrameIs(targetId);
+      // In the order a blank page gets them: the shell's world, the page's world, the web view's.
+      const pageSetUp = Promise.all([
+        ready,
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWorldScript }),
+        ...pageEvents(session),
+        ...documentStartScripts(options, this.options).map((source) =>
+          session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+        ),
+        this.permissionDefaults,
+      ]);
+      const view = this.addView(undefined, session, targetId, contextId, options, shellWorld);
+      const started = view.startOpenedLoad({
+        userAgent: this.userAgentOf(options),
+        locales: this.options.locales?.() ?? ['en-US'],
+        pageSetUp,
+      });
+      // The held first request is the web view's from here on.
+      ownsFrame();
+      await started.catch(async (error: unknown) => {
+        await view.close();
+        throw error;
+      });
+      return view;
+    } finally {
+      ownsFrame();
+      this.opening = undefined;
+    }
+  }
+
+  /** A web view on a blank page (the spare, or a new one), sent its initial request. */
+  private async openBlank(options: WebViewOptions): Promise<ChromiumWebView> {
     const { page, pageSession } = await this.takePage();
     this.options.trace?.('page-ready');
-    const userAgent =
-      options.settings.userAgent ??
-      (this.options.defaultUserAgent ?? androidWebViewUserAgent)(this.browser.version());
     const size = page.viewportSize();
     const prepared = await pageSession.catch(async (error: unknown) => {
       await closeAfterFailure(page);
@@ -212,7 +344,6 @@ export class ChromiumWebViews {
       this.browserSession,
       targetInfo.browserContextId ?? '',
     );
-    watchPageFeatures(page, options, this.options);
     // Sent behind the page's own set-up, in order: the first document runs them all.
     const pageSetUp = Promise.all([
       prepared.setUp,
@@ -224,11 +355,48 @@ export class ChromiumWebViews {
         : page.setViewportSize(options.viewport),
       this.permissionDefaults,
     ]);
-    const view = new ChromiumWebView(
+    const view = this.addView(
       page,
       session,
       targetInfo.targetId,
       targetInfo.browserContextId ?? '',
+      options,
+      shellWorld,
+    );
+    await view
+      .startInitialRequest({
+        userAgent: this.userAgentOf(options),
+        locales: this.options.locales?.() ?? ['en-US'],
+        blankEntryId: prepared.blankEntryId,
+        pageSetUp,
+      })
+      .catch(async (error: unknown) => {
+        await view.close();
+        throw error;
+      });
+    return view;
+  }
+
+  private userAgentOf(options: WebViewOptions): string {
+    return (
+      options.settings.userAgent ??
+      (this.options.defaultUserAgent ?? androidWebViewUserAgent)(this.browser.version())
+    );
+  }
+
+  private addView(
+    page: Page | undefined,
+    session: CDPSession,
+    targetId: string,
+    contextId: string,
+    options: WebViewOptions,
+    shellWorld: ShellWorld,
+  ): ChromiumWebView {
+    const view = new ChromiumWebView(
+      page,
+      session,
+      targetId,
+      contextId,
       options,
       this.browserSession,
       this.options.onEvent,
@@ -239,22 +407,42 @@ export class ChromiumWebViews {
     );
     shellWorld.onCall = (call) => this.answerCall(view, shellWorld, call);
     this.views.add(view);
+    void view.whenPage.then((shown) => {
+      if (shown) watchPageFeatures(shown, session, options, this.options);
+    });
     this.options.trace?.('web-view-created');
-    await view
-      .startInitialRequest({
-        userAgent,
-        locales: this.options.locales?.() ?? ['en-US'],
-        blankEntryId: prepared.blankEntryId,
-        pageSetUp,
-      })
-      .catch(async (error: unknown) => {
-        await view.close();
-        throw error;
-      });
-    // The next spare is made once this page is shown, so that making it does not hold this up.
-    void view.firstCommit.then(() => this.prepareSpare());
-    view.reports.runHook('onWebViewCreated', () => options.hooks.onWebViewCreated(view.controller));
     return view;
+  }
+
+  /**
+   * A page Playwright reports: one a page opened (a popup that escaped the init script) is no web
+   * view of the shell; one a web view opened with its URL waits for is handed to it.
+   */
+  private async onPageReported(page: Page): Promise<void> {
+    if (await page.opener()) {
+      await page.close();
+      return;
+    }
+    const waiting = [...this.views].filter((view) => !view.hasPage);
+    const [only] = waiting;
+    if (!only) return;
+    // Playwright reports a web view's page as its first document commits, before that document
+    // could open another: with no blank page on the way, a page reported before the one waiting
+    // web view has seen a commit, or at the URL it has just committed, is its own. Any other is
+    // named by Chromium first.
+    const topUrl = only.topUrl;
+    if (
+      waiting.length === 1 &&
+      this.blankPagesMade === 0 &&
+      (topUrl === undefined || page.url() === topUrl)
+    ) {
+      only.attachPage(page);
+      return;
+    }
+    const targetId = await targetIdOf(this.context, page).catch(() => {
+      // The page closed before it could be named: nothing waits for it any more.
+    });
+    waiting.find((view) => !view.hasPage && view.targetId === targetId)?.attachPage(page);
   }
 
   /** The device's languages changed: every open web view sends the new ones, keeping its page. */
@@ -276,6 +464,7 @@ export class ChromiumWebViews {
       // The browser may already be gone.
     });
     await this.context.close();
+    if (this.contextId !== undefined) phoneContexts.get(this.browser)?.delete(this.contextId);
   }
 
   /** What a frame's shell world asked, answered by the part of its web view that owns it. */
@@ -299,13 +488,22 @@ export class ChromiumWebViews {
     }
   }
 
+  private viewOwning(frameId: string): ChromiumWebView | undefined {
+    return [...this.views].find((view) => view.requests.ownsFrame(frameId));
+  }
+
   private async onRequestPaused(event: PausedRequest): Promise<void> {
     // A document's answer goes on only once the hook holds requests: its page may start one.
-    if (event.responseStatusCode !== undefined) await this.hook.holdRequests();
-    for (const view of this.views) {
-      if (!view.requests.ownsFrame(event.frameId)) continue;
-      if (event.responseStatusCode === undefined) await view.requests.onDocumentRequest(event);
-      else await view.requests.onDocumentResponse(event);
+    if (isAnswered(event)) await this.hook.holdRequests();
+    let view = this.viewOwning(event.frameId);
+    // A page opened with its URL sends its first request before its web view is made.
+    if (!view && this.opening) {
+      await this.opening;
+      view = this.viewOwning(event.frameId);
+    }
+    if (view) {
+      if (isAnswered(event)) await view.requests.onDocumentResponse(event);
+      else await view.requests.onDocumentRequest(event);
       return;
     }
     // The device view and anything else outside the shell's web views load untouched.

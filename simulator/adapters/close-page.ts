@@ -11,10 +11,15 @@ export const closeAttemptMs = 1_000;
  * stays open. A close that has not closed the page in a moment is sent again.
  */
 export async function closePage(
-  page: Page,
+  page: Page | undefined,
   browserSession: CDPSession,
   targetId: string,
 ): Promise<void> {
+  // A page Playwright has not reported yet is closed as a target.
+  if (!page) {
+    await browserSession.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    return;
+  }
   if (page.isClosed()) return;
   const closed = new Promise<void>((resolve) => page.once('close', () => resolve()));
   void page.close().catch(() => {

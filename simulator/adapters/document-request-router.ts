@@ -8,13 +8,24 @@ import type { WebViewReports } from './web-view-reports';
 /** The fields of CDP's `Fetch.requestPaused` that the shell reads. */
 export interface PausedRequest {
   requestId: string;
-  request: { url: string; urlFragment?: string; method: string };
+  request: {
+    url: string;
+    urlFragment?: string;
+    method: string;
+    headers: Record<string, string>;
+  };
   frameId: string;
   redirectedRequestId?: string;
   /** Set once the answer's headers are in: the request is paused at its response. */
   responseStatusCode?: number;
+  /** Set when the request failed: it is paused at its response too, which never came. */
+  responseErrorReason?: string;
   responseHeaders?: Array<{ name: string; value: string }>;
 }
+
+/** Whether the request is paused at its answer (or at its failure), not before it goes out. */
+export const isAnswered = (event: PausedRequest): boolean =>
+  event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
 
 /** A redirect's target when it is not a page Chromium fetches (tel:, intent:, the app's scheme…). */
 function foreignRedirectOf(event: PausedRequest): string | undefined {
@@ -33,8 +44,12 @@ function foreignRedirectOf(event: PausedRequest): string | undefined {
   }
 }
 
-export async function continueRequest(session: CDPSession, requestId: string): Promise<void> {
-  await session.send('Fetch.continueRequest', { requestId }).catch(() => {
+export async function continueRequest(
+  session: CDPSession,
+  requestId: string,
+  headers?: Array<{ name: string; value: string }>,
+): Promise<void> {
+  await session.send('Fetch.continueRequest', { requestId, headers }).catch(() => {
     // The navigation was superseded or its page closed: there is nothing left to continue.
   });
 }
@@ -61,6 +76,10 @@ interface RoutedWebView {
   whenSetUp(): Promise<void>;
   /** A main-frame load starts. */
   onMainFrameRequest(): void;
+  /** The headers a load of the shell's own must go out with, when not its own. */
+  ownLoadHeaders(
+    headers: Record<string, string>,
+  ): Array<{ name: string; value: string }> | undefined;
 }
 
 /**
@@ -126,9 +145,13 @@ export class DocumentRequestRouter {
     const isPageInitiated = index >= 0;
     if (isPageInitiated) this.requestedNavigations.splice(index, 1);
     if (isPost || (event.redirectedRequestId === undefined && !isPageInitiated)) {
-      await this.view.whenSetUp();
+      // Its answer waits for the page's set-up (onDocumentResponse), so the request need not.
       this.startLoad(url);
-      await continueRequest(this.browserSession, event.requestId);
+      await continueRequest(
+        this.browserSession,
+        event.requestId,
+        this.view.ownLoadHeaders(event.request.headers),
+      );
       return;
     }
     await this.answerRequest(event.requestId, { url, isMainFrame });
@@ -136,10 +159,11 @@ export class DocumentRequestRouter {
 
   /**
    * A redirect answered: a hop to another scheme is asked here, as Android asks every redirect
-   * hop, and never followed by Chromium. Every other answer goes on.
+   * hop, and never followed by Chromium. Every other answer, and every failure, goes on.
    */
   async onDocumentResponse(event: PausedRequest): Promise<void> {
-    // The first document's request may have gone out unheld: its answer waits for the set-up.
+    // The first document's request went on before the page's set-up was in: its answer (or its
+    // failure, which the page's session must hear of) waits for it.
     await this.view.whenSetUp();
     const target = foreignRedirectOf(event);
     if (target === undefined) {

@@ -103,8 +103,11 @@ describe('StateFolderDownloads with the core’s download rule', () => {
           : Promise.resolve(answerExternalDownload(reported, origins.site, AppLocalizationsEn)),
     };
     const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send('Network.enable');
     watchPageFeatures(
       page,
+      session,
       { name: row.webView, settings: plainWebViewSettings(), hooks },
       { onEvent: () => {}, downloads },
     );

@@ -18,12 +18,12 @@ interface LogEntry {
 
 /**
  * What a developer sees of a web view's page through Android's web-view debugging: its uncaught
- * errors and unhandled rejections, its `console.error` and `console.warn`, and the subresources
- * Chromium blocked (integrity, mixed content, Content Security Policy).
+ * errors and unhandled rejections and its `console.error` and `console.warn` (Playwright hands
+ * on those of a page reported late), and the subresources Chromium blocked (integrity, mixed
+ * content, Content Security Policy; `reportSessionDiagnostics`).
  */
 export function reportPageDiagnostics(
   page: Page,
-  session: CDPSession,
   name: string,
   emit: (event: WebViewEvent) => void,
 ): void {
@@ -46,6 +46,17 @@ export function reportPageDiagnostics(
       url: message.location().url,
     });
   });
+}
+
+/**
+ * The subresources Chromium blocked, from the page's session, which listens before the page's
+ * first document (Playwright reports a page opened with its URL later).
+ */
+export function reportSessionDiagnostics(
+  session: CDPSession,
+  name: string,
+  emit: (event: WebViewEvent) => void,
+): void {
   // Sent before the initial request on the same session, so the first page's entries are in.
   session.on('Log.entryAdded', ({ entry }: { entry: LogEntry }) => {
     if (entry.source !== 'security' || entry.level !== 'error') return;

@@ -41,11 +41,23 @@ export class PageDialogs {
   readonly changed = new Listeners<void>();
 
   constructor(
-    page: Page,
     session: CDPSession,
     private readonly name: string,
     private readonly emit: (event: WebViewEvent) => void,
   ) {
+    session.on('Page.javascriptDialogOpening', (opening: DialogOpening) => {
+      // The word on a dialog shown without it already: it belongs to no later dialog.
+      if (this.lateOpenings > 0) {
+        this.lateOpenings -= 1;
+        return;
+      }
+      this.openings.push(opening);
+      this.pair();
+    });
+  }
+
+  /** The page, once Playwright has reported it: its dialogs are answered through it. */
+  attachPage(page: Page): void {
     // A listener keeps Playwright from dismissing the dialog itself.
     page.on('dialog', (dialog) => {
       this.dialogs.push(dialog);
@@ -58,15 +70,6 @@ export class PageDialogs {
         this.openings.unshift({ url: page.url(), message: '', type: '' });
         this.pair();
       }, openingWaitMs);
-    });
-    session.on('Page.javascriptDialogOpening', (opening: DialogOpening) => {
-      // The word on a dialog shown without it already: it belongs to no later dialog.
-      if (this.lateOpenings > 0) {
-        this.lateOpenings -= 1;
-        return;
-      }
-      this.openings.push(opening);
-      this.pair();
     });
   }
 

@@ -1,4 +1,4 @@
-import type { Download, Page } from 'playwright-core';
+import type { CDPSession, Download, Page } from 'playwright-core';
 
 import type { WebViewHooks, WebViewSettings } from '../../src/platform/web-view';
 import type { WebViewEvent } from '../events';
@@ -33,10 +33,12 @@ interface PhoneFeatures {
 
 /**
  * Watches a web view's page for what the phone answers: the file chooser and the page's
- * downloads, saved to the phone's downloads folder.
+ * downloads, saved to the phone's downloads folder. The answers' media types come from the
+ * page's session, which has its network events on.
  */
 export function watchPageFeatures(
   page: Page,
+  session: CDPSession,
   options: WebViewFeatureOptions,
   phone: PhoneFeatures,
 ): void {
@@ -52,11 +54,14 @@ export function watchPageFeatures(
   // The answer's media type, which Android's download manager keeps with the file; only the
   // latest answers are kept, a download starts right after its answer.
   const mediaTypes = new Map<string, string>();
-  page.on('response', (response) => {
-    const type = response.headers()['content-type'];
+  session.on('Network.responseReceived', ({ response }) => {
+    const header = Object.keys(response.headers).find(
+      (name) => name.toLowerCase() === 'content-type',
+    );
+    const type = header === undefined ? undefined : response.headers[header];
     if (type === undefined) return;
-    mediaTypes.delete(response.url());
-    mediaTypes.set(response.url(), type.split(';', 1)[0]?.trim() ?? type);
+    mediaTypes.delete(response.url);
+    mediaTypes.set(response.url, type.split(';', 1)[0]?.trim() ?? type);
     if (mediaTypes.size > recentAnswers) mediaTypes.delete(mediaTypes.keys().next().value ?? '');
   });
   page.on('download', (download: Download) => {

@@ -116,6 +116,8 @@ export interface WebViewFixture {
    * as a phone's first load does. The test closes them.
    */
   startPhone(): Promise<ChromiumWebViews>;
+  /** The browser the phones run in; there once the tests run. */
+  browser(): Browser;
   /** Opens a web view on a page of the site and waits for its commit. */
   openView(
     hooks: RecordingHooks,
@@ -260,5 +262,16 @@ export function useWebViewFixture(
     return view;
   }
 
-  return { site, other, events, userAgents, received, viewport, host, startPhone, openView };
+  return {
+    site,
+    other,
+    events,
+    userAgents,
+    received,
+    viewport,
+    host,
+    startPhone,
+    browser: () => browser,
+    openView,
+  };
 }
