@@ -171,7 +171,7 @@ export class ChromiumWebViews {
     private readonly browserSession: CDPSession,
     private readonly hook: DocumentHook,
     /** The context's CDP id, which opens a page with its URL; unknown when it could not be told. */
-    private readonly contextId: string | undefined,
+    private readonly contextId: Promise<string | undefined>,
     private readonly options: WebViewHostOptions,
   ) {
     this.retainedGeolocation = options.retainedGeolocation ?? new RetainedGeolocation();
@@ -179,8 +179,18 @@ export class ChromiumWebViews {
 
   static async create(browser: Browser, options: WebViewHostOptions): Promise<ChromiumWebViews> {
     const made: { host?: ChromiumWebViews } = {};
-    const [browserSession, context] = await Promise.all([
-      browser.newBrowserCDPSession(),
+    // The hook comes up beside the context. Until the host exists no request is a web view's, so
+    // each goes on untouched.
+    const hooked = browser.newBrowserCDPSession().then((browserSession) => {
+      browserSession.on('Fetch.requestPaused', (event) => {
+        const { host } = made;
+        void (host
+          ? host.onRequestPaused(event)
+          : continueRequest(browserSession, event.requestId));
+      });
+      return { browserSession, hook: new DocumentHook(browserSession) };
+    });
+    const [context, { browserSession, hook }] = await Promise.all([
       browser.newContext({
         viewport: options.pageSize ?? { width: phoneScreen.width, height: phoneScreen.height },
         deviceScaleFactor: phoneScreen.deviceScaleFactor,
@@ -189,23 +199,25 @@ export class ChromiumWebViews {
         geolocation: options.geolocation,
         offline: options.isOffline ?? false,
       }),
+      hooked,
     ]);
-    // Until the host exists no request is a web view's, so each goes on untouched.
-    browserSession.on('Fetch.requestPaused', (event) => {
-      const { host } = made;
-      void (host ? host.onRequestPaused(event) : continueRequest(browserSession, event.requestId));
-    });
-    const hook = new DocumentHook(browserSession);
-    const contextId = await phoneContextId(browser, browserSession);
     options.trace?.('context-ready');
+    // Told while the shell starts: the first web view it asks for waits for it.
+    const contextId = phoneContextId(browser, browserSession).catch(() => {
+      // The browser is closing: no page will be opened with its URL.
+      return undefined;
+    });
     const host = new ChromiumWebViews(browser, context, browserSession, hook, contextId, options);
     made.host = host;
-    if (contextId === undefined) host.prepareSpare();
-    else {
+    void contextId.then((id) => {
+      if (id === undefined) {
+        host.prepareSpare();
+        return;
+      }
       // The first page is opened with its URL, its first request held for its user agent.
       void hook.holdRequests();
-      host.permissionDefaults = deniedUntilAsked(browserSession, contextId);
-    }
+      host.permissionDefaults ??= deniedUntilAsked(browserSession, id);
+    });
     options.trace?.('web-views-ready');
     context.on('page', (page) => void host.onPageReported(page));
     return host;
@@ -260,16 +272,16 @@ export class ChromiumWebViews {
     this.options.trace?.('web-view-asked');
     const isFirst = !this.hasOpened;
     this.hasOpened = true;
+    const contextId = isFirst ? await this.contextId : undefined;
     const pageSize = this.options.pageSize ?? {
       width: phoneScreen.width,
       height: phoneScreen.height,
     };
     const view =
-      isFirst &&
-      this.contextId !== undefined &&
+      contextId !== undefined &&
       pageSize.width === options.viewport.width &&
       pageSize.height === options.viewport.height
-        ? await this.openWithUrl(options, this.contextId)
+        ? await this.openWithUrl(options, contextId)
         : await this.openBlank(options);
     // The next spare is made once this page is shown, so that making it does not hold this up.
     void view.firstCommit.then(() => this.prepareSpare());
@@ -287,7 +299,8 @@ export class ChromiumWebViews {
     let ownsFrame = () => {};
     this.opening = new Promise((resolve) => (ownsFrame = resolve));
     try {
-      await this.hook.holdRequests();
+      // Sent before the target on the same session, so the hook holds the page's first request.
+      void this.hook.holdRequests();
       const { targetId } = await this.browserSession.send('Target.createTarget', {
         url: options.initialUrl,
         browserContextId: contextId,
@@ -464,7 +477,8 @@ export class ChromiumWebViews {
       // The browser may already be gone.
     });
     await this.context.close();
-    if (this.contextId !== undefined) phoneContexts.get(this.browser)?.delete(this.contextId);
+    const contextId = await this.contextId;
+    if (contextId !== undefined) phoneContexts.get(this.browser)?.delete(contextId);
   }
 
   /** What a frame's shell world asked, answered by the part of its web view that owns it. */
