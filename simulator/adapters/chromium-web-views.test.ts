@@ -84,6 +84,27 @@ describe("a phone's first page", () => {
     }
   });
 
+  it('works on after a first load that ended without a document: the next load shows its page', async () => {
+    const phone = await startPhone();
+    try {
+      const hooks = new RecordingHooks();
+      const view = await firstView(phone, hooks, '/to-tel');
+      await eventually(
+        () => hooks.questions,
+        (questions) => questions.some((question) => question.url.startsWith('tel:')),
+      );
+      await view.controller.loadUrl(`${site.origin}/b`);
+      await eventually(
+        () => hooks.commits,
+        (commits) => commits.includes(`${site.origin}/b`),
+      );
+      expect(await view.page.evaluate('location.pathname')).toBe('/b');
+      expect(await view.controller.canGoBack()).toBe(false);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('fails a command to its page once the page has closed, rather than leaving it unanswered', async () => {
     const phone = await startPhone();
     try {
