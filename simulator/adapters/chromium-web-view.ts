@@ -99,7 +99,7 @@ export class ChromiumWebView {
   private undrawnDocument: { loaderId: string; url: string; isErrorPage: boolean } | undefined;
   /**
    * Settles once the page's set-up is answered (or has failed, which the web view's open()
-   * reports): the shell's own document requests wait for it.
+   * reports): document answers wait for it, so the first document starts with all of it.
    */
   private setUp: Promise<void> = Promise.resolve();
   /** Set with the languages, which go out as part of the user agent override. */
@@ -352,13 +352,7 @@ export class ChromiumWebView {
       start.blankEntryId.then((id) => (this.blankEntryId = id)),
       this.setLocales(start.locales),
     ]);
-    this.setUp = setUp.then(
-      () => undefined,
-      () => {
-        // The web view's open() fails with it and closes the page; the held request goes on to
-        // nothing.
-      },
-    );
+    this.holdDocumentsUntil(setUp);
     await this.hook.holdsAnswers;
     // Unheld only while no page could start a navigation (the hook says when): the router is
     // then told here what it would have heard from the hook.
@@ -401,15 +395,20 @@ export class ChromiumWebView {
     this.userAgent = start.userAgent;
     this.needsOwnHeaders = true;
     this.unseenFirstRequestUrl = this.options.initialUrl;
-    this.locales = start.locales;
     const setUp = Promise.all([start.pageSetUp, this.setLocales(start.locales)]);
+    this.holdDocumentsUntil(setUp);
+    await setUp;
+  }
+
+  /** Document answers, the first one's above all, wait for the page's set-up. */
+  private holdDocumentsUntil(setUp: Promise<unknown>): void {
     this.setUp = setUp.then(
       () => undefined,
       () => {
-        // The web view's open() fails with it and closes the page.
+        // The web view's open() fails with it and closes the page; what was held goes on to
+        // nothing.
       },
     );
-    await setUp;
   }
 
   /** A page that navigates away meanwhile answers nothing, as Android's web view does. */

@@ -62,8 +62,12 @@ class TargetSession extends EventEmitter {
 
   async detach(): Promise<void> {
     if (this.isDetached) return;
-    await this.browserSession.send('Target.detachFromTarget', { sessionId: this.sessionId });
-    this.onDetached();
+    try {
+      await this.browserSession.send('Target.detachFromTarget', { sessionId: this.sessionId });
+    } finally {
+      // Detached either way: a target that is gone has no session left to let go.
+      this.onDetached();
+    }
   }
 
   private onMessage(message: TargetMessage): void {
